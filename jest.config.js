@@ -1,0 +1,23 @@
+// ESM-only libraries are compiled by babel like the app's own code.
+const esmPackages = ['@noble', '@scure', 'tough-cookie', 'fflate', 'undici'];
+const transformIgnorePatterns = [
+  `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|${esmPackages.join('|')})/)`,
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/{i18n,models,data,dfu,platform}/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(' + esmPackages.join('|') + ')/)'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)'],
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,180 @@
+import { AppLang, appLangName, Strings } from '../i18n/strings';
+import type { Cabinet, FlashEvent } from '../models/cabinet';
+import type { FirmwareCard } from '../models/catalog';
+import { isJsonObject, textOf, tryParseJson } from '../models/json';
+import { ConfigStatus, LabApp, type SiteConfig } from '../models/site_config';
+import { cardReactionById, type CardReaction, type CardSocial } from '../models/social';
+import { platform, type PreferencesStore } from '../platform/platform';
+import { appVersionCode } from '../settings';
+import { applyCatalogQuery, CatalogQuery } from './catalog_filter';
+import { FirmwarePolicy } from './firmware_policy';
+import { PackRepository } from './pack_repository';
+import { friendlyError, type SiteApi } from './site_api';
+
+export const prefKeys = {
+  lang: 'sc.lang',
+  langPicked: 'sc.lang.picked',
+  ratings: 'korven.firmwareRatings.v1',
+  reactions: 'korven.cardReactions.v1',
+} as const;
+
+export function appLangForLanguageCode(code?: string): AppLang {
+  const lower = (code ?? '').toLowerCase();
+  if (lower === 'en') return AppLang.en;
+  if (lower === 'hi') return AppLang.hi;
+  return AppLang.ru;
+}
+
+type Listener = () => void;
+
+/** The one central state. Every change ends with one synchronous notification. */
+export class AppState {
+  readonly api: SiteApi;
+  readonly packs: PackRepository;
+  prefs: PreferencesStore | undefined = undefined;
+  lang: AppLang = AppLang.ru;
+  status: ConfigStatus = ConfigStatus.loading;
+  error = '';
+  policy: FirmwarePolicy = FirmwarePolicy.offline();
+  config: SiteConfig | undefined = undefined;
+  query: CatalogQuery = CatalogQuery.defaults;
+  stars: ReadonlyMap<string, number> = new Map();
+  myReactions: ReadonlyMap<string, CardReaction> = new Map();
+  socialCache: ReadonlyMap<string, CardSocial> = new Map();
+  cabinet: Cabinet | undefined = undefined;
+  history: readonly FlashEvent[] = [];
+
+  private readonly listeners = new Set<Listener>();
+  /** Bumped on every notification, so React can tell one state snapshot from the next. */
+  private revision = 0;
+
+  constructor(api: SiteApi) {
+    this.api = api;
+    this.packs = new PackRepository(api);
+  }
+
+  // ---------- notifier ----------
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get version(): number {
+    return this.revision;
+  }
+
+  protected notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---------- language and stored settings ----------
+
+  get strings(): Strings {
+    return new Strings(this.lang);
+  }
+
+  async load(): Promise<void> {
+    if (!this.prefs) this.prefs = await platform().preferences.open();
+    const code = this.prefs.getBool(prefKeys.langPicked) === true
+      ? this.prefs.getString(prefKeys.lang)
+      : platform().locale.languageCode();
+    this.lang = appLangForLanguageCode(code);
+    this._readStars(this.prefs);
+    this._readReactions(this.prefs);
+    this.notify();
+  }
+
+  _readStars(store: PreferencesStore): void {
+    const stars = new Map<string, number>();
+    this.stars = stars;
+    const parsed = tryParseJson(store.getString(prefKeys.ratings) ?? '{}');
+    if (!parsed || !isJsonObject(parsed.value)) return;
+    for (const [cardId, member] of Object.entries(parsed.value)) {
+      const taken = isJsonObject(member) ? member.value : member;
+      if (taken === null) continue;
+      // Anything but a number or null ends the reading; what was read stays.
+      if (typeof taken !== 'number' || !Number.isFinite(taken)) return;
+      const rating = Math.trunc(taken);
+      if (rating > 0) stars.set(cardId, rating);
+    }
+  }
+
+  _readReactions(store: PreferencesStore): void {
+    const reactions = new Map<string, CardReaction>();
+    this.myReactions = reactions;
+    const parsed = tryParseJson(store.getString(prefKeys.reactions) ?? '{}');
+    if (!parsed || !isJsonObject(parsed.value)) return;
+    for (const [cardId, member] of Object.entries(parsed.value)) {
+      const reaction = cardReactionById(textOf(member));
+      if (reaction) reactions.set(cardId, reaction);
+    }
+  }
+
+  async setLang(lang: AppLang): Promise<void> {
+    if (lang === this.lang) return;
+    this.lang = lang;
+    this.notify();
+    if (!this.prefs) return;
+    await this.prefs.setString(prefKeys.lang, appLangName(lang));
+    await this.prefs.setBool(prefKeys.langPicked, true);
+  }
+
+  async setStars(cardId: string, rating: number): Promise<void> {
+    const stars = new Map(this.stars);
+    if (rating > 0) stars.set(cardId, rating);
+    else stars.delete(cardId);
+    this.stars = stars;
+    this.notify();
+    if (!this.prefs) return;
+    const updatedAt = new Date().toISOString();
+    const stored: Record<string, { value: number; updatedAt: string }> = {};
+    for (const [id, value] of stars) stored[id] = { value, updatedAt };
+    await this.prefs.setString(prefKeys.ratings, JSON.stringify(stored));
+  }
+
+  // ---------- site configuration ----------
+
+  async refresh(): Promise<void> {
+    this.status = ConfigStatus.loading;
+    this.notify();
+    try {
+      const config = await this.api.fetchSiteConfig();
+      this.config = config;
+      this.policy = FirmwarePolicy.online(config);
+      this.status = ConfigStatus.ready;
+      this.error = '';
+      this.socialCache = new Map();
+    } catch (e) {
+      this.config = undefined;
+      this.policy = FirmwarePolicy.offline();
+      this.status = ConfigStatus.offline;
+      this.error = friendlyError(e, this.strings.t('netError'));
+    }
+    this.notify();
+  }
+
+  get labApp(): LabApp {
+    return this.policy.config?.labApp ?? LabApp.defaults(this.api.baseUrl);
+  }
+
+  get updateRequired(): boolean {
+    return this.labApp.minVersionCode > appVersionCode;
+  }
+
+  // ---------- catalog query ----------
+
+  setQuery(query: CatalogQuery): void {
+    this.query = query;
+    this.notify();
+  }
+
+  resetQuery(): void {
+    this.setQuery(CatalogQuery.defaults);
+  }
+
+  get visibleCards(): FirmwareCard[] {
+    return applyCatalogQuery(this.policy.visibleCards(), this.lang, this.policy, this.query, this.stars);
+  }
+}

@@ -1,0 +1,214 @@
+import { isJsonObject, textOf, type JsonObject } from '../models/json';
+import { SiteConfig } from '../models/site_config';
+import { connectTimeoutMs, siteBaseUrl } from '../settings';
+import {
+  HttpTransportError,
+  platform,
+  type CookieHttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/platform';
+
+/** The one error of the site client: the site's text, a path-and-status text, or the transport's words. */
+export class SiteApiException extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'SiteApiException';
+  }
+
+  override toString(): string {
+    return `SiteApiException(${this.status ?? 'null'}): ${this.message}`;
+  }
+}
+
+/** What a screen shows for any error: the site's own words, or `fallback` for network trouble. */
+export function friendlyError(error: unknown, fallback: string): string {
+  if (!(error instanceof SiteApiException) || error.status === undefined) return fallback;
+  const message = error.message.trim();
+  if (message === '' || message.toLowerCase().includes('connection')) return fallback;
+  return message;
+}
+
+const jsonHeaders = { Accept: 'application/json' } as const;
+
+interface Answer {
+  readonly status: number;
+  /** The decoded JSON when the answer declared JSON and it parsed; otherwise the text. */
+  readonly body: unknown;
+}
+
+/** An HTML form value: unreserved characters kept, space as "+", the rest as %XX of UTF-8. */
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export interface SiteApiOptions {
+  /** Overrides the build setting (the bench and the tests). */
+  readonly baseUrl?: string;
+}
+
+export interface FlashReport {
+  readonly board: string;
+  readonly firmwareId: string;
+  readonly kind: 'ble' | 'ota';
+  readonly lang: string;
+  readonly ok: boolean;
+  readonly version: string;
+}
+
+export class SiteApi {
+  private constructor(
+    readonly baseUrl: string,
+    private readonly http: CookieHttpClient,
+  ) {}
+
+  static async create(options: SiteApiOptions = {}): Promise<SiteApi> {
+    const baseUrl = (options.baseUrl ?? siteBaseUrl()).replace(/\/+$/, '');
+    const http = await platform().http.openSiteClient({ cookieFolder: 'cookies', connectTimeoutMs });
+    return new SiteApi(baseUrl, http);
+  }
+
+  private resolve(path: string): string {
+    if (/^https?:\/\//i.test(path)) return path;
+    return this.baseUrl + (path.startsWith('/') ? path : `/${path}`);
+  }
+
+  /** Sends through the client; 500 and above or no answer at all is a transport failure. */
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.send(request);
+    } catch (e) {
+      if (e instanceof HttpTransportError) throw new SiteApiException(e.message || 'network error');
+      throw e;
+    }
+    if (response.status >= 500) throw new SiteApiException(`Bad response: ${response.status}`);
+    return response;
+  }
+
+  private async sendJson(request: HttpRequest): Promise<Answer> {
+    const response = await this.send(request);
+    const text = new TextDecoder().decode(response.body);
+    const declaresJson = (response.headers['content-type'] ?? '').toLowerCase().includes('json');
+    let body: unknown = text;
+    if (declaresJson) {
+      try {
+        body = JSON.parse(text) as unknown;
+      } catch {
+        body = text;
+      }
+    }
+    return { status: response.status, body };
+  }
+
+  private post(path: string, body: JsonObject): Promise<Answer> {
+    return this.sendJson({
+      method: 'POST',
+      url: this.resolve(path),
+      headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async _get(path: string, query?: Readonly<Record<string, string | number>>): Promise<JsonObject> {
+    let url = this.resolve(path);
+    if (query && Object.keys(query).length > 0) {
+      const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+      url += (url.includes('?') ? '&' : '?') + params.toString();
+    }
+    const answer = await this.sendJson({ method: 'GET', url, headers: jsonHeaders });
+    if (answer.status === 200 && isJsonObject(answer.body)) return answer.body;
+    throw new SiteApiException(`${path} → ${answer.status}`, answer.status);
+  }
+
+  async _post(path: string, body: JsonObject): Promise<JsonObject> {
+    const answer = await this.post(path, body);
+    if (isJsonObject(answer.body)) {
+      if (answer.status === 200 && answer.body.ok === true) return answer.body;
+      const error = textOf(answer.body.error);
+      throw new SiteApiException(error !== '' ? error : `${path} → ${answer.status}`, answer.status);
+    }
+    throw new SiteApiException(`${path} → ${answer.status}`, answer.status);
+  }
+
+  async fetchBytes(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+    const response = await this.send({ method: 'GET', url: this.resolve(url), headers: { Accept: '*/*' }, onProgress });
+    if (response.status === 200) return response.body;
+    throw new SiteApiException(`${url} → ${response.status}`, response.status);
+  }
+
+  async fetchSiteConfig(): Promise<SiteConfig> {
+    return SiteConfig.fromJson(await this._get('/api/site-config'), this.baseUrl);
+  }
+
+  /** Best effort: a report that cannot be delivered is lost, never an error. */
+  async reportFlashResult(report: FlashReport): Promise<void> {
+    const body = {
+      ok: report.ok,
+      board: report.board,
+      version: report.version,
+      firmware_id: report.firmwareId,
+      kind: report.kind,
+      lang: report.lang,
+      tz: platform().locale.timeZoneName(),
+    };
+    try {
+      await this.post('/api/flash-result', body);
+    } catch (e) {
+      if (!(e instanceof SiteApiException)) throw e;
+    }
+  }
+
+  async login(seed: string): Promise<string> {
+    const answer = await this._post('/api/auth/login', { seed: seed.trim() });
+    return textOf(answer.address);
+  }
+
+  async register(): Promise<{ address: string; seed: string }> {
+    const answer = await this._post('/api/auth/register', {});
+    return { address: textOf(answer.address), seed: textOf(answer.seed) };
+  }
+
+  async finishOAuth(ticket: string): Promise<{ address: string; seed: string }> {
+    const answer = await this._post('/api/auth/oauth/finish', { ticket: ticket.trim() });
+    return { address: textOf(answer.address), seed: textOf(answer.seed) };
+  }
+
+  /** Signs out on the site if it can be reached, and always forgets every cookie here. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/api/auth/logout', {});
+    } catch (e) {
+      if (!(e instanceof SiteApiException)) throw e;
+    } finally {
+      await this.http.clearCookies();
+    }
+  }
+
+  markNoticesRead(): Promise<JsonObject> {
+    return this._post('/api/auth/notices-read', {});
+  }
+
+  oauthStartUrl(): string {
+    const provider = 'google'.replace(/\s+/g, '').toLowerCase();
+    return `${this.baseUrl}/api/auth/oauth/${provider}/start?client=app`;
+  }
+
+  siteItemUrl(cardId: string): string {
+    return `${this.baseUrl}/firmware/item.html?id=${formEncode(cardId)}`;
+  }
+
+  siteFlashUrl(path: string, cardId: string): string {
+    let p = path.trim();
+    if (p.startsWith('https://') || p.startsWith('http://')) return p;
+    if (p === '') return this.siteItemUrl(cardId);
+    if (p.startsWith('./')) p = p.slice(1);
+    if (!p.startsWith('/')) p = `/${p}`;
+    return this.baseUrl + p;
+  }
+}

@@ -1,0 +1,55 @@
+import { HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
+
+function parseHeaders(raw: string): { headers: Record<string, string>; setCookies: string[] } {
+  const headers: Record<string, string> = {};
+  const setCookies: string[] = [];
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (name === 'set-cookie') setCookies.push(value);
+    headers[name] = headers[name] ? `${headers[name]}, ${value}` : value;
+  }
+  return { headers, setCookies };
+}
+
+/**
+ * XMLHttpRequest: React Native's fetch has no download progress, XHR has onprogress.
+ * The phone's own cookie store is bypassed (withCredentials false) so the app's jar is the only one.
+ */
+export function nativeHttpClient(connectTimeoutMs: number): HttpClient {
+  return {
+    send(request) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open(request.method, request.url);
+        xhr.responseType = 'arraybuffer';
+        xhr.withCredentials = false;
+        for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+        // XHR has no separate connect time-out: the timer runs until the answer's headers arrive.
+        const timer = setTimeout(() => xhr.abort(), request.answerTimeoutMs ?? connectTimeoutMs);
+        let answered = false;
+        xhr.onreadystatechange = () => {
+          if (xhr.readyState >= 2 && !answered) {
+            answered = true;
+            clearTimeout(timer);
+          }
+        };
+        xhr.onprogress = (e) => request.onProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
+        xhr.onload = () => {
+          clearTimeout(timer);
+          const { headers, setCookies } = parseHeaders(xhr.getAllResponseHeaders());
+          const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+          resolve({ status: xhr.status, headers, setCookies, body });
+        };
+        xhr.onerror = () => {
+          clearTimeout(timer);
+          reject(new HttpTransportError('Connection failed'));
+        };
+        xhr.onabort = () => reject(new HttpTransportError('Connection timed out'));
+        xhr.send(request.body as XMLHttpRequestBodyInit | undefined);
+      });
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import * as Localization from 'expo-localization';
+import { Linking } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as WebBrowser from 'expo-web-browser';
+import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
+import type { Platform } from '../platform';
+import { nativeFiles } from './files';
+import { nativeHttpClient } from './http';
+import { nativePreferences } from './preferences';
+
+/** The phone's ports. Radio ports join as their adapters land. */
+export function nativePlatform(): Platform {
+  const files = nativeFiles();
+  return {
+    kind: 'native',
+    files,
+    preferences: nativePreferences(),
+    http: {
+      plain: nativeHttpClient(12_000),
+      async openSiteClient({ cookieFolder, connectTimeoutMs }) {
+        const jar = await PersistentCookieJar.open(files, cookieFolder);
+        return withCookieJar(nativeHttpClient(connectTimeoutMs), jar);
+      },
+    },
+    locale: {
+      languageCode: () => Localization.getLocales()[0]?.languageCode ?? undefined,
+      timeZoneName: () => Localization.getCalendars()[0]?.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
+    links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },
+    clipboard: { setText: async (text) => void (await Clipboard.setStringAsync(text)) },
+    authSession: {
+      async authenticate(url, scheme) {
+        const result = await WebBrowser.openAuthSessionAsync(url, `${scheme}://`);
+        return result.type === 'success' ? result.url : undefined;
+      },
+    },
+  };
+}

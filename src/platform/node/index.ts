@@ -1,0 +1,34 @@
+import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
+import type { Platform } from '../platform';
+import { nodeFiles } from './files';
+import { nodeHttpClient } from './http';
+import { nodePreferences } from './preferences';
+
+export interface NodePlatformOptions {
+  readonly documentsDir: string;
+  readonly locale?: string;
+  readonly timeZone?: string;
+  readonly connectTimeoutMs?: number;
+}
+
+/** The app's ports on Node: real HTTP, files on disk, preferences in a JSON file. */
+export function nodePlatform(options: NodePlatformOptions): Platform {
+  const files = nodeFiles(options.documentsDir);
+  const connectTimeoutMs = options.connectTimeoutMs ?? 12_000;
+  return {
+    kind: 'node',
+    files,
+    preferences: nodePreferences(files),
+    http: {
+      plain: nodeHttpClient(connectTimeoutMs),
+      async openSiteClient({ cookieFolder, connectTimeoutMs: timeout }) {
+        const jar = await PersistentCookieJar.open(files, cookieFolder);
+        return withCookieJar(nodeHttpClient(timeout), jar);
+      },
+    },
+    locale: {
+      languageCode: () => options.locale?.split(/[-_]/)[0],
+      timeZoneName: () => options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
+  };
+}

@@ -1,0 +1,313 @@
+/**
+ * The ports: everything the app needs from its host. Interfaces only; the adapters live in
+ * native/ (phone), web/ (browser and bench radio bridge) and node/ (tests and tools).
+ */
+
+// ---------- HTTP ----------
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  /** Absolute URL. */
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+  /** Download progress: bytes received so far and the total length (−1 when unknown). */
+  readonly onProgress?: (received: number, total: number) => void;
+  /** Time allowed to receive the answer's status line after the request was sent; none when absent. */
+  readonly answerTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Every Set-Cookie header of the answer, where the host lets the app see them. */
+  readonly setCookies?: readonly string[];
+  readonly body: Uint8Array;
+}
+
+/** Raised by an HTTP client when no answer arrived (refused, unreachable, time-out). */
+export class HttpTransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with any answer that arrived; fails with `HttpTransportError` when none did. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The site's client: an HTTP client whose cookies persist across restarts. */
+export interface CookieHttpClient extends HttpClient {
+  /** Deletes every cookie, in memory and on disk. */
+  clearCookies(): Promise<void>;
+}
+
+export interface HttpPort {
+  /** Opens the persistent cookie store in `cookieFolder` (relative to the documents folder). */
+  openSiteClient(options: { cookieFolder: string; connectTimeoutMs: number }): Promise<CookieHttpClient>;
+  /** A client without cookies, for pictures, titles and the board's update page. */
+  readonly plain: HttpClient;
+}
+
+// ---------- preferences ----------
+
+export interface PreferencesStore {
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface PreferencesPort {
+  open(): Promise<PreferencesStore>;
+}
+
+// ---------- files (the app's documents folder) ----------
+
+/** Paths are relative to the documents folder, with "/" between segments. */
+export interface FilesPort {
+  readBytes(path: string): Promise<Uint8Array | undefined>;
+  /** Writes the whole file, creating folders; a reader never sees half a file. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  list(folder: string): Promise<string[]>;
+  /** A location the host's native libraries can open (the Nordic DFU library takes a file). */
+  nativePath(path: string): Promise<string>;
+}
+
+// ---------- locale, links, browser session, clipboard ----------
+
+export interface LocalePort {
+  /** Language code of the phone's current locale, such as "en" or "ru"; absent when unknown. */
+  languageCode(): string | undefined;
+  /** Name of the phone's local time zone, such as "Europe/Moscow". */
+  timeZoneName(): string;
+}
+
+export interface LinkPort {
+  open(url: string): Promise<boolean>;
+}
+
+export interface AuthSessionPort {
+  /** Opens `url` in the system browser and resolves with the callback URL of `scheme`, or undefined when cancelled. */
+  authenticate(url: string, scheme: string): Promise<string | undefined>;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+// ---------- Bluetooth LE central ----------
+
+export type BleAdapterState = 'poweredOn' | 'poweredOff' | 'unauthorized' | 'unsupported' | 'resetting' | 'unknown';
+
+export interface BleAdvertisement {
+  readonly id: string;
+  /** Advertised (or cached) name; "" when none. */
+  readonly name: string;
+  readonly rssi: number;
+  /** Advertised service UUIDs, lower-case 128-bit form. */
+  readonly serviceUuids: readonly string[];
+}
+
+export interface BleCharacteristicInfo {
+  readonly uuid: string;
+  readonly serviceUuid: string;
+}
+
+export interface BleScanHandle {
+  stop(): void;
+}
+
+export interface BleCentral {
+  adapterState(): Promise<BleAdapterState>;
+  /** Continuous updates (duplicates allowed); the scan stops by itself after 15 s. */
+  startScan(onAdvertisement: (a: BleAdvertisement) => void, onError: (error: Error) => void): BleScanHandle;
+  connect(deviceId: string, timeoutMs: number): Promise<void>;
+  discover(deviceId: string): Promise<readonly BleCharacteristicInfo[]>;
+  read(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array>;
+  writeWithResponse(deviceId: string, serviceUuid: string, characteristicUuid: string, value: Uint8Array): Promise<void>;
+  /** Enables notifications; resolves with a function that disables them. */
+  notify(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<() => void>;
+  disconnect(deviceId: string): Promise<void>;
+  connectedDevices(serviceUuids: readonly string[]): Promise<readonly { id: string; name: string }[]>;
+}
+
+// ---------- Nordic DFU library ----------
+
+export type NordicDfuState =
+  | 'connecting'
+  | 'starting'
+  | 'enablingDfuMode'
+  | 'uploading'
+  | 'validating'
+  | 'disconnecting'
+  | 'completed'
+  | 'aborted';
+
+export interface NordicDfuSettings {
+  readonly legacyDfuOnly: boolean;
+  readonly packetReceiptNotificationsEnabled: boolean;
+  readonly packetReceiptNotificationsValue: number;
+  readonly forceDfu: boolean;
+  readonly forceScanningForNewAddressInLegacyDfu: boolean;
+  readonly keepBond: boolean;
+  readonly restoreBond: boolean;
+  readonly disableNotification: boolean;
+  readonly startAsForegroundService: boolean;
+  readonly mtu: number;
+  readonly numberOfRetries: number;
+  readonly rebootTime: number;
+  readonly dataObjectPreparationDelay: number;
+  readonly alternativeAdvertisingNameEnabled: boolean;
+  readonly connectionTimeoutMs: number;
+}
+
+export interface NordicDfuCallbacks {
+  onState(state: NordicDfuState): void;
+  onProgress(percent: number, partsTotal: number, currentPart: number): void;
+}
+
+export interface NordicDfuLibrary {
+  /** Runs a DFU of the zip at `filePath` (a native path of the files port) to the device; fails with the library's message. */
+  startDfu(
+    deviceId: string,
+    deviceName: string,
+    filePath: string,
+    settings: NordicDfuSettings,
+    callbacks: NordicDfuCallbacks,
+  ): Promise<void>;
+  abort(): Promise<void>;
+}
+
+// ---------- sockets ----------
+
+export interface UdpRemote {
+  readonly address: string;
+  readonly port: number;
+}
+
+export interface UdpSocket {
+  readonly localPort: number;
+  send(bytes: Uint8Array, port: number, address: string): Promise<void>;
+  onMessage(listener: (bytes: Uint8Array, remote: UdpRemote) => void): void;
+  close(): void;
+}
+
+export interface TcpConnection {
+  readonly remoteAddress: string;
+  /** Queues the bytes; resolves once they are handed to the host's socket. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Resolves when everything written so far has left the process. */
+  flush(): Promise<void>;
+  onData(listener: (bytes: Uint8Array) => void): void;
+  /** Called once, with an error when the connection failed. */
+  onClose(listener: (error?: Error) => void): void;
+  close(): void;
+}
+
+export interface TcpServer {
+  readonly localPort: number;
+  onConnection(listener: (connection: TcpConnection) => void): void;
+  close(): void;
+}
+
+export interface SocketsPort {
+  bindUdp(localAddress: string, port?: number): Promise<UdpSocket>;
+  listenTcp(localAddress: string, port?: number): Promise<TcpServer>;
+}
+
+/** One HTTP POST whose body is written piece by piece (the board's update page). */
+export interface HttpUploadRequest {
+  readonly host: string;
+  readonly port: number;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly pieces: readonly Uint8Array[];
+  /** Called after each piece has been handed to the socket. */
+  readonly onPieceWritten?: (index: number) => void;
+  readonly answerTimeoutMs: number;
+}
+
+export interface HttpUploadPort {
+  post(request: HttpUploadRequest): Promise<HttpResponse>;
+}
+
+// ---------- the Wi-Fi method channel ----------
+
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface MethodChannel {
+  /** Calls a method of the native side; fails with `MissingPluginError` when nothing handles it. */
+  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+export interface MethodChannelPort {
+  channel(name: string): MethodChannel;
+}
+
+// ---------- permissions, asset bundle ----------
+
+export type AppPermission = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'nearbyWifiDevices' | 'notifications';
+
+export interface PermissionsPort {
+  request(permission: AppPermission): Promise<boolean>;
+}
+
+export interface AssetsPort {
+  loadText(name: string): Promise<string>;
+}
+
+// ---------- the bundle ----------
+
+export interface Platform {
+  readonly kind: 'native' | 'web' | 'node';
+  readonly http: HttpPort;
+  readonly preferences: PreferencesPort;
+  readonly files: FilesPort;
+  readonly locale: LocalePort;
+  readonly links?: LinkPort;
+  readonly authSession?: AuthSessionPort;
+  readonly clipboard?: ClipboardPort;
+  readonly ble?: BleCentral;
+  readonly nordicDfu?: NordicDfuLibrary;
+  readonly sockets?: SocketsPort;
+  readonly httpUpload?: HttpUploadPort;
+  readonly methodChannels?: MethodChannelPort;
+  readonly permissions?: PermissionsPort;
+  readonly assets?: AssetsPort;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}
+
+/** A port that this host lacks is a programming error of the caller, named plainly. */
+export function requirePort<K extends keyof Platform>(key: K): NonNullable<Platform[K]> {
+  const port = platform()[key];
+  if (port === undefined || port === null) throw new Error(`This host has no ${String(key)} port`);
+  return port as NonNullable<Platform[K]>;
+}

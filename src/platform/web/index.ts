@@ -1,0 +1,40 @@
+import { fetchClient } from '../fetch_client';
+import type { Platform } from '../platform';
+import { webFiles } from './files';
+import { webPreferences } from './preferences';
+
+/** Expires every cookie the page can see; the site's sign-in cookie is also expired by its logout answer. */
+function clearDocumentCookies(): void {
+  const doc = (globalThis as { document?: { cookie: string } }).document;
+  if (!doc) return;
+  for (const pair of doc.cookie.split(';')) {
+    const name = pair.split('=')[0]?.trim();
+    if (name) doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+  }
+}
+
+/** The browser's ports: fetch with the browser's cookies, IndexedDB files, localStorage. */
+export function webPlatform(): Platform {
+  return {
+    kind: 'web',
+    files: webFiles(),
+    preferences: webPreferences(),
+    http: {
+      plain: fetchClient('omit'),
+      async openSiteClient() {
+        const client = fetchClient('same-origin');
+        return { send: (r) => client.send(r), clearCookies: async () => clearDocumentCookies() };
+      },
+    },
+    locale: {
+      languageCode: () => globalThis.navigator?.language?.split('-')[0],
+      timeZoneName: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
+    links: {
+      async open(url) {
+        return globalThis.open?.(url, '_blank', 'noopener') !== null;
+      },
+    },
+    clipboard: { setText: (text) => globalThis.navigator.clipboard.writeText(text) },
+  };
+}
