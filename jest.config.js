@@ -1,5 +1,5 @@
 // ESM-only libraries are compiled by babel like the app's own code.
-const esmPackages = ['@noble', '@scure', 'tough-cookie', 'fflate', 'undici'];
+const esmPackages = ['@noble', '@scure', 'tough-cookie', 'fflate', 'undici', 'expo'];
 const transformIgnorePatterns = [
   `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|${esmPackages.join('|')})/)`,
 ];

@@ -93,7 +93,7 @@ export class AppState {
     if (!parsed || !isJsonObject(parsed.value)) return;
     for (const [cardId, member] of Object.entries(parsed.value)) {
       const taken = isJsonObject(member) ? member.value : member;
-      if (taken === null) continue;
+      if (taken === null || taken === undefined) continue;
       // Anything but a number or null ends the reading; what was read stays.
       if (typeof taken !== 'number' || !Number.isFinite(taken)) return;
       const rating = Math.trunc(taken);
