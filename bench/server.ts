@@ -1,0 +1,147 @@
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { BenchDb, type FlashResultRow } from './site/db';
+import { siteConfigDocument, type SiteSwitches } from './site/site_config';
+import { serveStatic } from './site/static';
+import { accountRoutes, sessionAddress } from './site/accounts';
+import { parseJsonBody, readBody, sendJson, type Route } from './site/http';
+
+export type ScenarioName = 'normal' | 'offline' | 'refuse' | 'paused' | 'paused-old' | 'update' | 'ble-off';
+
+export const scenarioNames: readonly ScenarioName[] = ['normal', 'offline', 'refuse', 'paused', 'paused-old', 'update', 'ble-off'];
+
+function switchesFor(name: ScenarioName): SiteSwitches {
+  switch (name) {
+    case 'paused':
+      return { labEnabled: false, minVersionCode: 1, bleEnabled: true };
+    case 'paused-old':
+      return { labEnabled: false, minVersionCode: 5, bleEnabled: true };
+    case 'update':
+      return { labEnabled: true, minVersionCode: 2, bleEnabled: true };
+    case 'ble-off':
+      return { labEnabled: true, minVersionCode: 1, bleEnabled: false };
+    default:
+      return { labEnabled: true, minVersionCode: 1, bleEnabled: true };
+  }
+}
+
+export interface BenchOptions {
+  readonly port?: number;
+  /** Folder for the SQLite file; absent keeps everything in memory. */
+  readonly dataDir?: string;
+  readonly scenario?: ScenarioName;
+  /** The exported web app; absent serves only the site. */
+  readonly webDir?: string;
+  readonly host?: string;
+}
+
+export interface Bench {
+  readonly url: string;
+  setScenario(name: ScenarioName): void;
+  readonly scenario: ScenarioName;
+  flashResults(): FlashResultRow[];
+  close(): Promise<void>;
+}
+
+/** The lab bench: the web app, the emulated lab site, and (as they land) the emulated boards, on one port. */
+export async function startBench(options: BenchOptions = {}): Promise<Bench> {
+  let scenario: ScenarioName = options.scenario ?? 'normal';
+  let dbFile = ':memory:';
+  if (options.dataDir) {
+    mkdirSync(options.dataDir, { recursive: true });
+    dbFile = join(options.dataDir, 'bench.sqlite');
+  }
+  const db = new BenchDb(dbFile);
+  const sockets = new Set<Socket>();
+  let baseUrl = '';
+
+  const routes: Record<string, Route> = {
+    'GET /api/site-config': (req, _body, res) =>
+      sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(db, req))),
+    'POST /api/flash-result': (req, body, res) => {
+      const report = parseJsonBody(body);
+      db.addFlashResult({
+        ok: report.ok === true,
+        board: String(report.board ?? ''),
+        version: String(report.version ?? ''),
+        firmwareId: String(report.firmware_id ?? ''),
+        kind: String(report.kind ?? ''),
+        lang: String(report.lang ?? ''),
+        tz: String(report.tz ?? ''),
+        userAddress: sessionAddress(db, req) ?? '',
+        body: body.toString('utf8'),
+      });
+      sendJson(res, 200, { ok: true });
+    },
+    ...accountRoutes(db),
+    'POST /__bench/scenario': (_req, body, res) => {
+      const name = String(parseJsonBody(body).name ?? '');
+      if (!(scenarioNames as readonly string[]).includes(name)) {
+        sendJson(res, 400, { ok: false, error: `unknown scenario ${name}` });
+        return;
+      }
+      scenario = name as ScenarioName;
+      sendJson(res, 200, { ok: true, scenario });
+    },
+    'GET /__bench/state': (_req, _body, res) => sendJson(res, 200, { ok: true, scenario, flashResults: db.flashResults() }),
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
+      const isSite = path.startsWith('/api/');
+      if (isSite && scenario === 'refuse') {
+        req.socket.destroy();
+        return;
+      }
+      if (isSite && scenario === 'offline') {
+        sendJson(res, 502, { ok: false, error: 'Bad gateway' });
+        return;
+      }
+      const route = routes[`${req.method ?? 'GET'} ${path}`];
+      if (route) {
+        await route(req, await readBody(req), res);
+        return;
+      }
+      if (isSite) {
+        sendJson(res, 404, { ok: false, error: `no endpoint ${path}` });
+        return;
+      }
+      if (req.method === 'GET' && options.webDir && (await serveStatic(resolve(options.webDir), path, res))) return;
+      res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>404</title><p>Not found</p>');
+    })().catch((e: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: e instanceof Error ? e.message : 'bench error' });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
+  const { port } = server.address() as AddressInfo;
+  baseUrl = `http://${host}:${port}`;
+
+  return {
+    url: baseUrl,
+    get scenario() {
+      return scenario;
+    },
+    setScenario(name) {
+      scenario = name;
+    },
+    flashResults: () => db.flashResults(),
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+      }),
+  };
+}

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startBench } from './server';
+
+/** `npm start`: export the web app pointed at its own origin, then serve it with the bench. */
+async function main(): Promise<void> {
+  const root = join(__dirname, '..');
+  const webDir = join(root, 'dist');
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(webDir, 'index.html'))) {
+    console.log('Building the web app…');
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_SITE_BASE_URL: 'same-origin', EXPO_OFFLINE: '1', CI: '1' },
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const bench = await startBench({
+    port: Number(process.env.PORT ?? 8080),
+    host: process.env.HOST ?? '127.0.0.1',
+    dataDir: join(root, 'bench', '.data'),
+    webDir,
+  });
+  console.log(`KORVEN LAB bench: ${bench.url}`);
+  console.log('Scenarios: POST /__bench/scenario {"name": "normal" | "offline" | "refuse" | "paused" | "paused-old" | "update" | "ble-off"}');
+  const stop = () => void bench.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
