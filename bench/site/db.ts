@@ -76,7 +76,7 @@ export class BenchDb {
   flashResults(): FlashResultRow[] {
     const rows = this.db
       .prepare('SELECT id, ok, board, version, firmware_id, kind, lang, tz, user_address, body FROM flash_results ORDER BY id')
-      .all() as Array<Record<string, unknown>>;
+      .all() as Record<string, unknown>[];
     return rows.map((r) => ({
       id: Number(r.id),
       ok: r.ok === 1,

@@ -5,7 +5,7 @@ export interface SiteSwitches {
   readonly bleEnabled: boolean;
 }
 
-const labLabels: ReadonlyArray<readonly [string, string, boolean]> = [
+const labLabels: readonly (readonly [string, string, boolean])[] = [
   ['wio-meshtastic', 'Meshtastic 2.7', true],
   ['wio-meshcore', 'MeshCore 1.17', true],
   ['wio-korven-dual', 'KORVEN NRF Dual', true],
@@ -25,7 +25,7 @@ const labLabels: ReadonlyArray<readonly [string, string, boolean]> = [
 
 /** The bench's site configuration: labels, verification, counts, featured cards and the private build for signed-in users. */
 export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, userAddress: string | undefined): Record<string, unknown> {
-  const firmwares: Array<Record<string, unknown>> = labLabels.map(([id, label, verified]) => ({ id, label, verified }));
+  const firmwares: Record<string, unknown>[] = labLabels.map(([id, label, verified]) => ({ id, label, verified }));
   if (userAddress) {
     firmwares.push({ id: 't114-korven-nrf-220h', label: 'KORVEN NRF 2.2.0H (закрытая)', verified: true }, { id: 't114rpt', label: 't114rpt' });
   }

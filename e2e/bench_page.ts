@@ -1,0 +1,48 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface BenchControl {
+  readonly url: string;
+  scenario(name: string): Promise<void>;
+  state(): Promise<{ scenario: string; flashResults: Record<string, unknown>[] }>;
+}
+
+const screenshotDir = join(__dirname, 'screenshots');
+
+/** Each test gets the bench reset to its normal scenario, and leaves a screenshot of its end state. */
+export const test = base.extend<{ bench: BenchControl }>({
+  bench: async ({ request }, provide) => {
+    const url = process.env.BENCH_URL ?? '';
+    const control: BenchControl = {
+      url,
+      async scenario(name) {
+        const res = await request.post(`${url}/__bench/scenario`, { data: { name } });
+        expect(res.ok()).toBe(true);
+      },
+      async state() {
+        return (await (await request.get(`${url}/__bench/state`)).json()) as Awaited<ReturnType<BenchControl['state']>>;
+      },
+    };
+    await control.scenario('normal');
+    await provide(control);
+  },
+  page: async ({ page }, provide, testInfo) => {
+    await provide(page);
+    mkdirSync(screenshotDir, { recursive: true });
+    const name = testInfo.titlePath.slice(1).join(' - ').replace(/[^\w\-а-яё ]+/gi, '_');
+    await page.screenshot({ path: join(screenshotDir, `${name}.png`) }).catch(() => undefined);
+  },
+});
+
+export { expect };
+
+export async function openApp(page: Page, bench: BenchControl, lang?: 'ru' | 'en' | 'hi'): Promise<void> {
+  await page.addInitScript((l) => {
+    if (l) {
+      localStorage.setItem('korven:sc.lang', JSON.stringify(l));
+      localStorage.setItem('korven:sc.lang.picked', 'true');
+    }
+  }, lang);
+  await page.goto(bench.url);
+}
