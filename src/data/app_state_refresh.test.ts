@@ -1,0 +1,102 @@
+import fc from 'fast-check';
+import { ConfigStatus } from '../models/site_config';
+import { installNodeHost } from '../testing/node_host';
+import { json, startTestServer } from '../testing/test_server';
+import { AppState } from './app_state';
+import { SiteApi } from './site_api';
+
+describe('AppState.refresh', () => {
+  let host: ReturnType<typeof installNodeHost>;
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let served: { status: number; body: unknown };
+  let app: AppState;
+
+  beforeAll(async () => {
+    host = installNodeHost({ locale: 'ru' });
+    server = await startTestServer({ 'GET /api/site-config': (_q, _b, res) => json(res, served.status, served.body) });
+  });
+  afterAll(async () => {
+    await server.close();
+    host.cleanup();
+  });
+  beforeEach(async () => {
+    served = { status: 200, body: {} };
+    app = new AppState(await SiteApi.create({ baseUrl: server.url }));
+    await app.load();
+  });
+
+  test('notifies at the start and at the end; success empties the social cache and clears the error', async () => {
+    const seen: ConfigStatus[] = [];
+    app.addListener(() => seen.push(app.status));
+    app.socialCache = new Map([['v3-korven', { reactions: new Map() }]]);
+    app.error = 'old';
+    served = { status: 200, body: { user: { address: '0xabc' } } };
+    await app.refresh();
+    expect(seen).toEqual([ConfigStatus.loading, ConfigStatus.ready]);
+    expect(app.socialCache.size).toBe(0);
+    expect(app.error).toBe('');
+    expect(app.policy.signedIn).toBe(true);
+    expect(app.policy.config).toBe(app.config);
+  });
+
+  test('a failure after a success drops the configuration, the sign-in and the lab settings', async () => {
+    served = { status: 200, body: { user: { address: '0xabc' }, lab_app: { enabled: false } } };
+    await app.refresh();
+    expect(app.labApp.enabled).toBe(false);
+    served = { status: 404, body: { nope: true } };
+    await app.refresh();
+    expect(app.status).toBe(ConfigStatus.offline);
+    expect(app.config).toBeUndefined();
+    expect(app.policy.online).toBe(false);
+    expect(app.policy.signedIn).toBe(false);
+    expect(app.labApp.enabled).toBe(true);
+    expect(app.error).toBe('/api/site-config → 404');
+  });
+
+  test('an unreadable document ends offline with the network text', async () => {
+    served = { status: 200, body: { user: { address: 12 } } };
+    await app.refresh();
+    expect(app.status).toBe(ConfigStatus.offline);
+    expect(app.error).toBe('Сеть недоступна. Показан локальный каталог, доступ к приватным сборкам закрыт.');
+  });
+
+  test.each([
+    [{ lab_app: { min_version_code: 2 } }, true],
+    [{ lab_app: { min_version_code: 2.9 } }, true],
+    [{ lab_app: { min_version_code: 1 } }, false],
+    [{ lab_app: { min_version_code: 0 } }, false],
+    [{}, false],
+  ])('updateRequired for %j is %s', async (body, required) => {
+    served = { status: 200, body };
+    await app.refresh();
+    expect(app.updateRequired).toBe(required);
+  });
+
+  test('for any JSON served, refresh ends ready or offline, never throws, and stays consistent', async () => {
+    const member = fc.oneof(
+      fc.jsonValue(),
+      fc.record({
+        firmwares: fc.oneof(fc.array(fc.record({ id: fc.jsonValue(), label: fc.jsonValue(), verified: fc.jsonValue() })), fc.jsonValue()),
+        lab_app: fc.oneof(fc.record({ enabled: fc.jsonValue(), min_version_code: fc.jsonValue(), featured_ids: fc.jsonValue(), banner: fc.jsonValue() }), fc.jsonValue()),
+        catalog: fc.oneof(fc.dictionary(fc.string(), fc.record({ installs: fc.jsonValue(), ok: fc.jsonValue() })), fc.jsonValue()),
+        user: fc.oneof(fc.record({ address: fc.jsonValue() }), fc.jsonValue()),
+        firmware_block: fc.jsonValue(),
+        shorts: fc.jsonValue(),
+        oauth: fc.jsonValue(),
+      }, { requiredKeys: [] }),
+    );
+    await fc.assert(
+      fc.asyncProperty(member, async (body) => {
+        served = { status: 200, body };
+        await app.refresh();
+        expect([ConfigStatus.ready, ConfigStatus.offline]).toContain(app.status);
+        const offline = app.status === ConfigStatus.offline;
+        expect(app.config === undefined).toBe(offline);
+        expect(app.policy.online).toBe(!offline);
+        expect(app.policy.config).toBe(app.config);
+        expect(() => app.visibleCards).not.toThrow();
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
