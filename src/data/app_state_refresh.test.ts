@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ConfigStatus } from '../models/site_config';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
