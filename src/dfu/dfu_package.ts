@@ -1,0 +1,142 @@
+import { unzipSync, type Unzipped } from 'fflate';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
+
+/** The refusal of a DFU zip; its text form is exactly the message. */
+export class DfuPackageException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DfuPackageException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No DFU zip of a real board comes near this; a bigger declared size is a hostile archive. */
+export const maxInflatedBytes = 32 * 1024 * 1024;
+
+function openArchive(bytes: Uint8Array): Unzipped {
+  let declared = 0;
+  try {
+    return unzipSync(bytes, {
+      filter(file) {
+        declared += file.originalSize;
+        if (declared > maxInflatedBytes) throw new Error(`archive inflates to more than ${maxInflatedBytes} bytes`);
+        return true;
+      },
+    });
+  } catch (e) {
+    throw new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** First entry, in archive order, whose full name or last path component is `wanted`; directories skipped. */
+function findEntry(archive: Unzipped, wanted: string): Uint8Array | undefined {
+  for (const [rawName, content] of Object.entries(archive)) {
+    const name = rawName.replace(/\\/g, '/');
+    if (name.endsWith('/')) continue;
+    if (name === wanted || name.slice(name.lastIndexOf('/') + 1) === wanted) return content;
+  }
+  return undefined;
+}
+
+function objectMember(parent: JsonObject, key: string): JsonObject | undefined {
+  const value = parent[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" в manifest.json не объект`);
+  return value;
+}
+
+function numberMember(parent: JsonObject | undefined, key: string): number | undefined {
+  const value = parent?.[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" в manifest.json не число`);
+  return value;
+}
+
+function realText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function nameOf(value: unknown): string {
+  return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+}
+
+/** A legacy Nordic DFU package (version 0.5) that passed every check. */
+export class DfuPackage {
+  private crc?: number;
+  private initPacket?: LegacyInitPacket;
+
+  private constructor(
+    readonly bin: Uint8Array,
+    readonly dat: Uint8Array,
+    readonly firmwareCrc16: number | undefined,
+  ) {}
+
+  get crc16(): number {
+    this.crc ??= LegacyDfu.crc16(this.bin);
+    return this.crc;
+  }
+
+  get init(): LegacyInitPacket {
+    this.initPacket ??= LegacyInitPacket.parse(this.dat);
+    return this.initPacket;
+  }
+
+  static parse(bytes: Uint8Array): DfuPackage {
+    const archive = openArchive(bytes);
+    const manifestBytes = findEntry(archive, 'manifest.json');
+    if (!manifestBytes) throw new DfuPackageException('В DFU zip нет manifest.json.');
+
+    let document: unknown;
+    try {
+      document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes)) as unknown;
+      if (!isJsonObject(document)) throw new Error('не JSON-объект');
+    } catch (e) {
+      throw new DfuPackageException(`manifest.json не читается: ${e instanceof Error ? e.message : String(e)}`);
+    }
+
+    const manifest = objectMember(document, 'manifest');
+    if (!manifest) throw new DfuPackageException('manifest.json без секции manifest.');
+
+    const version = numberMember(manifest, 'dfu_version') ?? 0;
+    if (version !== 0.5) {
+      throw new DfuPackageException(
+        `dfu_version ${realText(version)} не поддерживается. Приложение умеет только legacy DFU 0.5 (загрузчик Adafruit nRF52). Пакет Secure DFU надо шить другим стеком.`,
+      );
+    }
+
+    const application = objectMember(manifest, 'application');
+    if (!application) {
+      throw new DfuPackageException('В DFU zip нет секции application. Образы softdevice/bootloader этим путём не пишутся.');
+    }
+
+    const binName = nameOf(application.bin_file);
+    const datName = nameOf(application.dat_file);
+    const bin = findEntry(archive, binName);
+    const dat = findEntry(archive, datName);
+    if (!bin || !dat) throw new DfuPackageException(`В DFU zip нет ${binName} / ${datName}.`);
+
+    const crc = numberMember(objectMember(application, 'init_packet_data'), 'firmware_crc16');
+    const pkg = new DfuPackage(bin, dat, crc === undefined ? undefined : Math.trunc(crc));
+    pkg.verify();
+    return pkg;
+  }
+
+  verify(): void {
+    if (this.bin.length === 0) throw new DfuPackageException('Пустой образ прошивки.');
+    const crc = this.crc16;
+    const init = this.init;
+    if (init.crc16 !== crc) {
+      throw new DfuPackageException(
+        `CRC16 образа 0x${crc.toString(16)} не совпал с init-пакетом 0x${init.crc16.toString(16)} — пакет повреждён.`,
+      );
+    }
+    if (this.firmwareCrc16 !== undefined && this.firmwareCrc16 !== crc) {
+      throw new DfuPackageException('CRC16 в manifest.json не совпал с образом.');
+    }
+  }
+}
+

@@ -1,0 +1,51 @@
+import { FormatException } from '../models/format_exception';
+
+export const LegacyDfu = {
+  /** CRC-16/CCITT-FALSE (poly 0x1021, init 0xFFFF, no reflection, no final XOR), byte-wise. */
+  crc16(bytes: Uint8Array): number {
+    let crc = 0xffff;
+    for (let i = 0; i < bytes.length; i++) {
+      crc = ((crc >>> 8) | (crc << 8)) & 0xffff;
+      crc ^= bytes[i] as number;
+      crc ^= (crc & 0xff) >>> 4;
+      crc ^= (crc << 12) & 0xffff;
+      crc ^= ((crc & 0xff) << 5) & 0xffff;
+    }
+    return crc & 0xffff;
+  },
+};
+
+/** The legacy (package version 0.5) init packet: little-endian header, SoftDevice ids, image CRC. */
+export class LegacyInitPacket {
+  private constructor(
+    readonly deviceType: number,
+    readonly deviceRev: number,
+    readonly appVer: number,
+    readonly sdReq: readonly number[],
+    readonly crc16: number,
+  ) {}
+
+  static parse(bytes: Uint8Array): LegacyInitPacket {
+    if (bytes.length < 12) throw new FormatException('init packet короче 12 байт — это не legacy DFU');
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const n = view.getUint16(8, true);
+    const expected = 12 + 2 * n;
+    if (bytes.length !== expected) {
+      throw new FormatException(
+        `init packet ${expected} байт не совпал с фактическими ${bytes.length} — похоже на Secure DFU, а не на legacy`,
+      );
+    }
+    const sdReq = Array.from({ length: n }, (_, i) => view.getUint16(10 + 2 * i, true));
+    return new LegacyInitPacket(
+      view.getUint16(0, true),
+      view.getUint16(2, true),
+      view.getUint32(4, true),
+      sdReq,
+      view.getUint16(10 + 2 * n, true),
+    );
+  }
+
+  toString(): string {
+    return `device_type=${this.deviceType} device_rev=${this.deviceRev} app_ver=${this.appVer} sd_req=[${this.sdReq.join(', ')}] crc16=${this.crc16}`;
+  }
+}
