@@ -6,6 +6,7 @@ import { BenchDb, type FlashResultRow } from './site/db';
 import { siteConfigDocument, type SiteSwitches } from './site/site_config';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
+import { siteFiles, type SiteFile } from './site/site_files';
 import { parseJsonBody, readBody, sendJson, type Route } from './site/http';
 
 export type ScenarioName = 'normal' | 'offline' | 'refuse' | 'paused' | 'paused-old' | 'update' | 'ble-off';
@@ -40,6 +41,10 @@ export interface BenchOptions {
 export interface Bench {
   readonly url: string;
   setScenario(name: ScenarioName): void;
+  /** Replaces (or with undefined removes) a static site file, for tests of bad downloads. */
+  setSiteFile(path: string, file: SiteFile | undefined): void;
+  /** How many times each static file was downloaded. */
+  downloads(path: string): number;
   readonly scenario: ScenarioName;
   flashResults(): FlashResultRow[];
   close(): Promise<void>;
@@ -55,6 +60,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   }
   const db = new BenchDb(dbFile);
   const sockets = new Set<Socket>();
+  const files = siteFiles();
+  const downloadCounts = new Map<string, number>();
   let baseUrl = '';
 
   const routes: Record<string, Route> = {
@@ -91,7 +98,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const server = createServer((req, res) => {
     void (async () => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
-      const isSite = path.startsWith('/api/');
+      const isSite = path.startsWith('/api/') || files.has(path);
       if (isSite && scenario === 'refuse') {
         req.socket.destroy();
         return;
@@ -103,6 +110,13 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       const route = routes[`${req.method ?? 'GET'} ${path}`];
       if (route) {
         await route(req, await readBody(req), res);
+        return;
+      }
+      const file = req.method === 'GET' ? files.get(path) : undefined;
+      if (file) {
+        downloadCounts.set(path, (downloadCounts.get(path) ?? 0) + 1);
+        res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.body.length, 'Cache-Control': 'no-store' });
+        res.end(file.body);
         return;
       }
       if (isSite) {
@@ -135,6 +149,11 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       scenario = name;
     },
     flashResults: () => db.flashResults(),
+    setSiteFile(path, file) {
+      if (file) files.set(path, file);
+      else files.delete(path);
+    },
+    downloads: (path) => downloadCounts.get(path) ?? 0,
     close: () =>
       new Promise<void>((resolveClose) => {
         for (const socket of sockets) socket.destroy();

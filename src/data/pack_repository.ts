@@ -1,6 +1,148 @@
-import type { SiteApi } from './site_api';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { DfuPackage } from '../dfu/dfu_package';
+import { intOf, isJsonObject, textOf, type JsonObject } from '../models/json';
+import { platform } from '../platform/platform';
+import { SiteApiException, type SiteApi } from './site_api';
 
-/** Multi-slot nRF packs and their verified DFU zips. */
+export interface PackSlot {
+  readonly slot: string;
+  readonly file: string;
+  readonly label: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+export class NrfPack {
+  readonly slotBytes: number;
+
+  constructor(
+    readonly label: string,
+    readonly layout: string,
+    readonly dfuZip: string,
+    readonly slots: readonly PackSlot[],
+  ) {
+    this.slotBytes = slots.reduce((sum, s) => sum + s.size, 0);
+  }
+}
+
+export const legacyZipPaths: Readonly<Record<string, string>> = {
+  wio: '/wio-l1/firmware/factory-wio-l1.zip',
+  t114: '/t114/firmware/factory-t114.zip',
+  t114rpt: '/t114/firmware/factory-t114-rpt1.zip',
+};
+
+const publicPacks: Readonly<Record<string, { label: string; layout: string; slots: readonly PackSlot[] }>> = {
+  wio: {
+    label: 'Seeed Wio Tracker L1 / L1 Pro',
+    layout: 'dual-mt-mc-2mb',
+    slots: [
+      { slot: 'factory', file: 'factory-wio-l1.bin', label: 'Factory', size: 117888, sha256: 'aaca2a56879df1be2f606190e82f75f414fd74aa880c6c8ab662e49ef393642e' },
+      { slot: 'meshtastic', file: 'meshtastic-wio-l1.bin', label: 'Meshtastic', size: 717628, sha256: '76ef9fc670e8e0a0ca6290d91238739ab9d563c7da1c218d27a84be025bb5fea' },
+      { slot: 'meshcore', file: 'meshcore-wio-l1.bin', label: 'MeshCore', size: 443320, sha256: 'd6051ec7fa92f65339e57796d53b7a314d269bab9234392db38b043393b816f7' },
+    ],
+  },
+  t114: {
+    label: 'Heltec Mesh Node T114',
+    layout: '4mb-product-map',
+    slots: [
+      { slot: 'factory', file: 'taviro-factory-t114.bin', label: 'Factory', size: 122000, sha256: '85f06ba70414e25e46b41dc399aa5afc9f5a407f0a5082c9a24bc7431a4af5b0' },
+      { slot: 'meshtastic', file: 'meshtastic-t114.bin', label: 'Meshtastic', size: 705364, sha256: '94bdf8178bbbf0a3b93fe9aeac43c4c81f4731ce4b0b5b59d538afecfdca3703' },
+      { slot: 'meshcore', file: 'meshcore-t114.bin', label: 'MeshCore', size: 474852, sha256: 'e6d9f3dd5f0214a6ea379d34bc2bd171d3fb8e9bc6e3b9060d63ee351fe65227' },
+    ],
+  },
+};
+
+export const packsFolder = 'packs';
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
+}
+
+/** A digest is only ever a file name when it is exactly 64 lower-case hex digits. */
+export function isSha256Hex(text: string): boolean {
+  return /^[0-9a-f]{64}$/.test(text);
+}
+
+/** The JSON object a site script assigns: any text, the first "=", the object, an optional ";". */
+export function scriptAssignedJson(text: string, scriptName: string): unknown {
+  const eq = text.indexOf('=');
+  if (eq < 0) throw new SiteApiException(`${scriptName}: неожиданный формат`);
+  let rest = text.slice(eq + 1).trim();
+  if (rest.endsWith(';')) rest = rest.slice(0, -1);
+  return JSON.parse(rest) as unknown;
+}
+
+function slotOf(json: JsonObject): PackSlot {
+  const slot = textOf(json.slot);
+  return {
+    slot,
+    file: textOf(json.file),
+    label: json.label === undefined || json.label === null ? slot : textOf(json.label),
+    size: intOf(json.size, 'size'),
+    sha256: textOf(json.sha256),
+  };
+}
+
+function readPackScript(bytes: Uint8Array): Map<string, NrfPack> {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  const document = scriptAssignedJson(text, 'firmware-packs.js');
+  if (!isJsonObject(document)) throw new SiteApiException('firmware-packs.js: не объект');
+  const packs = new Map<string, NrfPack>();
+  for (const [key, entry] of Object.entries(document)) {
+    if (!isJsonObject(entry) || !Array.isArray(entry.slots)) continue;
+    const label = entry.label === undefined || entry.label === null ? key : textOf(entry.label);
+    const rawZip = entry.dfu_zip === undefined || entry.dfu_zip === null ? legacyZipPaths[key] ?? '' : textOf(entry.dfu_zip);
+    const dfuZip = rawZip.startsWith('.') ? rawZip.slice(1) : rawZip;
+    packs.set(key, new NrfPack(label, textOf(entry.layout), dfuZip, entry.slots.filter(isJsonObject).map(slotOf)));
+  }
+  return packs;
+}
+
+/** Multi-slot nRF packs: built-in slot maps, the site's live ones, and verified DFU zips kept by SHA-256. */
 export class PackRepository {
+  private livePacks: Map<string, NrfPack> | undefined;
+
   constructor(readonly api: SiteApi) {}
+
+  publicPack(key: string): NrfPack | undefined {
+    const pack = publicPacks[key];
+    if (!pack) return undefined;
+    return new NrfPack(pack.label, pack.layout, legacyZipPaths[key] ?? '', [...pack.slots]);
+  }
+
+  async fetchLivePack(key: string): Promise<NrfPack | undefined> {
+    if (!this.livePacks) this.livePacks = readPackScript(await this.api.fetchBytes('/firmware-packs.js'));
+    return this.livePacks.get(key);
+  }
+
+  /** The native path of a verified DFU zip of the pack, downloaded only when none is kept. */
+  async loadLegacyZipPath(key: string, onProgress?: (received: number, total: number) => void): Promise<string> {
+    const sitePath = legacyZipPaths[key] ?? '';
+    if (sitePath === '') throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
+    const files = platform().files;
+    const pointer = `${packsFolder}/${key}.sha256`;
+    const stored = await files.readBytes(pointer);
+    const hash = stored ? new TextDecoder().decode(stored).trim() : '';
+    // Anything but a digest (a hand-edited "../x", say) counts as no pointer at all.
+    if (isSha256Hex(hash)) {
+      const zipPath = `${packsFolder}/${hash}.zip`;
+      const bytes = await files.readBytes(zipPath);
+      if (bytes) {
+        if (sha256Hex(bytes) === hash) return this.accept(key, bytes, hash);
+        await files.delete(zipPath);
+      }
+    }
+    const bytes = await this.api.fetchBytes(sitePath, onProgress);
+    return this.accept(key, bytes, sha256Hex(bytes));
+  }
+
+  private async accept(key: string, bytes: Uint8Array, hash: string): Promise<string> {
+    DfuPackage.parse(bytes);
+    const files = platform().files;
+    const zipPath = `${packsFolder}/${hash}.zip`;
+    if (!(await files.exists(zipPath))) await files.writeBytes(zipPath, bytes);
+    await files.writeBytes(`${packsFolder}/${key}.sha256`, new TextEncoder().encode(hash));
+    return files.nativePath(zipPath);
+  }
 }

@@ -107,88 +107,94 @@ export interface ClipboardPort {
 
 export type BleAdapterState = 'poweredOn' | 'poweredOff' | 'unauthorized' | 'unsupported' | 'resetting' | 'unknown';
 
-export interface BleAdvertisement {
+/** One device of the current scan, with its latest advertisement. */
+export interface BleScanResult {
+  /** The platform's remote id (a MAC address on Android). */
   readonly id: string;
-  /** Advertised (or cached) name; "" when none. */
-  readonly name: string;
-  readonly rssi: number;
-  /** Advertised service UUIDs, lower-case 128-bit form. */
+  readonly advertisedName: string;
+  /** The name the phone's Bluetooth stack has for the device; "" when none. */
+  readonly platformName: string;
   readonly serviceUuids: readonly string[];
+  readonly serviceDataUuids: readonly string[];
+  readonly rssi: number;
 }
 
 export interface BleCharacteristicInfo {
-  readonly uuid: string;
   readonly serviceUuid: string;
+  readonly uuid: string;
+  readonly canRead: boolean;
+  readonly canNotify: boolean;
 }
 
-export interface BleScanHandle {
-  stop(): void;
+export interface BleScanOptions {
+  /** The central stops the scan by itself after this time. */
+  readonly timeoutMs: number;
 }
 
 export interface BleCentral {
   adapterState(): Promise<BleAdapterState>;
-  /** Continuous updates (duplicates allowed); the scan stops by itself after 15 s. */
-  startScan(onAdvertisement: (a: BleAdvertisement) => void, onError: (error: Error) => void): BleScanHandle;
+  /**
+   * Starts an unfiltered, low-latency scan with continuous updates. Every event is the list of all
+   * devices seen in this scan. Fails when the scan cannot start.
+   */
+  startScan(
+    options: BleScanOptions,
+    onResults: (results: readonly BleScanResult[]) => void,
+    onError: (error: Error) => void,
+  ): Promise<void>;
+  isScanning(): boolean;
+  stopScan(): Promise<void>;
   connect(deviceId: string, timeoutMs: number): Promise<void>;
   discover(deviceId: string): Promise<readonly BleCharacteristicInfo[]>;
   read(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array>;
-  writeWithResponse(deviceId: string, serviceUuid: string, characteristicUuid: string, value: Uint8Array): Promise<void>;
-  /** Enables notifications; resolves with a function that disables them. */
-  notify(
+  writeWithResponse(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
-    onValue: (value: Uint8Array) => void,
-  ): Promise<() => void>;
+    value: Uint8Array,
+    timeoutMs: number,
+  ): Promise<void>;
+  enableNotifications(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
-  connectedDevices(serviceUuids: readonly string[]): Promise<readonly { id: string; name: string }[]>;
+  connectedDevices(): Promise<readonly string[]>;
 }
 
 // ---------- Nordic DFU library ----------
 
-export type NordicDfuState =
-  | 'connecting'
-  | 'starting'
-  | 'enablingDfuMode'
-  | 'uploading'
-  | 'validating'
-  | 'disconnecting'
-  | 'completed'
-  | 'aborted';
-
 export interface NordicDfuSettings {
-  readonly legacyDfuOnly: boolean;
+  readonly deviceAddress: string;
+  readonly deviceName: string;
+  /** A native path of the files port; the library reads the zip itself. */
+  readonly filePath: string;
+  readonly forceDfu: boolean;
   readonly packetReceiptNotificationsEnabled: boolean;
   readonly packetReceiptNotificationsValue: number;
-  readonly forceDfu: boolean;
-  readonly forceScanningForNewAddressInLegacyDfu: boolean;
-  readonly keepBond: boolean;
-  readonly restoreBond: boolean;
-  readonly disableNotification: boolean;
-  readonly startAsForegroundService: boolean;
-  readonly mtu: number;
   readonly numberOfRetries: number;
-  readonly rebootTime: number;
-  readonly dataObjectPreparationDelay: number;
-  readonly alternativeAdvertisingNameEnabled: boolean;
-  readonly connectionTimeoutMs: number;
+  readonly mtuRequestEnabled: boolean;
+  readonly dataDelayMs: number;
+  readonly experimentalButtonlessSecureDfu: boolean;
 }
 
-export interface NordicDfuCallbacks {
-  onState(state: NordicDfuState): void;
-  onProgress(percent: number, partsTotal: number, currentPart: number): void;
-}
+/** The library's progress callbacks, as it names them. */
+export type NordicDfuEvent =
+  | { readonly kind: 'deviceConnecting' }
+  | { readonly kind: 'deviceConnected' }
+  | { readonly kind: 'dfuProcessStarting' }
+  | { readonly kind: 'dfuProcessStarted' }
+  | { readonly kind: 'enablingDfuMode' }
+  | { readonly kind: 'progressChanged'; readonly percent: number }
+  | { readonly kind: 'firmwareValidating' }
+  | { readonly kind: 'deviceDisconnecting' }
+  | { readonly kind: 'deviceDisconnected' }
+  | { readonly kind: 'dfuCompleted' }
+  | { readonly kind: 'dfuAborted' }
+  | { readonly kind: 'error'; readonly message: string };
 
 export interface NordicDfuLibrary {
-  /** Runs a DFU of the zip at `filePath` (a native path of the files port) to the device; fails with the library's message. */
-  startDfu(
-    deviceId: string,
-    deviceName: string,
-    filePath: string,
-    settings: NordicDfuSettings,
-    callbacks: NordicDfuCallbacks,
-  ): Promise<void>;
-  abort(): Promise<void>;
+  /** One progress handler per address; a later transfer to the same address replaces it. */
+  setProgressHandler(address: string, handler: (event: NordicDfuEvent) => void): void;
+  /** Runs the transfer; resolves when the library reports it complete, fails with the library's error. */
+  startDfu(settings: NordicDfuSettings): Promise<void>;
 }
 
 // ---------- sockets ----------

@@ -1,0 +1,18 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { packsScript, packZips } from './packs';
+
+export interface SiteFile {
+  readonly contentType: string;
+  readonly body: Uint8Array;
+}
+
+const text = (body: string, contentType: string): SiteFile => ({ contentType, body: new TextEncoder().encode(body) });
+
+/** Static files of the emulated site, by path: scripts, DFU zips and (as they land) images. */
+export function siteFiles(): Map<string, SiteFile> {
+  const files = new Map<string, SiteFile>();
+  files.set('/firmware-packs.js', text(packsScript((b) => bytesToHex(sha256(b))), 'text/javascript; charset=utf-8'));
+  for (const [path, body] of packZips()) files.set(path, { contentType: 'application/zip', body });
+  return files;
+}

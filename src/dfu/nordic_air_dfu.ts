@@ -1,0 +1,49 @@
+import { requirePort, type NordicDfuEvent } from '../platform/platform';
+
+export type DfuStage = 'connecting' | 'starting' | 'started' | 'enabling' | 'validating' | 'writing';
+
+/** (percent, stage) for the callbacks the screen hears of; -1 keeps the percent it has. */
+export function stageOf(event: NordicDfuEvent): readonly [number, DfuStage] | undefined {
+  switch (event.kind) {
+    case 'deviceConnecting':
+      return [0, 'connecting'];
+    case 'dfuProcessStarting':
+      return [0, 'starting'];
+    case 'dfuProcessStarted':
+      return [0, 'started'];
+    case 'enablingDfuMode':
+      return [0, 'enabling'];
+    case 'firmwareValidating':
+      return [-1, 'validating'];
+    case 'progressChanged':
+      return [event.percent, 'writing'];
+    default:
+      return undefined;
+  }
+}
+
+/** Hands a verified DFU zip to the platform's Nordic DFU library with the lab's transfer settings. */
+export async function startLegacyAirDfu(
+  address: string,
+  filePath: string,
+  name: string,
+  onStage: (percent: number, stage: DfuStage) => void,
+): Promise<void> {
+  const library = requirePort('nordicDfu');
+  library.setProgressHandler(address, (event) => {
+    const stage = stageOf(event);
+    if (stage) onStage(stage[0], stage[1]);
+  });
+  await library.startDfu({
+    deviceAddress: address,
+    deviceName: name,
+    filePath,
+    forceDfu: true,
+    packetReceiptNotificationsEnabled: true,
+    packetReceiptNotificationsValue: 8,
+    numberOfRetries: 3,
+    mtuRequestEnabled: false,
+    dataDelayMs: 0,
+    experimentalButtonlessSecureDfu: false,
+  });
+}
