@@ -7,6 +7,8 @@ import { siteConfigDocument, type SiteSwitches } from './site/site_config';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { siteFiles, type SiteFile } from './site/site_files';
+import { BleWorld, type BleWorldOptions } from './boards/ble_world';
+import { attachRadioBridge, bleMethods } from './boards/radio_bridge';
 import { parseJsonBody, readBody, sendJson, type Route } from './site/http';
 
 export type ScenarioName = 'normal' | 'offline' | 'refuse' | 'paused' | 'paused-old' | 'update' | 'ble-off';
@@ -36,6 +38,7 @@ export interface BenchOptions {
   /** The exported web app; absent serves only the site. */
   readonly webDir?: string;
   readonly host?: string;
+  readonly ble?: BleWorldOptions;
 }
 
 export interface Bench {
@@ -47,6 +50,7 @@ export interface Bench {
   downloads(path: string): number;
   readonly scenario: ScenarioName;
   flashResults(): FlashResultRow[];
+  readonly ble: BleWorld;
   close(): Promise<void>;
 }
 
@@ -62,6 +66,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const sockets = new Set<Socket>();
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
+  const ble = new BleWorld(options.ble);
   let baseUrl = '';
 
   const routes: Record<string, Route> = {
@@ -92,7 +97,16 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       scenario = name as ScenarioName;
       sendJson(res, 200, { ok: true, scenario });
     },
-    'GET /__bench/state': (_req, _body, res) => sendJson(res, 200, { ok: true, scenario, flashResults: db.flashResults() }),
+    'GET /__bench/state': (_req, _body, res) =>
+      sendJson(res, 200, { ok: true, scenario, flashResults: db.flashResults(), ble: { records: ble.records, faults: ble.faults } }),
+    'POST /__bench/ble': (_req, body, res) => {
+      const request = parseJsonBody(body);
+      if (request.reset === true) ble.reset();
+      if ('dropAtPercent' in request) ble.faults.dropAtPercent = typeof request.dropAtPercent === 'number' ? request.dropAtPercent : undefined;
+      if ('rejectInit' in request) ble.faults.rejectInit = request.rejectInit === true;
+      if ('adapterOff' in request) ble.faults.adapterOff = request.adapterOff === true;
+      sendJson(res, 200, { ok: true, faults: ble.faults });
+    },
   };
 
   const server = createServer((req, res) => {
@@ -135,6 +149,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
+  const bridge = attachRadioBridge(server, () => bleMethods(ble));
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
   const { port } = server.address() as AddressInfo;
@@ -149,6 +164,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       scenario = name;
     },
     flashResults: () => db.flashResults(),
+    ble,
     setSiteFile(path, file) {
       if (file) files.set(path, file);
       else files.delete(path);
@@ -156,6 +172,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     downloads: (path) => downloadCounts.get(path) ?? 0,
     close: () =>
       new Promise<void>((resolveClose) => {
+        bridge.close();
+        void ble.stopScan();
         for (const socket of sockets) socket.destroy();
         server.close(() => {
           db.close();

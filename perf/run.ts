@@ -1,10 +1,12 @@
 import { catalogQueryBench } from './catalog_query';
+import { dfuParseBench } from './dfu_parse';
 
 /** Every benchmark prints its figures as ratios to a floor measured in the same run. */
 async function main(): Promise<void> {
   const only = process.argv[2];
   const benches: Record<string, () => void | Promise<void>> = {
     'catalog-query': catalogQueryBench,
+    'dfu-parse': dfuParseBench,
   };
   for (const [name, bench] of Object.entries(benches)) {
     if (!only || only === name) await bench();

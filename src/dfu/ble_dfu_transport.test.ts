@@ -1,5 +1,8 @@
 import { BleWorld } from '../../bench/boards/ble_world';
 import { worldDfuLibrary } from '../../bench/boards/world_dfu_library';
+import WebSocket from 'ws';
+import { bridgeBleCentral, bridgeNordicDfu, RadioBridge, type SocketFactory } from '../platform/bridge/client';
+import { nodeFiles } from '../platform/node/files';
 import { startBench, type Bench } from '../../bench/server';
 import { PackRepository } from '../data/pack_repository';
 import { SiteApi } from '../data/site_api';
@@ -128,20 +131,29 @@ describe('revision reads', () => {
   });
 });
 
-describe('the bench BLE world through the ports', () => {
+describe.each([['in process'], ['over the radio bridge']])('the bench BLE world through the ports, %s', (how) => {
   let host: ReturnType<typeof installNodeHost>;
   let bench: Bench;
   let world: BleWorld;
   let repo: PackRepository;
+  let bridge: RadioBridge | undefined;
 
   beforeEach(async () => {
     host = installNodeHost();
-    bench = await startBench();
-    world = new BleWorld({ advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 50_000_000, rssiDrift: false });
-    installPlatform({ ...host.platform, ble: world, nordicDfu: worldDfuLibrary(world) });
+    bench = await startBench({ ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 50_000_000, rssiDrift: false } });
+    world = bench.ble;
+    if (how === 'in process') {
+      installPlatform({ ...host.platform, ble: world, nordicDfu: worldDfuLibrary(world) });
+    } else {
+      bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url)) as unknown as SocketFactory);
+      const files = nodeFiles('/');
+      installPlatform({ ...host.platform, ble: bridgeBleCentral(bridge), nordicDfu: bridgeNordicDfu(bridge, files) });
+    }
     repo = new PackRepository(await SiteApi.create({ baseUrl: bench.url }));
   });
   afterEach(async () => {
+    bridge?.close();
+    bridge = undefined;
     await world.stopScan();
     await bench.close();
     host.cleanup();
@@ -161,10 +173,10 @@ describe('the bench BLE world through the ports', () => {
   test('buttonless restart of a revision-1 node brings up the bootloader, and a full transfer lands intact', async () => {
     const first = await scanUntil((l) => l.some((c) => c.device === world.ids.legacyNode));
     expect(first.map((c) => c.device)).toEqual([world.ids.bootloader, world.ids.legacyNode, world.ids.meshtasticNode, world.ids.plainNode]);
-    await world.connect(world.ids.legacyNode);
+    await platform().ble?.connect(world.ids.legacyNode, 15_000);
     expect(await BleDfu.readRevision(world.ids.legacyNode)).toBe(1);
     await BleDfu.rebootIntoDfu(world.ids.legacyNode);
-    await world.disconnect(world.ids.legacyNode);
+    await platform().ble?.disconnect(world.ids.legacyNode);
 
     const after = await scanUntil((l) => l.some((c) => c.device === world.ids.restartedBootloader));
     expect(after.find((c) => c.device === world.ids.restartedBootloader)).toMatchObject({ name: 'AdaDFU', inBootloader: true });
@@ -192,7 +204,7 @@ describe('the bench BLE world through the ports', () => {
   });
 
   test('rebootIntoDfu on a board without a control point fails with the transport text', async () => {
-    await world.connect(world.ids.meshtasticNode);
+    await platform().ble?.connect(world.ids.meshtasticNode, 15_000);
     await expect(BleDfu.rebootIntoDfu(world.ids.meshtasticNode)).rejects.toThrow('У устройства нет характеристики DFU control point.');
     expect(await BleDfu.readRevision(world.ids.meshtasticNode)).toBeUndefined();
   });

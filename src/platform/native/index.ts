@@ -4,11 +4,13 @@ import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
 import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
+import { nativeBleCentral } from './ble_central';
 import { nativeFiles } from './files';
 import { nativeHttpClient } from './http';
+import { nativeNordicDfu } from './nordic_dfu';
 import { nativePreferences } from './preferences';
 
-/** The phone's ports. Radio ports join as their adapters land. */
+/** The phone's ports. */
 export function nativePlatform(): Platform {
   const files = nativeFiles();
   return {
@@ -26,6 +28,8 @@ export function nativePlatform(): Platform {
       languageCode: () => Localization.getLocales()[0]?.languageCode ?? undefined,
       timeZoneName: () => Localization.getCalendars()[0]?.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     },
+    ble: nativeBleCentral(),
+    nordicDfu: nativeNordicDfu(),
     links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },
     clipboard: { setText: async (text) => void (await Clipboard.setStringAsync(text)) },
     authSession: {

@@ -1,5 +1,5 @@
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import type { FilesPort } from '../platform';
 
 /** The documents folder as a directory on disk. No path may leave it. */
@@ -7,7 +7,8 @@ export function nodeFiles(documentsDir: string): FilesPort {
   const root = resolve(documentsDir);
   const inside = (path: string): string => {
     const full = resolve(root, path);
-    if (full !== root && !full.startsWith(root + sep)) throw new Error(`Path outside the documents folder: ${path}`);
+    const rel = relative(root, full);
+    if (rel.startsWith('..') || isAbsolute(rel)) throw new Error(`Path outside the documents folder: ${path}`);
     return full;
   };
   let tempCounter = 0;

@@ -1,3 +1,4 @@
+import { bridgeBleCentral, bridgeNordicDfu, RadioBridge, type SocketFactory } from '../bridge/client';
 import { fetchClient } from '../fetch_client';
 import type { Platform } from '../platform';
 import { webFiles } from './files';
@@ -13,11 +14,17 @@ function clearDocumentCookies(): void {
   }
 }
 
-/** The browser's ports: fetch with the browser's cookies, IndexedDB files, localStorage. */
+/** The browser's ports: fetch with the browser's cookies, IndexedDB files, localStorage, the bench's radios. */
 export function webPlatform(): Platform {
+  const files = webFiles();
+  const origin = globalThis.location?.origin ?? 'http://localhost:8080';
+  // In the browser the radios are the bench's emulated boards, one WebSocket away.
+  const bridge = RadioBridge.forPage(origin, ((url: string) => new WebSocket(url)) as unknown as SocketFactory);
   return {
     kind: 'web',
-    files: webFiles(),
+    files,
+    ble: bridgeBleCentral(bridge),
+    nordicDfu: bridgeNordicDfu(bridge, files),
     preferences: webPreferences(),
     http: {
       plain: fetchClient('omit'),

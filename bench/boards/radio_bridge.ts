@@ -1,0 +1,92 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { bridgePath, type BridgeMessage } from '../../src/platform/bridge/protocol';
+import type { NordicDfuSettings } from '../../src/platform/platform';
+import type { BleWorld } from './ble_world';
+
+export type BridgeMethod = (session: BridgeSession, ...args: never[]) => unknown;
+
+export interface BridgeSession {
+  emit(channel: string, data: unknown): void;
+  /** Runs when the page's socket closes; relays and scans clean up here. */
+  onClose(cleanup: () => void): void;
+}
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+
+/** The BLE world's methods as the browser's adapters call them. */
+export function bleMethods(world: BleWorld): Record<string, BridgeMethod> {
+  return {
+    'ble.adapterState': () => world.adapterState(),
+    'ble.startScan': (session, options: { timeoutMs: number }) => {
+      session.onClose(() => void world.stopScan());
+      return world.startScan(
+        options,
+        (results) => session.emit('ble.results', results),
+        (error) => session.emit('ble.error', error.message),
+      ).then(() => {
+        setTimeout(() => session.emit('ble.scanEnded', null), options.timeoutMs).unref();
+      });
+    },
+    'ble.stopScan': () => world.stopScan(),
+    'ble.connect': (_s, id: string) => world.connect(id),
+    'ble.discover': (_s, id: string) => world.discover(id),
+    'ble.read': async (_s, id: string, service: string, c: string) => b64(await world.read(id, service, c)),
+    'ble.writeWithResponse': (_s, id: string, service: string, c: string, value: string) =>
+      world.writeWithResponse(id, service, c, unb64(value)),
+    'ble.enableNotifications': (_s, id: string) => world.enableNotifications(id),
+    'ble.disconnect': (_s, id: string) => world.disconnect(id),
+    'ble.connectedDevices': () => world.connectedDevices(),
+    'dfu.start': (session, settings: NordicDfuSettings, zip: string) =>
+      world.runDfu(settings, unb64(zip), (event) => session.emit('dfu.event', { address: settings.deviceAddress, event })),
+  };
+}
+
+/** Serves the radio bridge on the bench's own port. */
+export function attachRadioBridge(server: Server, methods: () => Record<string, BridgeMethod>): { close: () => void } {
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] !== bridgePath) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, methods()));
+  });
+  return { close: () => wss.clients.forEach((c) => c.terminate()) };
+}
+
+function serve(ws: WebSocket, methods: Record<string, BridgeMethod>): void {
+  const cleanups: (() => void)[] = [];
+  const send = (message: BridgeMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+  const session: BridgeSession = {
+    emit: (channel, data) => send({ t: 'event', channel, data }),
+    onClose: (cleanup) => cleanups.push(cleanup),
+  };
+  ws.on('close', () => {
+    for (const cleanup of cleanups.splice(0)) cleanup();
+  });
+  ws.on('message', (raw) => {
+    let message: BridgeMessage;
+    try {
+      message = JSON.parse(String(raw)) as BridgeMessage;
+    } catch {
+      return;
+    }
+    if (message.t !== 'call') return;
+    const method = methods[message.method];
+    if (!method) {
+      send({ t: 'result', id: message.id, ok: false, error: `No method ${message.method}` });
+      return;
+    }
+    Promise.resolve()
+      .then(() => (method as (s: BridgeSession, ...a: unknown[]) => unknown)(session, ...message.args))
+      .then(
+        (value) => send({ t: 'result', id: message.id, ok: true, value: value ?? null }),
+        (e: unknown) => send({ t: 'result', id: message.id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      );
+  });
+}

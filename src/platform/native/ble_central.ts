@@ -1,0 +1,113 @@
+import { base64 } from '@scure/base';
+import { BleManager, ScanMode, type Device, type Subscription } from 'react-native-ble-plx';
+import type { BleAdapterState, BleCentral, BleScanResult } from '../platform';
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+function resultOf(device: Device): BleScanResult {
+  return {
+    id: device.id,
+    advertisedName: device.localName ?? '',
+    platformName: device.name ?? '',
+    serviceUuids: (device.serviceUUIDs ?? []).map((u) => u.toLowerCase()),
+    serviceDataUuids: Object.keys(device.serviceData ?? {}).map((u) => u.toLowerCase()),
+    rssi: device.rssi ?? -127,
+  };
+}
+
+/** The phone's BLE central over react-native-ble-plx. Each scan event carries every device seen so far. */
+export function nativeBleCentral(): BleCentral {
+  const manager = new BleManager();
+  let scanning = false;
+  let scanTimer: ReturnType<typeof setTimeout> | undefined;
+  const monitors = new Map<string, Subscription>();
+
+  const stopScan = async () => {
+    if (scanTimer) clearTimeout(scanTimer);
+    scanTimer = undefined;
+    if (scanning) await manager.stopDeviceScan();
+    scanning = false;
+  };
+
+  return {
+    async adapterState(): Promise<BleAdapterState> {
+      const state = await manager.state();
+      const map: Record<string, BleAdapterState> = {
+        PoweredOn: 'poweredOn', PoweredOff: 'poweredOff', Unauthorized: 'unauthorized', Unsupported: 'unsupported', Resetting: 'resetting',
+      };
+      return map[state] ?? 'unknown';
+    },
+    async startScan(options, onResults, onError) {
+      await stopScan();
+      const seen = new Map<string, BleScanResult>();
+      scanning = true;
+      await manager.startDeviceScan(null, { allowDuplicates: true, scanMode: ScanMode.LowLatency }, (error, device) => {
+        if (error) {
+          onError(new Error(error.message));
+          return;
+        }
+        if (!device) return;
+        seen.set(device.id, resultOf(device));
+        onResults([...seen.values()]);
+      });
+      scanTimer = setTimeout(() => void stopScan(), options.timeoutMs);
+    },
+    isScanning: () => scanning,
+    stopScan,
+    async connect(deviceId, timeoutMs) {
+      await manager.connectToDevice(deviceId, { timeout: timeoutMs });
+    },
+    async discover(deviceId) {
+      const device = await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      const out = [];
+      for (const service of await device.services()) {
+        for (const c of await service.characteristics()) {
+          out.push({ serviceUuid: service.uuid.toLowerCase(), uuid: c.uuid.toLowerCase(), canRead: c.isReadable, canNotify: c.isNotifiable || c.isIndicatable });
+        }
+      }
+      return out;
+    },
+    async read(deviceId, serviceUuid, characteristicUuid) {
+      const c = await manager.readCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid);
+      return c.value ? base64.decode(c.value) : new Uint8Array(0);
+    },
+    async writeWithResponse(deviceId, serviceUuid, characteristicUuid, value, timeoutMs) {
+      await withTimeout(
+        manager.writeCharacteristicWithResponseForDevice(deviceId, serviceUuid, characteristicUuid, base64.encode(value)),
+        timeoutMs,
+        'BLE write',
+      );
+    },
+    async enableNotifications(deviceId, serviceUuid, characteristicUuid) {
+      const key = `${deviceId}/${characteristicUuid}`;
+      monitors.get(key)?.remove();
+      monitors.set(key, manager.monitorCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid, () => undefined));
+    },
+    async disconnect(deviceId) {
+      for (const [key, sub] of monitors) {
+        if (key.startsWith(`${deviceId}/`)) {
+          sub.remove();
+          monitors.delete(key);
+        }
+      }
+      if (await manager.isDeviceConnected(deviceId)) await manager.cancelDeviceConnection(deviceId);
+    },
+    async connectedDevices() {
+      return (await manager.connectedDevices([])).map((d) => d.id);
+    },
+  };
+}
