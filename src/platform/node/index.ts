@@ -2,7 +2,9 @@ import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
 import { nodeFiles } from './files';
 import { nodeHttpClient } from './http';
+import { nodeHttpUpload } from './http_upload';
 import { nodePreferences } from './preferences';
+import { nodeSockets } from './sockets';
 
 export interface NodePlatformOptions {
   readonly documentsDir: string;
@@ -19,6 +21,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     kind: 'node',
     files,
     preferences: nodePreferences(files),
+    sockets: nodeSockets(),
+    httpUpload: nodeHttpUpload(),
     http: {
       plain: nodeHttpClient(connectTimeoutMs),
       async openSiteClient({ cookieFolder, connectTimeoutMs: timeout }) {

@@ -1,0 +1,110 @@
+import { zipSync } from 'fflate';
+import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } from '../../src/models/catalog';
+import { espAppImage, pseudoRandomBytes } from './images';
+
+export interface PublishedImage {
+  readonly path: string;
+  readonly body: Uint8Array;
+}
+
+export interface CatalogEntry {
+  readonly filename: string;
+  readonly path: string;
+  readonly method: string;
+  readonly sha256: string;
+  readonly device: string;
+  readonly project: string;
+  readonly address?: number;
+  readonly files?: readonly { path: string; address: number; name: string; size: number }[];
+}
+
+/**
+ * Cards whose catalog entry is an application image at 0x10000 (the ones a board's OTA listener
+ * takes), with the name of that image. Every other ESP entry is what the real site mostly
+ * publishes: full-flash "merged"/"factory" images, split sets, and zips.
+ */
+export const benchAppImages: Readonly<Record<string, string>> = {
+  'custom-heltec-v3-lunarcore': 'lunarcore-esp32s3.bin',
+  'v4-reticulum': 'rnode_firmware_heltec32v4.bin',
+  'stock-meshtastic-lilygo-t-beam-meshtastic-meshtastic': 'firmware-tbeam-2.7.26.54e0d8d.bin',
+  'stock-meshtastic-station-g2-meshtastic-meshtastic': 'firmware-station-g2-2.7.26.54e0d8d.bin',
+  'custom-heltec-v4-meshcore-solo': 'solo-v1.27-heltec-v4-app.bin',
+};
+
+const appSize = 96 * 1024;
+const fullFlashSize = 48 * 1024;
+
+function methodFor(fileName: string): string {
+  const n = fileName.toLowerCase();
+  if (n.endsWith('.zip')) return 'zip';
+  if (n.endsWith('.uf2')) return 'uf2';
+  if (n.endsWith('.hex')) return 'hex';
+  if (n.includes('merged') || n.includes('factory')) return 'esp-merged';
+  return '';
+}
+
+function projectOf(card: FirmwareCard): string {
+  const query = card.flashPath.split('?')[1] ?? '';
+  return new URLSearchParams(query).get('project') ?? card.projectKey;
+}
+
+/** One catalog entry per ESP card (and a few nRF ones), with the image it names. */
+function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images: PublishedImage[]): CatalogEntry | undefined {
+  const device = card.deviceId;
+  const project = projectOf(card);
+  const appName = benchAppImages[card.id];
+  if (appName) {
+    const path = `/firmware/esp/${device}/${appName}`;
+    const body = espAppImage(`app:${card.id}`, appSize);
+    images.push({ path, body });
+    const filename = card.fileName !== '' ? card.fileName : appName;
+    return { filename, path, method: '', sha256: digest(body), device, project, files: [{ path, address: 0x10000, name: appName, size: body.length }] };
+  }
+  if (card.fileName === '') return undefined;
+  const method = methodFor(card.fileName);
+  const path = `/firmware/${method === 'zip' || method === 'uf2' ? 'pkg' : 'esp'}/${device}/${card.fileName}`;
+  if (card.id === 'custom-heltec-v3-rnode-ce') {
+    // A split set as esptool writes it: bootloader, partitions, then the application.
+    const parts = [
+      ['bootloader.bin', 0x0, espAppImage(`boot:${card.id}`, 24 * 1024)],
+      ['partitions.bin', 0x8000, pseudoRandomBytes(`part:${card.id}`, 3072)],
+      [card.fileName, 0x10000, espAppImage(`app:${card.id}`, appSize)],
+    ] as const;
+    const files = parts.map(([name, address, body]) => {
+      const partPath = `/firmware/esp/${device}/${name}`;
+      images.push({ path: partPath, body });
+      return { path: partPath, address, name, size: body.length };
+    });
+    return { filename: 'rnode_firmware_heltec32v3-parts', path: files[0]?.path ?? '', method: 'esp-parts', sha256: digest(parts[0][2]), device, project, files };
+  }
+  const body =
+    method === 'zip'
+      ? zipSync({ 'firmware.bin': pseudoRandomBytes(`zip:${card.id}`, 32 * 1024), 'manifest.json': new TextEncoder().encode('{}') }, { level: 0 })
+      : method === 'uf2'
+        ? pseudoRandomBytes(`uf2:${card.id}`, 16 * 1024)
+        : espAppImage(`full:${card.id}`, fullFlashSize);
+  images.push({ path, body });
+  return { filename: card.fileName, path, method, sha256: digest(body), device, project, address: method === 'esp-merged' ? 0 : 0x10000 };
+}
+
+function isPublished(card: FirmwareCard): boolean {
+  const board = deviceById(card.deviceId);
+  if (!board || card.labBuild) return false;
+  return (board.isEsp && card.airOffer !== AirOffer.none) || card.fileName.endsWith('.uf2') || card.fileName.endsWith('.zip');
+}
+
+/** The stock and the custom catalog scripts, and every image they name. */
+export function espCatalogs(digest: (b: Uint8Array) => string): { stock: string; custom: string; images: PublishedImage[] } {
+  const images: PublishedImage[] = [];
+  const stock: CatalogEntry[] = [];
+  const custom: CatalogEntry[] = [];
+  for (const card of firmwareCards.filter(isPublished)) {
+    const entry = entryFor(card, digest, images);
+    if (entry) (card.group === CardGroup.custom ? custom : stock).push(entry);
+  }
+  return {
+    stock: `// KORVEN stock firmware catalog\nwindow.STOCK_FIRMWARE_CATALOG = ${JSON.stringify(stock, null, 1)};\n`,
+    custom: `window.CUSTOM_FIRMWARE_CATALOG = ${JSON.stringify(custom, null, 1)};\n`,
+    images,
+  };
+}

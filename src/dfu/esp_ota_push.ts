@@ -1,0 +1,293 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
+
+/** A failure of an ESP flash; its text form is exactly the message. */
+export class EspOtaException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EspOtaException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class OtaTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`TimeoutException after ${ms / 1000} s: ${what}`);
+    this.name = 'OtaTimeoutError';
+  }
+}
+
+export const arduinoOtaPort = 3232;
+const chunkSize = 1024;
+const utf8 = new TextEncoder();
+const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
+const md5Hex = (text: string | Uint8Array) => bytesToHex(md5(typeof text === 'string' ? utf8.encode(text) : text));
+const sha256Hex = (text: string) => bytesToHex(sha256(utf8.encode(text)));
+
+export interface ArduinoOtaOptions {
+  readonly inviteAttempts?: number;
+  readonly inviteWaitMs?: number;
+  readonly authWaitMs?: number;
+  readonly acceptWaitMs?: number;
+  readonly verdictWaitMs?: number;
+}
+
+const defaults: Required<ArduinoOtaOptions> = {
+  inviteAttempts: 5,
+  inviteWaitMs: 3_000,
+  authWaitMs: 8_000,
+  acceptWaitMs: 20_000,
+  verdictWaitMs: 90_000,
+};
+
+export function isIpLiteral(text: string): boolean {
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (v4) return v4.slice(1).every((part) => Number(part) <= 255);
+  return /^[0-9a-f:]+$/i.test(text) && text.includes(':') && text.split('::').length <= 2;
+}
+
+/** The address the way the board's packets carry it (IPv4 in IPv6 form read as IPv4). */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** Replies in arrival order; taking one waits until the deadline at most. */
+class ReplyQueue {
+  private readonly replies: string[] = [];
+  private wake: (() => void) | undefined;
+
+  push(reply: string): void {
+    this.replies.push(reply);
+    this.wake?.();
+  }
+
+  async take(timeoutMs: number): Promise<string | undefined> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const next = this.replies.shift();
+      if (next !== undefined) return next;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wake = undefined;
+    }
+    return this.replies.shift();
+  }
+}
+
+/** The answer to a board's password challenge: MD5 for the classic 32-hex nonce, SHA-256 for 64 hex. */
+export function challengeAnswer(nonce: string, password: string, size: number, imageMd5: string, host: string): { cnonce: string; response: string } {
+  const material = `firmware.bin${size}${imageMd5}${host}`;
+  if (/^[0-9a-f]{64}$/i.test(nonce)) {
+    const cnonce = sha256Hex(material);
+    const key = bytesToHex(pbkdf2(sha256, utf8.encode(sha256Hex(password)), utf8.encode(`${nonce}:${cnonce}`), { c: 10_000, dkLen: 32 }));
+    return { cnonce, response: sha256Hex(`${key}:${nonce}:${cnonce}`) };
+  }
+  const cnonce = md5Hex(material);
+  return { cnonce, response: md5Hex(`${md5Hex(password)}:${nonce}:${cnonce}`) };
+}
+
+function waitFirstConnection(server: TcpServer, host: string, timeoutMs: number): Promise<TcpConnection | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const timer = setTimeout(() => finish(undefined), timeoutMs);
+    const finish = (c: TcpConnection | undefined) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(c);
+    };
+    server.onConnection((connection) => {
+      // Only the board itself may open the upload; anyone else is turned away.
+      if (done || plainAddress(connection.remoteAddress) !== host) {
+        connection.close();
+        return;
+      }
+      finish(connection);
+    });
+  });
+}
+
+/** The board's verdict: its words once they say OK, FAIL or ERR, or whatever it said before closing. */
+function watchVerdict(connection: TcpConnection): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let settled = false;
+    const text = () => decode(concat(chunks));
+    connection.onData((bytes) => {
+      chunks.push(bytes);
+      const now = text();
+      if (!settled && /OK|FAIL|ERR/.test(now)) {
+        settled = true;
+        resolve(now);
+      }
+    });
+    connection.onClose((error) => {
+      if (settled) return;
+      settled = true;
+      const said = text();
+      // A board that resets while we still write leaves its words and a socket error: its words matter.
+      if (!error || /[^\d\s]/.test(said)) resolve(said);
+      else reject(error);
+    });
+  });
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new OtaTimeoutError(what, ms)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** Sends an application image to an ArduinoOTA listener: invite over UDP, authenticate, stream over TCP. */
+export async function pushArduinoOta(
+  localAddress: string,
+  host: string,
+  bytes: Uint8Array,
+  onProgress: (sent: number, total: number) => void,
+  password: string,
+  options: ArduinoOtaOptions = {},
+): Promise<void> {
+  const o = { ...defaults, ...options };
+  const sockets = requirePort('sockets');
+  const server = await sockets.listenTcp(localAddress, 0);
+  let udp: UdpSocket | undefined;
+  let connection: TcpConnection | undefined;
+  try {
+    udp = await sockets.bindUdp(localAddress, 0);
+    const replies = new ReplyQueue();
+    // Only the board answers: datagrams from any other address or port are dropped.
+    udp.onMessage((datagram: Uint8Array, remote: UdpRemote) => {
+      if (plainAddress(remote.address) === host && remote.port === arduinoOtaPort) replies.push(decode(datagram).trim());
+    });
+    const imageMd5 = md5Hex(bytes);
+    const size = String(bytes.length);
+    const invitation = utf8.encode(`0 ${server.localPort} ${size} ${imageMd5}\n`);
+    if (!isIpLiteral(host)) throw new Error(`Invalid internet address: ${host}`);
+
+    let reply: string | undefined;
+    for (let attempt = 0; attempt < o.inviteAttempts && reply === undefined; attempt++) {
+      await udp.send(invitation, arduinoOtaPort, host);
+      reply = await replies.take(o.inviteWaitMs);
+    }
+    if (reply === undefined) throw new EspOtaException(`Плата не ответила на приглашение ArduinoOTA (${host}:${arduinoOtaPort}).`);
+
+    if (reply.startsWith('AUTH')) {
+      const parts = reply.split(/\s+/);
+      if (parts.length < 2 || password === '') throw new EspOtaException('ArduinoOTA запросил пароль, а он пустой.');
+      const { cnonce, response } = challengeAnswer((parts[1] ?? '').trim(), password, bytes.length, imageMd5, host);
+      await udp.send(utf8.encode(`200 ${cnonce} ${response}\n`), arduinoOtaPort, host);
+      const verdict = await replies.take(o.authWaitMs);
+      if (verdict === undefined || !verdict.startsWith('OK')) {
+        throw new EspOtaException(`ArduinoOTA не принял пароль${verdict === undefined ? '' : `: ${verdict}`}.`);
+      }
+    } else if (!reply.startsWith('OK')) {
+      throw new EspOtaException(`ArduinoOTA ответил: ${reply}`);
+    }
+
+    connection = await waitFirstConnection(server, host, o.acceptWaitMs);
+    if (!connection) throw new EspOtaException('Плата не открыла передачу ArduinoOTA.');
+    const verdict = watchVerdict(connection);
+    verdict.catch(() => undefined);
+    const writes: Promise<void>[] = [];
+    for (let offset = 0; offset < bytes.length; offset += chunkSize) {
+      const end = Math.min(offset + chunkSize, bytes.length);
+      writes.push(connection.write(bytes.subarray(offset, end)));
+      onProgress(end, bytes.length);
+    }
+    // A write that fails because the board hung up is answered by the verdict, not by the write.
+    void Promise.allSettled(writes);
+    await Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]);
+    const text = await withTimeout(verdict, o.verdictWaitMs, 'ArduinoOTA verdict');
+    if (!text.includes('OK')) throw new EspOtaException(text.trim() !== '' ? text : 'Плата не подтвердила ArduinoOTA.');
+  } finally {
+    connection?.close();
+    udp?.close();
+    server.close();
+  }
+}
+
+// ---------- ElegantOTA ----------
+
+export const elegantBoundary = '----korvenEspOta';
+
+export interface ElegantOtaOptions {
+  readonly port?: number;
+  readonly answerWaitMs?: number;
+}
+
+/** The multipart body around the image: the MD5 part first (no content type), then the file. */
+export function elegantOtaBody(bytes: Uint8Array): { head: Uint8Array; tail: Uint8Array } {
+  const head =
+    `--${elegantBoundary}\r\n` +
+    'Content-Disposition: form-data; name="MD5"\r\n\r\n' +
+    md5Hex(bytes) +
+    `\r\n--${elegantBoundary}\r\n` +
+    'Content-Disposition: form-data; name="firmware"; filename="firmware.bin"\r\n' +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return { head: utf8.encode(head), tail: utf8.encode(`\r\n--${elegantBoundary}--\r\n`) };
+}
+
+const elegantChunk = 4096;
+
+/** Uploads an application image to an ElegantOTA page with one multipart POST to /update. */
+export async function pushElegantOta(
+  host: string,
+  bytes: Uint8Array,
+  onProgress: (sent: number, total: number) => void,
+  options: ElegantOtaOptions = {},
+): Promise<void> {
+  const { head, tail } = elegantOtaBody(bytes);
+  const total = head.length + bytes.length + tail.length;
+  const pieces: Uint8Array[] = [head];
+  const counts: number[] = [head.length];
+  for (let offset = 0; offset < bytes.length; offset += elegantChunk) {
+    const end = Math.min(offset + elegantChunk, bytes.length);
+    pieces.push(bytes.subarray(offset, end));
+    counts.push(head.length + end);
+  }
+  pieces.push(tail);
+  counts.push(total);
+  const answer = await requirePort('httpUpload').post({
+    host,
+    port: options.port ?? 80,
+    path: '/update',
+    headers: { 'content-type': `multipart/form-data; boundary=${elegantBoundary}`, 'content-length': String(total) },
+    pieces,
+    onPieceWritten: (index) => onProgress(counts[index] ?? total, total),
+    answerTimeoutMs: options.answerWaitMs ?? 180_000,
+  });
+  const body = new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+  if (answer.status === 200 && body.includes('OK')) return;
+  throw new EspOtaException(body.trim() !== '' ? body.trim() : `ElegantOTA HTTP ${answer.status}`);
+}

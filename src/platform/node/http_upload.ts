@@ -1,0 +1,46 @@
+import { request } from 'node:http';
+import type { HttpResponse, HttpUploadPort } from '../platform';
+
+/** One POST over node:http, the body written piece by piece with its declared length. */
+export function nodeHttpUpload(): HttpUploadPort {
+  return {
+    post: (upload) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        const req = request({ host: upload.host, port: upload.port, path: upload.path, method: 'POST', headers: upload.headers });
+        let aborted = false;
+        const timer = setTimeout(() => {
+          aborted = true;
+          req.destroy(new Error(`TimeoutException after ${upload.answerTimeoutMs / 1000} s: no answer from ${upload.host}`));
+        }, upload.answerTimeoutMs);
+        req.on('error', (e) => {
+          aborted = true;
+          clearTimeout(timer);
+          reject(e);
+        });
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            clearTimeout(timer);
+            const headers: Record<string, string> = {};
+            for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+            resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
+          });
+          res.on('error', reject);
+        });
+        const writeFrom = (index: number) => {
+          for (let i = index; i < upload.pieces.length; i++) {
+            if (aborted) return;
+            const flushed = req.write(upload.pieces[i] as Uint8Array);
+            upload.onPieceWritten?.(i);
+            if (!flushed) {
+              req.once('drain', () => writeFrom(i + 1));
+              return;
+            }
+          }
+          if (!aborted) req.end();
+        };
+        writeFrom(0);
+      }),
+  };
+}
