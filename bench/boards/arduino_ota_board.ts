@@ -26,6 +26,10 @@ export interface ArduinoOtaFaults {
   slowMs?: number;
   /** Never opens the upload connection after "OK". */
   noConnect?: boolean;
+  /** Another host on the network answers "OK" (from its own address, port 3232) before the board does. */
+  strayOkFrom?: string;
+  /** The board takes this long to answer an invitation. */
+  answerDelayMs?: number;
 }
 
 export interface ArduinoOtaBoardOptions {
@@ -94,19 +98,40 @@ export class ArduinoOtaBoard {
     const parts = text.trim().split(/\s+/);
     if (parts[0] === '0' && parts.length >= 4) {
       this.invitations += 1;
+      if (this.faults.strayOkFrom) this.strayOk(this.faults.strayOkFrom, from, fromPort);
       if (this.faults.silent) return;
-      if (this.faults.answerOnInvitation !== undefined && this.invitations < this.faults.answerOnInvitation) return;
-      const invite = { port: Number(parts[1]), size: Number(parts[2]), md5: parts[3] ?? '', from, fromPort };
-      if (!this.options.password) {
-        this.reply('OK', from, fromPort);
-        this.connectBack(invite);
+      if (this.faults.answerDelayMs) {
+        const delay = this.faults.answerDelayMs;
+        this.faults.answerDelayMs = undefined;
+        setTimeout(() => this.onDatagramAnswered(parts, from, fromPort), delay);
         return;
       }
-      const nonce = this.options.scheme === 'sha256' ? sha256(randomBytes(32)) : md5(randomBytes(16));
-      this.pending = { ...invite, nonce };
-      this.reply(`AUTH ${nonce}`, from, fromPort);
+      this.onDatagramAnswered(parts, from, fromPort);
       return;
     }
+    this.onChallengeAnswer(parts, from, fromPort);
+  }
+
+  private strayOk(strayAddress: string, to: string, toPort: number): void {
+    const stray = createSocket('udp4');
+    stray.on('error', () => stray.close());
+    stray.bind(this.port, strayAddress, () => stray.send('OK', toPort, to, () => stray.close()));
+  }
+
+  private onDatagramAnswered(parts: string[], from: string, fromPort: number): void {
+    if (this.faults.answerOnInvitation !== undefined && this.invitations < this.faults.answerOnInvitation) return;
+    const invite = { port: Number(parts[1]), size: Number(parts[2]), md5: parts[3] ?? '', from, fromPort };
+    if (!this.options.password) {
+      this.reply('OK', from, fromPort);
+      this.connectBack(invite);
+      return;
+    }
+    const nonce = this.options.scheme === 'sha256' ? sha256(randomBytes(32)) : md5(randomBytes(16));
+    this.pending = { ...invite, nonce };
+    this.reply(`AUTH ${nonce}`, from, fromPort);
+  }
+
+  private onChallengeAnswer(parts: string[], from: string, fromPort: number): void {
     if (parts[0] === '200' && this.pending) {
       const { nonce } = this.pending;
       const [, cnonce = '', response = ''] = parts;

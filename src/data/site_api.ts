@@ -73,6 +73,15 @@ export class SiteApi {
     return new SiteApi(baseUrl, http);
   }
 
+  /** The host of the site base URL, as the texts that name the site write it. */
+  get hostName(): string {
+    try {
+      return new URL(this.baseUrl).host;
+    } catch {
+      return this.baseUrl;
+    }
+  }
+
   private resolve(path: string): string {
     if (/^https?:\/\//i.test(path)) return path;
     return this.baseUrl + (path.startsWith('/') ? path : `/${path}`);

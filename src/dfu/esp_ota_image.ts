@@ -5,7 +5,6 @@ import type { FirmwareCard } from '../models/catalog';
 import { FormatException } from '../models/format_exception';
 import { intOf, isJsonObject, objectsOf, textOf, type JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
-import { siteHostName } from '../settings';
 
 export const stockCatalogPath = '/stock-firmware-catalog.js?v=202609190245';
 export const customCatalogPath = '/platform/js/custom-firmware-catalog.js?v=202609190245';
@@ -196,7 +195,7 @@ export async function loadEspBytes(
   if (isScript) bytes = decodeTaviroScript(new TextDecoder('utf-8').decode(bytes));
   const digest = sha256Hex(bytes);
   if (expected !== '' && digest !== expected) {
-    throw new SiteApiException(`SHA-256 образа не совпал с каталогом ${siteHostName()}`);
+    throw new SiteApiException(`SHA-256 образа не совпал с каталогом ${api.hostName}`);
   }
   await files.writeBytes(cacheName ?? `${packsFolder}/${digest}.bin`, bytes);
   return bytes;

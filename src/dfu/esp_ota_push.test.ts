@@ -1,0 +1,180 @@
+import Busboy from 'busboy';
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ArduinoOtaBoard, type ArduinoOtaFaults } from '../../bench/boards/arduino_ota_board';
+import { ElegantOtaBoard } from '../../bench/boards/elegant_ota_board';
+import { espAppImage } from '../../bench/site/images';
+import { installNodeHost } from '../testing/node_host';
+import { challengeAnswer, elegantOtaBody, EspOtaException, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+
+const phone = '127.0.0.1';
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const md5 = (t: string | Uint8Array) => createHash('md5').update(t).digest('hex');
+const fast = { inviteWaitMs: 40, authWaitMs: 200, acceptWaitMs: 300, verdictWaitMs: 2000 };
+
+let host: ReturnType<typeof installNodeHost>;
+beforeAll(() => {
+  host = installNodeHost();
+});
+afterAll(() => host.cleanup());
+
+describe('pushArduinoOta to the bench board over loopback', () => {
+  const boards: Record<string, ArduinoOtaBoard> = {};
+  beforeAll(async () => {
+    boards.open = await new ArduinoOtaBoard({ address: '127.0.0.2' }).start();
+    boards.md5 = await new ArduinoOtaBoard({ address: '127.0.0.3', password: 'mirtobane' }).start();
+    boards.sha256 = await new ArduinoOtaBoard({ address: '127.0.0.4', password: 'mirtobane', scheme: 'sha256' }).start();
+  });
+  afterAll(async () => {
+    for (const b of Object.values(boards)) await b.stop();
+  });
+  beforeEach(() => Object.values(boards).forEach((b) => b.reset()));
+
+  const image = espAppImage('push-test', 20_000);
+
+  test.each([
+    ['an open board answering the first invitation', 'open', '', {}],
+    ['a board answering only the third invitation', 'open', '', { answerOnInvitation: 3 }],
+    ['the MD5 challenge', 'md5', 'mirtobane', {}],
+    ['the SHA-256 challenge of newer cores', 'sha256', 'mirtobane', {}],
+    ['a stray "OK" from another address ignored while the board challenges', 'md5', 'mirtobane', { strayOkFrom: '127.0.0.9', answerDelayMs: 30 }],
+    ['a slow board', 'open', '', { slowMs: 2 }],
+  ] as const)('succeeds: %s', async (_n, which, password, faults: ArduinoOtaFaults) => {
+    const board = boards[which] as ArduinoOtaBoard;
+    Object.assign(board.faults, faults);
+    await pushArduinoOta(phone, board.address, image, () => undefined, password, fast);
+    expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+    if (faults.answerOnInvitation) expect(board.invitations).toBe(3);
+  });
+
+  test.each([
+    ['no answer to five invitations', 'open', '', { silent: true }, 'Плата не ответила на приглашение ArduinoOTA (127.0.0.2:3232).'],
+    ['a wrong password', 'md5', 'wrong', {}, 'ArduinoOTA не принял пароль: Authentication Failed.'],
+    ['a challenge with an empty password', 'md5', '', {}, 'ArduinoOTA запросил пароль, а он пустой.'],
+    ['no upload connection', 'open', '', { noConnect: true }, 'Плата не открыла передачу ArduinoOTA.'],
+    ['a board that closes after digits only', 'open', '', { closeAfterDigits: true }, /^(\d+)$/],
+    ['a board that closes without a word', 'open', '', { closeSilently: true }, 'Плата не подтвердила ArduinoOTA.'],
+    ['a board whose MD5 check fails', 'open', '', { md5Fail: true }, /^\d+MD5 Check Failed\r\n$/],
+  ] as const)('fails: %s', async (_n, which, password, faults: ArduinoOtaFaults, message) => {
+    const board = boards[which] as ArduinoOtaBoard;
+    Object.assign(board.faults, faults);
+    const error = await pushArduinoOta(phone, board.address, image, () => undefined, password, fast).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EspOtaException);
+    if (typeof message === 'string') expect((error as Error).message).toBe(message);
+    else expect((error as Error).message).toMatch(message);
+    if (faults.silent) expect(board.invitations).toBe(5);
+  });
+
+  test('an image without the ESP magic is refused by the board with its words', async () => {
+    const bad = new Uint8Array(image);
+    bad[0] = 0;
+    await expect(pushArduinoOta(phone, '127.0.0.2', bad, () => undefined, '', fast)).rejects.toThrow(/Wrong Magic Byte/);
+  });
+
+  test('a board that drops at 40 % fails the push', async () => {
+    const board = boards.open as ArduinoOtaBoard;
+    board.faults.dropAtPercent = 40;
+    await expect(pushArduinoOta(phone, board.address, espAppImage('drop', 400_000), () => undefined, '', fast)).rejects.toThrow();
+    expect(board.records[0]).toMatchObject({ ok: false });
+  });
+
+  test('no verdict within the wait is a time-out', async () => {
+    (boards.open as ArduinoOtaBoard).faults.slowMs = 300;
+    await expect(pushArduinoOta(phone, '127.0.0.2', image, () => undefined, '', { ...fast, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
+  });
+
+  test('2500 bytes go out as 1024, 1024 and 452 with their progress', async () => {
+    const progress: [number, number][] = [];
+    const small = espAppImage('small', 2500);
+    await pushArduinoOta(phone, '127.0.0.2', small, (s, t) => progress.push([s, t]), '', fast);
+    expect(progress).toEqual([[1024, 2500], [2048, 2500], [2500, 2500]]);
+  });
+
+  test('a host that is not an IP literal fails before anything is sent', async () => {
+    await expect(pushArduinoOta(phone, 'board.local', image, () => undefined, '', fast)).rejects.toThrow(/board\.local/);
+  });
+});
+
+describe('the password challenge', () => {
+  test('the client nonce is the MD5 of firmware.bin, the size, the image MD5 and the host', () => {
+    const M = md5(new Uint8Array(1024));
+    const { cnonce, response } = challengeAnswer('0123456789abcdef0123456789abcdef', 'pw', 1024, M, '192.168.4.1');
+    expect(cnonce).toBe(md5(`firmware.bin1024${M}192.168.4.1`));
+    expect(response).toBe(md5(`${md5('pw')}:0123456789abcdef0123456789abcdef:${cnonce}`));
+  });
+
+  test('a 64-hex nonce is answered with the SHA-256 scheme', () => {
+    const nonce = 'a'.repeat(64);
+    const { cnonce, response } = challengeAnswer(nonce, 'pw', 10, 'm', 'h');
+    expect(cnonce).toMatch(/^[0-9a-f]{64}$/);
+    expect(response).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('pushElegantOta', () => {
+  let board: ElegantOtaBoard;
+  beforeAll(async () => {
+    board = await new ElegantOtaBoard('127.0.0.5').start();
+  });
+  afterAll(() => board.stop());
+  beforeEach(() => board.reset());
+
+  test('the body parses into the MD5 field and the file, with the exact content length', async () => {
+    const image = espAppImage('elegant', 50_000);
+    await pushElegantOta(board.address, image, () => undefined, { port: board.port });
+    const [upload] = board.uploads;
+    expect(upload?.fields).toEqual([{ name: 'MD5', value: md5(image), mimeType: 'text/plain' }]);
+    expect(upload?.file).toEqual({ name: 'firmware', filename: 'firmware.bin', mimeType: 'application/octet-stream', size: image.length });
+    expect(upload?.contentLength).toBe(upload?.bodyLength);
+    expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+  });
+
+  test('the body byte for byte', () => {
+    const { head, tail } = elegantOtaBody(new Uint8Array(0));
+    expect(new TextDecoder().decode(head)).toBe(
+      `------korvenEspOta\r\nContent-Disposition: form-data; name="MD5"\r\n\r\n${md5('')}\r\n------korvenEspOta\r\n` +
+        'Content-Disposition: form-data; name="firmware"; filename="firmware.bin"\r\nContent-Type: application/octet-stream\r\n\r\n',
+    );
+    expect(new TextDecoder().decode(tail)).toBe('\r\n------korvenEspOta--\r\n');
+  });
+
+  test('progress for 10 000 bytes: the head, three chunks, the total', async () => {
+    const progress: number[] = [];
+    const image = espAppImage('p', 10_000);
+    const head = elegantOtaBody(image).head.length;
+    await pushElegantOta(board.address, image, (s) => progress.push(s), { port: board.port });
+    expect(progress).toEqual([head, head + 4096, head + 8192, head + 10_000, head + 10_000 + 24]);
+  });
+
+  test('an empty image sends head and tail with their exact length', async () => {
+    await pushElegantOta(board.address, new Uint8Array(0), () => undefined, { port: board.port }).catch(() => undefined);
+    expect(board.uploads[0]?.contentLength).toBe(board.uploads[0]?.bodyLength);
+  });
+
+  test.each([
+    ['200 without "OK"', (b: ElegantOtaBoard) => (b.answerWithout = '  Update done\n'), 'Update done'],
+    ['404 of newer ElegantOTA', (b: ElegantOtaBoard) => (b.mode = 'notFound'), 'Not found'],
+  ])('fails: %s', async (_n, setUp, message) => {
+    setUp(board);
+    await expect(pushElegantOta(board.address, espAppImage('x', 5000), () => undefined, { port: board.port })).rejects.toThrow(new EspOtaException(message));
+  });
+
+  test('a board that drops the connection after the body fails with the socket error', async () => {
+    board.mode = 'dropAfterBody';
+    await expect(pushElegantOta(board.address, espAppImage('x', 5000), () => undefined, { port: board.port })).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  test('500 with an empty body', async () => {
+    const server = createServer((req, res) => {
+      req.pipe(Busboy({ headers: req.headers })).on('close', () => {
+        res.writeHead(500);
+        res.end();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    await expect(pushElegantOta('127.0.0.1', espAppImage('x', 100), () => undefined, { port })).rejects.toThrow(new EspOtaException('ElegantOTA HTTP 500'));
+    server.close();
+  });
+});

@@ -1,0 +1,82 @@
+import { installNodeHost } from '../testing/node_host';
+import { installPlatform, MissingPluginError, platform } from './platform';
+import { otaWifiKindOf, OtaWifiKind, WifiBind, wifiChannelName } from './wifi_bind';
+
+function withChannel(handler?: (method: string, args?: Readonly<Record<string, unknown>>) => unknown) {
+  const calls: [string, unknown][] = [];
+  installPlatform({
+    ...platform(),
+    methodChannels: {
+      channel: (name) => ({
+        invoke: async (method, args) => {
+          calls.push([method, args]);
+          if (!handler || name !== wifiChannelName) throw new MissingPluginError(name, method);
+          return handler(method, args);
+        },
+      }),
+    },
+  });
+  return calls;
+}
+
+let host: ReturnType<typeof installNodeHost>;
+beforeEach(() => {
+  host = installNodeHost();
+});
+afterEach(() => host.cleanup());
+
+describe('WifiBind result shapes', () => {
+  test.each([
+    ['a gateway text', '192.168.4.1', { gateway: '192.168.4.1', local: '' }],
+    ['a text of blanks is kept unchanged', '   ', { gateway: '   ', local: '' }],
+    ['a map, trimmed', { gateway: ' 192.168.4.1 ', local: ' 192.168.4.2 ' }, { gateway: '192.168.4.1', local: '192.168.4.2' }],
+    ['a map without local', { gateway: '10.0.0.1' }, { gateway: '10.0.0.1', local: '' }],
+  ])('join: %s', async (_n, result, session) => {
+    const calls = withChannel(() => result);
+    expect(await WifiBind.join('TAVIRO-OTA-1', 'pw')).toEqual(session);
+    expect(calls).toEqual([['join', { ssid: 'TAVIRO-OTA-1', password: 'pw' }]]);
+  });
+
+  test.each([
+    ['an empty gateway with a local address', { gateway: '', local: '192.168.4.2' }],
+    ['an empty text', ''],
+    ['null', null],
+    ['a list', ['192.168.4.1']],
+  ])('join fails: %s', async (_n, result) => {
+    withChannel(() => result);
+    await expect(WifiBind.join('MeshCore-OTA-7', '')).rejects.toThrow('Нет адреса точки MeshCore-OTA-7.');
+  });
+
+  test('scan: text forms in the native order; null is empty', async () => {
+    withChannel(() => ['"TAVIRO-OTA-1"', 42, 'Home']);
+    expect(await WifiBind.scan()).toEqual(['"TAVIRO-OTA-1"', '42', 'Home']);
+    withChannel(() => null);
+    expect(await WifiBind.scan()).toEqual([]);
+  });
+
+  test('without any native handler leave and the USB check complete; scan and join fail', async () => {
+    withChannel(undefined);
+    await expect(WifiBind.leave()).resolves.toBeUndefined();
+    expect(await WifiBind.adafruitUf2Present()).toBe(false);
+    await expect(WifiBind.scan()).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(WifiBind.join('x', '')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  test.each([[true, true], [null, false], ['true', false]])('adafruitUsb %j → %s', async (result, present) => {
+    withChannel(() => result);
+    expect(await WifiBind.adafruitUf2Present()).toBe(present);
+  });
+});
+
+describe('OtaWifiKind', () => {
+  test.each([
+    ['TAVIRO-OTA-1A2B', OtaWifiKind.arduino],
+    ['"taviro-ota-x"', OtaWifiKind.arduino],
+    ['  MeshCore-OTA-55 ', OtaWifiKind.elegant],
+    ['meshcore-ota', OtaWifiKind.elegant],
+    ['Home Wi-Fi', undefined],
+    ['X TAVIRO-OTA', undefined],
+  ])('%j', (ssid, kind) => {
+    expect(otaWifiKindOf(ssid)).toBe(kind);
+  });
+});

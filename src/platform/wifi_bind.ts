@@ -1,0 +1,67 @@
+import { EspOtaException } from '../dfu/esp_ota_push';
+import { textOf } from '../models/json';
+import { requirePort, type MethodChannel } from './platform';
+
+export const wifiChannelName = 'tech.korven.lab/wifi';
+
+export interface WifiSession {
+  /** The access point's gateway, that is the board; never empty. */
+  readonly gateway: string;
+  /** The phone's IPv4 address on that network; may be "". */
+  readonly local: string;
+}
+
+export enum OtaWifiKind {
+  arduino = 0,
+  elegant = 1,
+}
+
+/** The update protocol an access point announces by its SSID, or undefined for any other network. */
+export function otaWifiKindOf(ssid: string): OtaWifiKind | undefined {
+  const normal = ssid.replace(/"/g, '').trim().toUpperCase();
+  if (normal.startsWith('TAVIRO-OTA')) return OtaWifiKind.arduino;
+  if (normal.startsWith('MESHCORE-OTA')) return OtaWifiKind.elegant;
+  return undefined;
+}
+
+const channel = (): MethodChannel => requirePort('methodChannels').channel(wifiChannelName);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The app's side of the native Wi-Fi binding service. */
+export const WifiBind = {
+  async scan(): Promise<string[]> {
+    const result = await channel().invoke('scan');
+    if (result === null || result === undefined) return [];
+    return Array.isArray(result) ? result.map(textOf) : [];
+  },
+
+  async join(ssid: string, password: string): Promise<WifiSession> {
+    const result = await channel().invoke('join', { ssid, password });
+    if (typeof result === 'string' && result !== '') return { gateway: result, local: '' };
+    if (isRecord(result)) {
+      const gateway = textOf(result.gateway).trim();
+      const local = textOf(result.local).trim();
+      if (gateway !== '') return { gateway, local };
+    }
+    throw new EspOtaException(`Нет адреса точки ${ssid}.`);
+  },
+
+  async leave(): Promise<void> {
+    try {
+      await channel().invoke('leave');
+    } catch {
+      // Leaving must be harmless when nothing was joined or no native side exists.
+    }
+  },
+
+  async adafruitUf2Present(): Promise<boolean> {
+    try {
+      return (await channel().invoke('adafruitUsb')) === true;
+    } catch {
+      return false;
+    }
+  },
+} as const;
