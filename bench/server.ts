@@ -8,7 +8,9 @@ import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { siteFiles, type SiteFile } from './site/site_files';
 import { BleWorld, type BleWorldOptions } from './boards/ble_world';
-import { attachRadioBridge, bleMethods } from './boards/radio_bridge';
+import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_bridge';
+import { socketRelayMethods } from './boards/socket_relay';
+import { WifiWorld } from './boards/wifi_world';
 import { parseJsonBody, readBody, sendJson, type Route } from './site/http';
 
 export type ScenarioName = 'normal' | 'offline' | 'refuse' | 'paused' | 'paused-old' | 'update' | 'ble-off';
@@ -39,6 +41,10 @@ export interface BenchOptions {
   readonly webDir?: string;
   readonly host?: string;
   readonly ble?: BleWorldOptions;
+  /** Starts the ESP boards and their access points on loopback (127.0.10.1 and .2). */
+  readonly espBoards?: boolean;
+  /** The boards' OTA password. */
+  readonly otaPassword?: string;
 }
 
 export interface Bench {
@@ -51,6 +57,7 @@ export interface Bench {
   readonly scenario: ScenarioName;
   flashResults(): FlashResultRow[];
   readonly ble: BleWorld;
+  readonly wifi: WifiWorld | undefined;
   close(): Promise<void>;
 }
 
@@ -67,6 +74,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
   const ble = new BleWorld(options.ble);
+  const wifi = options.espBoards ? await new WifiWorld(options.otaPassword ?? 'mirtobane').start() : undefined;
   let baseUrl = '';
 
   const routes: Record<string, Route> = {
@@ -98,7 +106,29 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       sendJson(res, 200, { ok: true, scenario });
     },
     'GET /__bench/state': (_req, _body, res) =>
-      sendJson(res, 200, { ok: true, scenario, flashResults: db.flashResults(), ble: { records: ble.records, faults: ble.faults } }),
+      sendJson(res, 200, {
+        ok: true,
+        scenario,
+        flashResults: db.flashResults(),
+        ble: { records: ble.records, faults: ble.faults },
+        esp: wifi
+          ? { joins: wifi.joins, joined: wifi.joined ?? null, arduino: wifi.arduino.records, elegant: wifi.elegant.records }
+          : null,
+      }),
+    'POST /__bench/esp': (_req, body, res) => {
+      const request = parseJsonBody(body);
+      if (!wifi) {
+        sendJson(res, 400, { ok: false, error: 'the bench runs without ESP boards' });
+        return;
+      }
+      if (request.reset === true) wifi.reset();
+      if (typeof request.arduino === 'object' && request.arduino) Object.assign(wifi.arduino.faults, request.arduino);
+      if (request.elegantMode === 'classic' || request.elegantMode === 'notFound' || request.elegantMode === 'dropAfterBody') {
+        wifi.elegant.mode = request.elegantMode;
+      }
+      if (typeof request.usbUf2 === 'boolean') wifi.usbUf2 = request.usbUf2;
+      sendJson(res, 200, { ok: true });
+    },
     'POST /__bench/ble': (_req, body, res) => {
       const request = parseJsonBody(body);
       if (request.reset === true) ble.reset();
@@ -149,7 +179,11 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  const bridge = attachRadioBridge(server, () => bleMethods(ble));
+  const bridge = attachRadioBridge(server, () => ({
+    ...bleMethods(ble),
+    ...channelMethods(wifi),
+    ...socketRelayMethods((h, p) => wifi?.mapPort(h, p) ?? p),
+  }));
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
   const { port } = server.address() as AddressInfo;
@@ -165,6 +199,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     },
     flashResults: () => db.flashResults(),
     ble,
+    wifi,
     setSiteFile(path, file) {
       if (file) files.set(path, file);
       else files.delete(path);
@@ -174,6 +209,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       new Promise<void>((resolveClose) => {
         bridge.close();
         void ble.stopScan();
+        void wifi?.stop();
         for (const socket of sockets) socket.destroy();
         server.close(() => {
           db.close();

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     host: process.env.HOST ?? '127.0.0.1',
     dataDir: join(root, 'bench', '.data'),
     webDir,
+    espBoards: true,
   });
   console.log(`KORVEN LAB bench: ${bench.url}`);
   console.log('Scenarios: POST /__bench/scenario {"name": "normal" | "offline" | "refuse" | "paused" | "paused-old" | "update" | "ble-off"}');

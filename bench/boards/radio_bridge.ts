@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { bridgePath, type BridgeMessage } from '../../src/platform/bridge/protocol';
 import type { NordicDfuSettings } from '../../src/platform/platform';
 import type { BleWorld } from './ble_world';
+import type { WifiWorld } from './wifi_world';
 
 export type BridgeMethod = (session: BridgeSession, ...args: never[]) => unknown;
 
@@ -41,6 +42,16 @@ export function bleMethods(world: BleWorld): Record<string, BridgeMethod> {
     'ble.connectedDevices': () => world.connectedDevices(),
     'dfu.start': (session, settings: NordicDfuSettings, zip: string) =>
       world.runDfu(settings, unb64(zip), (event) => session.emit('dfu.event', { address: settings.deviceAddress, event })),
+  };
+}
+
+/** The Wi-Fi channel's native side, played by the bench's Wi-Fi world. */
+export function channelMethods(wifi: WifiWorld | undefined): Record<string, BridgeMethod> {
+  return {
+    'channel.invoke': (_s, name: string, method: string, args: Record<string, unknown> | null) => {
+      if (name !== 'tech.korven.lab/wifi' || !wifi) throw new Error(`No implementation found for method ${method} on channel ${name}`);
+      return wifi.invoke(method, args ?? undefined);
+    },
   };
 }
 

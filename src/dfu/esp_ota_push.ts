@@ -97,25 +97,36 @@ export function challengeAnswer(nonce: string, password: string, size: number, i
   return { cnonce, response: md5Hex(`${md5Hex(password)}:${nonce}:${cnonce}`) };
 }
 
-function waitFirstConnection(server: TcpServer, host: string, timeoutMs: number): Promise<TcpConnection | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const timer = setTimeout(() => finish(undefined), timeoutMs);
-    const finish = (c: TcpConnection | undefined) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(c);
-    };
-    server.onConnection((connection) => {
-      // Only the board itself may open the upload; anyone else is turned away.
-      if (done || plainAddress(connection.remoteAddress) !== host) {
-        connection.close();
-        return;
-      }
-      finish(connection);
-    });
+/**
+ * Takes the first connection from `host`, from the moment the server listens: the board connects
+ * back within milliseconds of its "OK", often before the sender has read that "OK".
+ */
+function acceptFirstFrom(server: TcpServer, host: string): { wait(timeoutMs: number): Promise<TcpConnection | undefined> } {
+  let accepted: TcpConnection | undefined;
+  let deliver: ((c: TcpConnection) => void) | undefined;
+  server.onConnection((connection) => {
+    // Only the board itself may open the upload; anyone else is turned away.
+    if (accepted || plainAddress(connection.remoteAddress) !== host) {
+      connection.close();
+      return;
+    }
+    accepted = connection;
+    deliver?.(connection);
   });
+  return {
+    wait: (timeoutMs) =>
+      new Promise((resolve) => {
+        if (accepted) {
+          resolve(accepted);
+          return;
+        }
+        const timer = setTimeout(() => resolve(undefined), timeoutMs);
+        deliver = (c) => {
+          clearTimeout(timer);
+          resolve(c);
+        };
+      }),
+  };
 }
 
 /** The board's verdict: its words once they say OK, FAIL or ERR, or whatever it said before closing. */
@@ -181,6 +192,7 @@ export async function pushArduinoOta(
   const o = { ...defaults, ...options };
   const sockets = requirePort('sockets');
   const server = await sockets.listenTcp(localAddress, 0);
+  const upload = acceptFirstFrom(server, host);
   let udp: UdpSocket | undefined;
   let connection: TcpConnection | undefined;
   try {
@@ -215,7 +227,7 @@ export async function pushArduinoOta(
       throw new EspOtaException(`ArduinoOTA ответил: ${reply}`);
     }
 
-    connection = await waitFirstConnection(server, host, o.acceptWaitMs);
+    connection = await upload.wait(o.acceptWaitMs);
     if (!connection) throw new EspOtaException('Плата не открыла передачу ArduinoOTA.');
     const verdict = watchVerdict(connection);
     verdict.catch(() => undefined);

@@ -3,8 +3,13 @@ import type {
   BleCentral,
   BleScanResult,
   FilesPort,
+  HttpUploadPort,
+  MethodChannelPort,
   NordicDfuEvent,
   NordicDfuLibrary,
+  SocketsPort,
+  TcpConnection,
+  UdpRemote,
 } from '../platform';
 import { bridgePath, type BridgeMessage } from './protocol';
 
@@ -156,5 +161,110 @@ export function bridgeNordicDfu(bridge: RadioBridge, files: FilesPort): NordicDf
       if (!zip) throw new Error(`DFU FILE NOT FOUND: ${settings.filePath}`);
       await bridge.call('dfu.start', settings, toBase64(zip));
     },
+  };
+}
+
+/** UDP and TCP sockets, relayed by the bench to real loopback sockets. */
+export function bridgeSockets(bridge: RadioBridge): SocketsPort {
+  return {
+    async bindUdp(localAddress, port = 0) {
+      const { id, localPort } = await bridge.call<{ id: number; localPort: number }>('udp.bind', localAddress, port);
+      const listeners: ((bytes: Uint8Array, remote: UdpRemote) => void)[] = [];
+      const stop = bridge.on('udp.message', (data) => {
+        const m = data as { id: number; data: string; address: string; port: number };
+        if (m.id === id) for (const l of listeners) l(fromBase64(m.data), { address: m.address, port: m.port });
+      });
+      return {
+        localPort,
+        send: (bytes, toPort, address) => bridge.call('udp.send', id, toBase64(bytes), toPort, address),
+        onMessage: (listener) => listeners.push(listener),
+        close: () => {
+          stop();
+          void bridge.call('udp.close', id).catch(() => undefined);
+        },
+      };
+    },
+    async listenTcp(localAddress, port = 0) {
+      const { id, localPort } = await bridge.call<{ id: number; localPort: number }>('tcp.listen', localAddress, port);
+      const listeners: ((c: TcpConnection) => void)[] = [];
+      const stopConnections = bridge.on('tcp.connection', (data) => {
+        const m = data as { server: number; id: number; remoteAddress: string };
+        if (m.server !== id) return;
+        const connection = bridgeConnection(bridge, m.id, m.remoteAddress);
+        if (listeners.length === 0) connection.close();
+        for (const l of listeners) l(connection);
+      });
+      return {
+        localPort,
+        onConnection: (listener) => listeners.push(listener),
+        close: () => {
+          stopConnections();
+          void bridge.call('tcpServer.close', id).catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
+function bridgeConnection(bridge: RadioBridge, id: number, remoteAddress: string): TcpConnection {
+  const dataListeners: ((bytes: Uint8Array) => void)[] = [];
+  const closeListeners: ((error?: Error) => void)[] = [];
+  let closed: { error?: Error } | undefined;
+  const stopData = bridge.on('tcp.data', (data) => {
+    const m = data as { id: number; data: string };
+    if (m.id === id) for (const l of dataListeners) l(fromBase64(m.data));
+  });
+  const stopClose = bridge.on('tcp.close', (data) => {
+    const m = data as { id: number; error: string | null };
+    if (m.id !== id) return;
+    closed = { error: m.error ? new Error(m.error) : undefined };
+    stopData();
+    stopClose();
+    for (const l of closeListeners) l(closed.error);
+  });
+  return {
+    remoteAddress,
+    write: (bytes) => bridge.call('tcp.write', id, toBase64(bytes)),
+    flush: () => bridge.call('tcp.flush', id),
+    onData: (listener) => dataListeners.push(listener),
+    onClose: (listener) => {
+      if (closed) listener(closed.error);
+      else closeListeners.push(listener);
+    },
+    close: () => void bridge.call('tcp.close', id).catch(() => undefined),
+  };
+}
+
+/** The board's update page, reached through the bench. */
+export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
+  let nextUpload = 1;
+  return {
+    async post(request) {
+      const id = nextUpload++;
+      const stop = bridge.on('http.piece', (data) => {
+        const m = data as { id: number; index: number };
+        if (m.id === id) request.onPieceWritten?.(m.index);
+      });
+      try {
+        const { onPieceWritten: _ignored, pieces, ...rest } = request;
+        const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string }>('http.upload', {
+          ...rest,
+          id,
+          pieces: pieces.map(toBase64),
+        });
+        return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
+      } finally {
+        stop();
+      }
+    },
+  };
+}
+
+/** Method channels whose native side is the bench (the Wi-Fi world). */
+export function bridgeMethodChannels(bridge: RadioBridge): MethodChannelPort {
+  return {
+    channel: (name) => ({
+      invoke: (method, args) => bridge.call('channel.invoke', name, method, args ?? null),
+    }),
   };
 }

@@ -1,4 +1,12 @@
-import { bridgeBleCentral, bridgeNordicDfu, RadioBridge, type SocketFactory } from '../bridge/client';
+import {
+  bridgeBleCentral,
+  bridgeHttpUpload,
+  bridgeMethodChannels,
+  bridgeNordicDfu,
+  bridgeSockets,
+  RadioBridge,
+  type SocketFactory,
+} from '../bridge/client';
 import { fetchClient } from '../fetch_client';
 import type { Platform } from '../platform';
 import { webFiles } from './files';
@@ -25,6 +33,10 @@ export function webPlatform(): Platform {
     files,
     ble: bridgeBleCentral(bridge),
     nordicDfu: bridgeNordicDfu(bridge, files),
+    sockets: bridgeSockets(bridge),
+    httpUpload: bridgeHttpUpload(bridge),
+    methodChannels: bridgeMethodChannels(bridge),
+    permissions: { request: async () => true },
     preferences: webPreferences(),
     http: {
       plain: fetchClient('omit'),

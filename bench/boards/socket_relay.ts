@@ -1,0 +1,65 @@
+import { nodeHttpUpload } from '../../src/platform/node/http_upload';
+import { nodeSockets } from '../../src/platform/node/sockets';
+import type { HttpUploadRequest, TcpConnection, TcpServer, UdpSocket } from '../../src/platform/platform';
+import type { BridgeMethod } from './radio_bridge';
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+
+/** The browser's sockets, relayed to real loopback sockets, so OTA bytes are real packets. */
+export function socketRelayMethods(mapPort: (host: string, port: number) => number): Record<string, BridgeMethod> {
+  const sockets = nodeSockets();
+  const upload = nodeHttpUpload();
+  const udps = new Map<number, UdpSocket>();
+  const servers = new Map<number, TcpServer>();
+  const connections = new Map<number, TcpConnection>();
+  let nextId = 1;
+  return {
+    'udp.bind': async (session, localAddress: string, port: number) => {
+      const socket = await sockets.bindUdp(localAddress, port);
+      const id = nextId++;
+      udps.set(id, socket);
+      socket.onMessage((data, remote) => session.emit('udp.message', { id, data: b64(data), address: remote.address, port: remote.port }));
+      session.onClose(() => socket.close());
+      return { id, localPort: socket.localPort };
+    },
+    'udp.send': (_s, id: number, data: string, port: number, address: string) => udps.get(id)?.send(unb64(data), port, address),
+    'udp.close': (_s, id: number) => {
+      udps.get(id)?.close();
+      udps.delete(id);
+    },
+    'tcp.listen': async (session, localAddress: string, port: number) => {
+      const server = await sockets.listenTcp(localAddress, port);
+      const id = nextId++;
+      servers.set(id, server);
+      server.onConnection((connection) => {
+        const connId = nextId++;
+        connections.set(connId, connection);
+        connection.onData((data) => session.emit('tcp.data', { id: connId, data: b64(data) }));
+        connection.onClose((error) => {
+          connections.delete(connId);
+          session.emit('tcp.close', { id: connId, error: error?.message ?? null });
+        });
+        session.emit('tcp.connection', { server: id, id: connId, remoteAddress: connection.remoteAddress });
+      });
+      session.onClose(() => server.close());
+      return { id, localPort: server.localPort };
+    },
+    'tcp.write': (_s, id: number, data: string) => connections.get(id)?.write(unb64(data)),
+    'tcp.flush': (_s, id: number) => connections.get(id)?.flush(),
+    'tcp.close': (_s, id: number) => connections.get(id)?.close(),
+    'tcpServer.close': (_s, id: number) => {
+      servers.get(id)?.close();
+      servers.delete(id);
+    },
+    'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten'> & { pieces: string[]; id: number }) => {
+      const answer = await upload.post({
+        ...request,
+        port: mapPort(request.host, request.port),
+        pieces: request.pieces.map(unb64),
+        onPieceWritten: (index) => session.emit('http.piece', { id: request.id, index }),
+      });
+      return { status: answer.status, headers: answer.headers, body: b64(answer.body) };
+    },
+  };
+}

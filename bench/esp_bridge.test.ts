@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import WebSocket from 'ws';
+import { pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
+import { bridgeHttpUpload, bridgeMethodChannels, bridgeSockets, RadioBridge, type SocketFactory } from '../src/platform/bridge/client';
+import { installPlatform } from '../src/platform/platform';
+import { WifiBind } from '../src/platform/wifi_bind';
+import { installNodeHost } from '../src/testing/node_host';
+import { espAppImage } from './site/images';
+import { startBench, type Bench } from './server';
+
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+describe('an ESP flash from a browser-like host through the radio bridge', () => {
+  let bench: Bench;
+  let bridge: RadioBridge;
+  let host: ReturnType<typeof installNodeHost>;
+
+  beforeAll(async () => {
+    host = installNodeHost();
+    bench = await startBench({ espBoards: true });
+    bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url)) as unknown as SocketFactory);
+    installPlatform({
+      ...host.platform,
+      sockets: bridgeSockets(bridge),
+      httpUpload: bridgeHttpUpload(bridge),
+      methodChannels: bridgeMethodChannels(bridge),
+    });
+  });
+  afterAll(async () => {
+    bridge.close();
+    await bench.close();
+    host.cleanup();
+  });
+  beforeEach(() => bench.wifi?.reset());
+
+  test('the access points are listed beside other networks; a wrong password is refused by the AP', async () => {
+    const ssids = await WifiBind.scan();
+    expect(ssids).toEqual(expect.arrayContaining(['TAVIRO-OTA-7C1F', 'MeshCore-OTA-4D2A', 'Home-5G']));
+    await expect(WifiBind.join('TAVIRO-OTA-7C1F', 'wrong')).rejects.toThrow('Точка TAVIRO-OTA-7C1F отклонила пароль');
+  });
+
+  test('ArduinoOTA: join, push over relayed UDP and TCP, the board holds the image', async () => {
+    const session = await WifiBind.join('TAVIRO-OTA-7C1F', 'mirtobane');
+    expect(session).toEqual({ gateway: '127.0.10.1', local: '127.0.0.1' });
+    const image = espAppImage('bridge-arduino', 150_000);
+    let last = 0;
+    await pushArduinoOta(session.local, session.gateway, image, (s) => (last = s), 'mirtobane', { inviteWaitMs: 500 });
+    expect(last).toBe(image.length);
+    expect(bench.wifi?.arduino.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+    await WifiBind.leave();
+    expect(bench.wifi?.joined).toBeUndefined();
+  });
+
+  test('ElegantOTA: join the open AP and upload to port 80 of the board', async () => {
+    const session = await WifiBind.join('MeshCore-OTA-4D2A', '');
+    const image = espAppImage('bridge-elegant', 120_000);
+    const progress: number[] = [];
+    await pushElegantOta(session.gateway, image, (s) => progress.push(s));
+    expect(progress.length).toBe(Math.ceil(image.length / 4096) + 2);
+    expect(bench.wifi?.elegant.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+  });
+});
