@@ -1,5 +1,6 @@
 import { catalogQueryBench } from './catalog_query';
 import { dfuParseBench } from './dfu_parse';
+import { otaPushBench } from './ota_push';
 
 /** Every benchmark prints its figures as ratios to a floor measured in the same run. */
 async function main(): Promise<void> {
@@ -7,6 +8,7 @@ async function main(): Promise<void> {
   const benches: Record<string, () => void | Promise<void>> = {
     'catalog-query': catalogQueryBench,
     'dfu-parse': dfuParseBench,
+    'ota-push': otaPushBench,
   };
   for (const [name, bench] of Object.entries(benches)) {
     if (!only || only === name) await bench();

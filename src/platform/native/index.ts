@@ -7,8 +7,12 @@ import type { Platform } from '../platform';
 import { nativeBleCentral } from './ble_central';
 import { nativeFiles } from './files';
 import { nativeHttpClient } from './http';
+import { nativeHttpUpload } from './http_upload';
 import { nativeNordicDfu } from './nordic_dfu';
+import { nativePermissions } from './permissions';
 import { nativePreferences } from './preferences';
+import { nativeSockets } from './sockets';
+import { nativeWifiChannels } from './wifi_channel';
 
 /** The phone's ports. */
 export function nativePlatform(): Platform {
@@ -30,6 +34,10 @@ export function nativePlatform(): Platform {
     },
     ble: nativeBleCentral(),
     nordicDfu: nativeNordicDfu(),
+    sockets: nativeSockets(),
+    httpUpload: nativeHttpUpload(),
+    methodChannels: nativeWifiChannels(),
+    permissions: nativePermissions(),
     links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },
     clipboard: { setText: async (text) => void (await Clipboard.setStringAsync(text)) },
     authSession: {

@@ -1,0 +1,32 @@
+import { joinChunks } from '../http_body';
+import type { HttpResponse, HttpUploadPort } from '../platform';
+
+/** The board's update page through XMLHttpRequest; upload progress is mapped back to the pieces. */
+export function nativeHttpUpload(): HttpUploadPort {
+  return {
+    post: (request) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        const body = joinChunks(request.pieces);
+        const ends: number[] = [];
+        let sum = 0;
+        for (const piece of request.pieces) ends.push((sum += piece.length));
+        let reported = -1;
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', `http://${request.host}:${request.port}${request.path}`);
+        xhr.responseType = 'arraybuffer';
+        xhr.timeout = request.answerTimeoutMs;
+        // Content-Length is set by the platform from the body itself.
+        xhr.setRequestHeader('content-type', request.headers['content-type'] ?? 'application/octet-stream');
+        xhr.upload.onprogress = (e) => {
+          while (reported + 1 < ends.length && (ends[reported + 1] ?? Infinity) <= e.loaded) request.onPieceWritten?.(++reported);
+        };
+        xhr.onload = () => {
+          while (reported + 1 < ends.length) request.onPieceWritten?.(++reported);
+          resolve({ status: xhr.status, headers: {}, body: xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0) });
+        };
+        xhr.onerror = () => reject(new Error(`Connection to ${request.host} failed`));
+        xhr.ontimeout = () => reject(new Error(`TimeoutException after ${request.answerTimeoutMs / 1000} s: no answer from ${request.host}`));
+        xhr.send(body);
+      }),
+  };
+}
