@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BenchDb, type FlashResultRow } from './site/db';
 import { siteConfigDocument, type SiteSwitches } from './site/site_config';
+import { pictureFor } from './site/pictures';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { siteFiles, type SiteFile } from './site/site_files';
@@ -161,6 +162,12 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         downloadCounts.set(path, (downloadCounts.get(path) ?? 0) + 1);
         res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.body.length, 'Cache-Control': 'no-store' });
         res.end(file.body);
+        return;
+      }
+      const picture = req.method === 'GET' ? pictureFor(path) : undefined;
+      if (picture) {
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
+        res.end(picture);
         return;
       }
       if (isSite) {

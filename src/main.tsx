@@ -6,7 +6,7 @@ import { SiteApi } from './data/site_api';
 import { hostPlatform } from './platform/host';
 import { installPlatform } from './platform/platform';
 import { KorvenLabApp } from './ui/app_shell';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 
 /** Start-up after the toolkit is up: platform, site client, state, stored settings, first refresh. */
 export async function startApp(): Promise<AppState> {

@@ -163,6 +163,24 @@ export class AppState {
     return this.labApp.minVersionCode > appVersionCode;
   }
 
+  // ---------- account ----------
+
+  async loadCabinet(): Promise<void> {
+    if (this.policy.signedIn) {
+      try {
+        this.cabinet = await this.api.fetchCabinet();
+        this.history = await this.api.fetchHistory();
+        this.error = '';
+      } catch (e) {
+        this.error = friendlyError(e, this.strings.t('netError'));
+      }
+    } else {
+      this.cabinet = undefined;
+      this.history = [];
+    }
+    this.notify();
+  }
+
   // ---------- catalog query ----------
 
   setQuery(query: CatalogQuery): void {

@@ -1,4 +1,5 @@
 import { isJsonObject, textOf, type JsonObject } from '../models/json';
+import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
 import {
@@ -153,6 +154,14 @@ export class SiteApi {
 
   async fetchSiteConfig(): Promise<SiteConfig> {
     return SiteConfig.fromJson(await this._get('/api/site-config'), this.baseUrl);
+  }
+
+  async fetchCabinet(): Promise<Cabinet> {
+    return cabinetFromJson(await this._get('/api/auth/cabinet'));
+  }
+
+  async fetchHistory(): Promise<FlashEvent[]> {
+    return historyFromJson(await this._get('/api/auth/history', { limit: 50 }));
   }
 
   /** Best effort: a report that cannot be delivered is lost, never an error. */

@@ -1,35 +1,155 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
-import { ConfigStatus } from '../models/site_config';
+import type { Strings } from '../i18n/strings';
 import { AppScope, useApp } from './app_scope';
-import { palette } from './palette';
+import { FilledButton, OutlinedButton } from './controls';
+import { Icon, type IconName } from './icons';
+import type { RootStack } from './navigation';
+import { AppBar, appBarStyles } from './app_bar';
+import { screenFor, stackPages } from './pages';
+import { buildTheme, palette, textRoles } from './theme';
 
-function StatusPage() {
-  const { app, s } = useApp();
-  const label =
-    app.status === ConfigStatus.loading ? s.t('loading') : app.status === ConfigStatus.ready ? 'ready' : app.error;
+const Stack = createNativeStackNavigator<RootStack>();
+
+/** Initials of an address: its first two ASCII letters or digits in capitals, "KV" when it has none. */
+export function avatarInitials(address: string): string {
+  const kept = address.replace(/[^A-Za-z0-9]/g, '');
+  return kept === '' ? 'KV' : kept.slice(0, 2).toUpperCase();
+}
+
+export function _CabinetAvatar({ signedIn, address }: { signedIn: boolean; address: string }) {
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>{s.t('appTitle')}</Text>
-      <Text testID="config-status" style={styles.body}>
-        {label}
-      </Text>
+    <View style={styles.avatar} testID="cabinet-avatar">
+      {signedIn ? (
+        <Text style={styles.avatarText}>{avatarInitials(address)}</Text>
+      ) : (
+        <Icon name="lock" size={16} color={palette.lemon} />
+      )}
     </View>
   );
 }
 
+export interface GateContent {
+  readonly title: string;
+  readonly body: string;
+  readonly actionLabel: string;
+  readonly url: string;
+}
+
+/** The localized body and the banner, empty parts left out, one blank line between. */
+export function gateBody(text: string, banner: string): string {
+  return [text, banner].filter((part) => part !== '').join('\n\n');
+}
+
+/** The gate the site's lab settings call for, or undefined when the tabs may show. */
+export function gateFor(app: AppState, s: Strings): GateContent | undefined {
+  const lab = app.labApp;
+  const banner = lab.bannerFor(app.lang);
+  if (!lab.enabled) return { title: s.t('labPausedTitle'), body: gateBody(s.t('labPausedBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
+  if (app.updateRequired) return { title: s.t('labUpdateTitle'), body: gateBody(s.t('labUpdateBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
+  return undefined;
+}
+
+export function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.gatePage} testID="gate">
+      <View>
+        <Text style={textRoles.titleLarge}>{gate.title}</Text>
+        <Text style={[textRoles.bodySmall, { marginTop: 12 }]} testID="gate-body">
+          {gate.body}
+        </Text>
+        <View style={{ marginTop: 20 }}>
+          <FilledButton label={gate.actionLabel} onPress={() => void Linking.openURL(gate.url).catch(() => undefined)} />
+        </View>
+        <View style={{ marginTop: 10 }}>
+          <OutlinedButton label={retryLabel} onPress={onRetry} testID="gate-retry" />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const tabs: readonly { label: string; icon: IconName }[] = [
+  { label: 'navCatalog', icon: 'grid' },
+  { label: 'navDevices', icon: 'chip' },
+  { label: 'navReviews', icon: 'play' },
+];
+
+function BottomBar({ selected, onSelect, s }: { selected: number; onSelect: (i: number) => void; s: Strings }) {
+  const theme = buildTheme();
+  return (
+    <View style={[styles.bottomBar, { height: theme.bottomBar.height }]} accessibilityRole="tablist">
+      {tabs.map((tab, i) => {
+        const on = i === selected;
+        return (
+          <Pressable key={tab.label} testID={`tab-${i}`} accessibilityRole="tab" accessibilityState={{ selected: on }} style={styles.tab} onPress={() => onSelect(i)}>
+            <View style={[styles.tabIcon, on ? { backgroundColor: palette.lime } : null]}>
+              <Icon name={tab.icon} size={theme.bottomBar.iconSize} color={on ? palette.bg : palette.muted} filled={on} />
+            </View>
+            <Text style={[styles.tabLabel, { color: on ? palette.lime : palette.muted }]}>{s.t(tab.label)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The home page: app bar with the account button, the tab body or a gate, the bottom bar. */
+export function AppShell() {
+  const { app, s } = useApp();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const [tab, setTab] = useState(0);
+  const gate = gateFor(app, s);
+  const openCabinet = () => {
+    navigation.navigate('Cabinet');
+    if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
+  };
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar
+        title={s.t('appTitle')}
+        right={
+          <Pressable accessibilityRole="button" accessibilityLabel={s.t('navCabinet')} onPress={openCabinet} style={appBarStyles.button} testID="cabinet-button">
+            <_CabinetAvatar signedIn={app.policy.signedIn} address={app.policy.config?.userAddress ?? ''} />
+          </Pressable>
+        }
+      />
+      <View style={{ flex: 1 }}>{gate ? <_Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : screenFor(tab)}</View>
+      {gate ? null : <BottomBar selected={tab} onSelect={setTab} s={s} />}
+    </SafeAreaView>
+  );
+}
+
+/** The root: the one state's scope above everything, the one theme, the pages. */
 export function KorvenLabApp({ app }: { app: AppState }) {
+  const theme = buildTheme();
   return (
     <AppScope app={app}>
-      <StatusBar style="light" />
-      <StatusPage />
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'KORVEN LAB' }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg }, animation: 'none' }}>
+            <Stack.Screen name="Home" component={AppShell} />
+            {stackPages(Stack)}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
     </AppScope>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.bg, padding: 24, justifyContent: 'center' },
-  title: { color: palette.text, fontSize: 22, fontFamily: 'monospace' },
-  body: { color: palette.muted, fontSize: 13, fontFamily: 'monospace', marginTop: 12 },
+  page: { flex: 1, backgroundColor: palette.bg },
+  avatar: { width: 32, height: 32, borderRadius: 16, backgroundColor: palette.avatar, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '700', color: palette.lemon },
+  gatePage: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  bottomBar: { flexDirection: 'row', backgroundColor: palette.surface, borderTopWidth: 1, borderTopColor: palette.border },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabIcon: { paddingHorizontal: 16, paddingVertical: 2, borderRadius: 12 },
+  tabLabel: { fontFamily: 'monospace', fontSize: 11, fontWeight: '700', lineHeight: 12, marginTop: 3 },
 });

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from './icons';
+import { buildTheme, palette } from './theme';
+
+export function AppBar({ title, right, onBack }: { title: string; right?: ReactNode; onBack?: () => void }) {
+  return (
+    <View style={appBarStyles.bar}>
+      {onBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={onBack} style={appBarStyles.button} testID="back">
+          <Icon name="back" size={22} color={palette.text} />
+        </Pressable>
+      ) : null}
+      <Text style={[buildTheme().appBarTitle, { flex: 1 }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+export const appBarStyles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: palette.bg },
+  button: { padding: 8, marginLeft: -8 },
+});

@@ -1,0 +1,201 @@
+import { useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { AppState } from '../data/app_state';
+import { catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
+import type { Strings } from '../i18n/strings';
+import { deviceById, labDeviceIds, type MeshDevice } from '../models/catalog';
+import { ConfigStatus } from '../models/site_config';
+import { useApp } from './app_scope';
+import { EmptyState, FilterChip3, NoticeBar, OutlinedButton } from './controls';
+import { FirmwareCardGrid } from './firmware_card_tile';
+import { Icon } from './icons';
+import { _PickerSheet, type PickerItem } from './picker_sheet';
+import { palette, textRoles } from './theme';
+
+export const labChipLabels: Readonly<Record<string, string>> = {
+  'wio-tracker-l1-pro': 'L1 Pro',
+  'heltec-t114': 'T114',
+  'heltec-v3': 'V3',
+  'heltec-v4': 'V4',
+  'heltec-v4-tft': 'V4 TFT',
+  'esp32-e22-1w': 'E22 1W',
+};
+
+const sortKeys: Readonly<Record<CatalogSort, string>> = {
+  [CatalogSort.rating]: 'sortRating',
+  [CatalogSort.power]: 'sortPower',
+  [CatalogSort.flashes]: 'sortFlashes',
+  [CatalogSort.name]: 'sortName',
+  [CatalogSort.device]: 'sortDevice',
+};
+
+export function catalogHeading(query: CatalogQuery, board: MeshDevice | undefined, s: Strings): string {
+  if (query.altOnly) return board ? `${s.t('catalogAlt')} · ${board.name}` : s.t('catalogAlt');
+  return board ? `${s.t('catalogFor')}${board.name}` : s.t('catalogAll');
+}
+
+/** The empty state's message, and whether it offers the reset. */
+export function catalogEmptyChoice(query: CatalogQuery): { key: string; reset: boolean } {
+  const key = query.deviceId === '' || query.search.trim() !== '' ? 'catalogEmpty' : 'catalogNoCards';
+  return { key, reset: !query.isPristine };
+}
+
+export async function pullToRefresh(app: AppState): Promise<void> {
+  await app.refresh();
+  if (app.policy.signedIn) await app.loadCabinet();
+}
+
+function boardSheetItems(query: CatalogQuery, s: Strings): PickerItem[] {
+  const groups = catalogDeviceGroups();
+  const row = (d: MeshDevice): PickerItem => ({ kind: 'row', label: d.name, selected: d.id === query.deviceId, value: d.id });
+  return [
+    { kind: 'row', label: s.t('catalogDevices'), selected: query.deviceId === '', value: '' },
+    { kind: 'group', label: s.t('catalogLabGroup') },
+    ...groups.lab.map(row),
+    { kind: 'group', label: s.t('catalogMeshGroup') },
+    ...groups.catalog.map(row),
+  ];
+}
+
+function _Toolbar({ app, s, onRefresh }: { app: AppState; s: Strings; onRefresh: () => void }) {
+  const query = app.query;
+  const [sheet, setSheet] = useState<'board' | 'sort' | undefined>();
+  const board = deviceById(query.deviceId);
+  return (
+    <View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <FilterChip3 testID="chip-all" text={s.t('all')} selected={query.deviceId === ''} onTap={() => app.setQuery(query.copyWith({ deviceId: '' }))} />
+        {labDeviceIds.map((id) => (
+          <FilterChip3 key={id} testID={`chip-${id}`} text={labChipLabels[id] ?? id} selected={query.deviceId === id} onTap={() => app.setQuery(query.copyWith({ deviceId: id }))} />
+        ))}
+        {app.labApp.showAltChip ? (
+          <FilterChip3 testID="chip-alt" text={s.t('catalogAltShort')} selected={query.altOnly} onTap={() => app.setQuery(query.copyWith({ altOnly: !query.altOnly }))} />
+        ) : null}
+      </ScrollView>
+      <View style={styles.search}>
+        <Icon name="search" size={16} color={palette.muted} />
+        <TextInput
+          testID="catalog-search"
+          value={query.search}
+          onChangeText={(text) => app.setQuery(app.query.copyWith({ search: text }))}
+          placeholder={s.t('catalogSearch')}
+          placeholderTextColor={palette.muted}
+          returnKeyType="search"
+          style={styles.searchInput}
+        />
+        {query.search !== '' ? (
+          <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => app.setQuery(query.copyWith({ search: '' }))}>
+            <Icon name="close" size={16} color={palette.text} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.pickerRow}>
+        <Pressable testID="device-picker" accessibilityRole="button" onPress={() => setSheet('board')} style={styles.devicePicker}>
+          <Text style={[textRoles.labelLarge, { fontSize: 12 }]} numberOfLines={1}>
+            {board ? board.name : s.t('catalogDevices')}
+          </Text>
+        </Pressable>
+        <Pressable testID="sort-button" accessibilityRole="button" accessibilityLabel={s.t('catalogSort')} onPress={() => setSheet('sort')} style={styles.iconButton}>
+          <Icon name="swap" size={20} color={palette.text} />
+        </Pressable>
+        {Platform.OS === 'web' ? (
+          // Browsers have no pull-down gesture; this button does what pulling the page does on a phone.
+          <Pressable testID="catalog-refresh" accessibilityRole="button" accessibilityLabel={s.t('netRetry')} onPress={onRefresh} style={styles.iconButton}>
+            <Icon name="refresh" size={20} color={palette.text} />
+          </Pressable>
+        ) : null}
+      </View>
+      {!query.isPristine ? (
+        <View style={{ marginTop: 8 }}>
+          <OutlinedButton testID="catalog-reset" label={s.t('catalogReset')} onPress={() => app.resetQuery()} />
+        </View>
+      ) : null}
+      <_PickerSheet
+        testID="board-sheet"
+        title={s.t('catalogDevices')}
+        visible={sheet === 'board'}
+        items={boardSheetItems(query, s)}
+        onResult={(value) => {
+          setSheet(undefined);
+          if (value !== undefined) app.setQuery(app.query.copyWith({ deviceId: value }));
+        }}
+      />
+      <_PickerSheet
+        testID="sort-sheet"
+        title={s.t('catalogSort')}
+        visible={sheet === 'sort'}
+        items={catalogSorts.map((sort) => ({ kind: 'row', label: s.t(sortKeys[sort]), selected: query.sort === sort, value: CatalogSort[sort] }))}
+        onResult={(value) => {
+          setSheet(undefined);
+          if (value === undefined) return;
+          const sort = catalogSorts.find((m) => CatalogSort[m] === value) ?? CatalogSort.rating;
+          app.setQuery(app.query.copyWith({ sort }));
+        }}
+      />
+    </View>
+  );
+}
+
+export function CatalogScreen() {
+  const { app, s } = useApp();
+  const [refreshing, setRefreshing] = useState(false);
+  const query = app.query;
+  const cards = app.visibleCards;
+  const board = deviceById(query.deviceId);
+  const banner = app.labApp.bannerFor(app.lang);
+  const refresh = () => {
+    setRefreshing(true);
+    void pullToRefresh(app).finally(() => setRefreshing(false));
+  };
+  const empty = catalogEmptyChoice(query);
+  const header = (
+    <View style={styles.header}>
+      {app.status === ConfigStatus.offline ? (
+        <View style={{ marginBottom: 12 }}>
+          <NoticeBar testID="offline-notice" text={s.t('netError')} color={palette.amber} actionLabel={s.t('netRetry')} onAction={() => void app.refresh()} />
+        </View>
+      ) : null}
+      {banner !== '' ? (
+        <View style={{ marginBottom: 12 }}>
+          <NoticeBar testID="banner" text={banner} color={palette.text} />
+        </View>
+      ) : null}
+      <_Toolbar app={app} s={s} onRefresh={refresh} />
+      <View style={styles.headingRow}>
+        <Text testID="catalog-heading" style={[textRoles.titleMedium, { flex: 1 }]}>
+          {catalogHeading(query, board, s)}
+        </Text>
+        <Text testID="catalog-count" style={textRoles.labelSmall}>
+          {`${cards.length} ${pluralCards(cards.length, s)}`}
+        </Text>
+      </View>
+    </View>
+  );
+  return (
+    <FirmwareCardGrid
+      cards={cards}
+      header={header}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      empty={
+        <EmptyState
+          testID="catalog-empty"
+          message={s.t(empty.key)}
+          actionLabel={empty.reset ? s.t('catalogReset') : undefined}
+          onAction={empty.reset ? () => app.resetQuery() : undefined}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
+  chips: { gap: 6, paddingRight: 12 },
+  search: { marginTop: 6, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 8, gap: 8 },
+  searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, outlineStyle: 'none' } as never,
+  pickerRow: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  devicePicker: { flex: 1, minHeight: 32, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'center' },
+  iconButton: { padding: 6 },
+  headingRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
+});

@@ -1,0 +1,322 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+import { platform } from '../platform/platform';
+import { siteBaseUrl } from '../settings';
+import { palette, textRoles } from './theme';
+
+// ---------- formatters ----------
+
+export function formatBytes(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n >= 1048576) return `${(n / 1048576).toFixed(2)} МБ`;
+  return `${(n / 1024).toFixed(1)} КБ`;
+}
+
+const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Minutes the phone's clock is ahead of UTC at a moment. */
+export type ZoneOffset = (utcMs: number) => number;
+const phoneOffset: ZoneOffset = (utcMs) => -new Date(utcMs).getTimezoneOffset();
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** dd.mm.yyyy in the phone's local time; a text that is no ISO 8601 date comes back unchanged. */
+export function formatDate(text: string, offset: ZoneOffset = phoneOffset): string {
+  const m = isoPattern.exec(text.trim());
+  if (!m) return text;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(`0.${frac || '0'}`) * 1000] as const;
+  if (fields[1] > 11 || fields[2] < 1 || fields[2] > 31 || fields[3] > 23 || fields[4] > 59 || fields[5] > 60) return text;
+  const asUtc = Date.UTC(...fields);
+  let local: number;
+  if (zone === undefined) {
+    local = asUtc;
+  } else {
+    let zoneMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      zoneMinutes = (zone.startsWith('-') ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    const utc = asUtc - zoneMinutes * 60_000;
+    local = utc + offset(utc) * 60_000;
+  }
+  const date = new Date(local);
+  if (Number.isNaN(date.getTime())) return text;
+  return `${pad2(date.getUTCDate())}.${pad2(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
+}
+
+export function lemonButtonStyle(disabled = false): { container: ViewStyle; label: TextStyle } {
+  return {
+    container: { backgroundColor: disabled ? palette.lemonDisabled : palette.lemon, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center' },
+    label: { color: palette.onLemon, fontFamily: 'monospace', fontSize: 13, fontWeight: '700' },
+  };
+}
+
+// ---------- controls ----------
+
+export function Panel({
+  children,
+  inset = 16,
+  onTap,
+  accent,
+  background = palette.surface,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  inset?: number;
+  onTap?: () => void;
+  accent?: string;
+  background?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const frame: ViewStyle = {
+    backgroundColor: background,
+    padding: inset,
+    borderColor: palette.border,
+    borderTopWidth: 1,
+    borderRightWidth: 1,
+    borderBottomWidth: 1,
+    borderLeftWidth: accent ? 3 : 1,
+    borderLeftColor: accent ?? palette.border,
+    alignSelf: 'stretch',
+  };
+  if (!onTap) {
+    return (
+      <View testID={testID} style={[frame, style]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable testID={testID} onPress={onTap} style={(state) => [frame, (state as { hovered?: boolean }).hovered ? { backgroundColor: palette.raised } : null, style]}>
+      {children}
+    </Pressable>
+  );
+}
+
+export function Chip3({ text, color }: { text: string; color?: string }) {
+  return (
+    <View style={[styles.chip, { borderColor: color ?? palette.border }]}>
+      <Text style={[textRoles.labelSmall, { color: color ?? palette.muted }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function FilterChip3({ text, selected, onTap, testID }: { text: string; selected: boolean; onTap: () => void; testID?: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={({ pressed }) => [
+        styles.filterChip,
+        selected ? { backgroundColor: palette.text, borderColor: palette.text } : { backgroundColor: palette.surface, borderColor: palette.border },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text style={[styles.filterChipText, { color: selected ? palette.bg : palette.text }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function VerifiedBadge({ text }: { text: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={{ fontFamily: 'monospace', fontSize: 13, color: palette.green }}>✓</Text>
+      <Text style={[textRoles.labelSmall, { color: palette.green, marginLeft: 6 }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function KeyValueRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.keyValue}>
+      <Text style={[textRoles.labelSmall, { width: 118 }]}>{label}</Text>
+      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]}>{value}</Text>
+    </View>
+  );
+}
+
+export function SectionTitle({ text, action }: { text: string; action?: ReactNode }) {
+  return (
+    <View style={[styles.row, { marginBottom: 10 }]}>
+      <Text style={[textRoles.labelLarge, { flex: 1 }]}>{text}</Text>
+      {action}
+    </View>
+  );
+}
+
+export function OutlinedButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.outlined, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.buttonLabel, { color: disabled ? palette.muted : palette.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function FilledButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.filled, disabled ? { backgroundColor: palette.raised } : null, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.buttonLabel, { color: disabled ? palette.muted : palette.bg }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function TextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.textButton, pressed ? styles.pressed : null]}>
+      <Text style={[styles.buttonLabel, { color: palette.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function LemonButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
+  const look = lemonButtonStyle(disabled);
+  return (
+    <Pressable testID={testID} accessibilityRole="button" disabled={disabled} onPress={onPress} style={({ pressed }) => [look.container, pressed ? styles.pressed : null]}>
+      <Text style={look.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function EmptyState({ message, actionLabel, onAction, testID }: { message: string; actionLabel?: string; onAction?: () => void; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.empty}>
+      <Text style={[textRoles.bodySmall, { textAlign: 'center' }]}>{message}</Text>
+      {actionLabel !== undefined && onAction ? (
+        <View style={{ marginTop: 16 }}>
+          <OutlinedButton label={actionLabel} onPress={onAction} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function NoticeBar({ text, color, onAction, actionLabel, testID }: { text: string; color: string; onAction?: () => void; actionLabel?: string; testID?: string }) {
+  return (
+    <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
+      <Text style={[textRoles.bodySmall, { color, flex: 1 }]}>{text}</Text>
+      {onAction && actionLabel !== undefined ? <TextButton label={actionLabel} onPress={onAction} /> : null}
+    </View>
+  );
+}
+
+export function StarRating({ value, onChanged, size, testID }: { value: number; onChanged: (rating: number) => void; size: number; testID?: string }) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {[1, 2, 3, 4, 5].map((i) => (
+        <Pressable key={i} testID={testID ? `${testID}-${i}` : undefined} accessibilityRole="button" accessibilityLabel={`★${i}`} onPress={() => onChanged(i === value ? 0 : i)} hitSlop={4}>
+          <Text style={{ fontFamily: 'monospace', fontSize: size, lineHeight: Math.round(size * 1.2), color: value >= i ? palette.text : palette.muted, marginHorizontal: 2, marginVertical: 4 }}>
+            {value >= i ? '★' : '☆'}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+// ---------- site pictures ----------
+
+type SvgResult = string | undefined;
+
+/** One pending or finished fetch per picture URL for the whole process; failures are kept too. */
+export class _SvgCache {
+  static readonly limit = 256;
+  private static entries = new Map<string, Promise<SvgResult>>();
+
+  static get size(): number {
+    return _SvgCache.entries.size;
+  }
+
+  static clear(): void {
+    _SvgCache.entries = new Map();
+  }
+
+  static get(url: string): Promise<SvgResult> {
+    if (_SvgCache.entries.size > _SvgCache.limit) _SvgCache.entries = new Map();
+    let entry = _SvgCache.entries.get(url);
+    if (!entry) {
+      entry = _SvgCache.fetch(url);
+      _SvgCache.entries.set(url, entry);
+    }
+    return entry;
+  }
+
+  private static async fetch(url: string): Promise<SvgResult> {
+    try {
+      const response = await platform().http.plain.send({ method: 'GET', url, headers: { Accept: 'image/svg+xml, */*' }, answerTimeoutMs: 12_000 });
+      if (response.status !== 200) return undefined;
+      let head = '';
+      for (const byte of response.body.subarray(0, 64)) head += String.fromCharCode(byte);
+      if (!head.trimStart().startsWith('<')) return undefined;
+      return new TextDecoder('utf-8').decode(response.body);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export function siteImageUrl(path: string, base: string = siteBaseUrl()): string {
+  return `${base}/${path.replace(/^\/+/, '')}`;
+}
+
+export function _Placeholder({ label, size }: { label: string; size: number }) {
+  return (
+    <View style={{ alignSelf: 'stretch', height: size, backgroundColor: palette.raised, alignItems: 'center', justifyContent: 'center' }}>
+      <Text style={textRoles.labelSmall}>{label}</Text>
+    </View>
+  );
+}
+
+export function SiteImage({ path, placeholderLabel, size, square, testID }: { path: string; placeholderLabel: string; size: number; square?: boolean; testID?: string }) {
+  const [svg, setSvg] = useState<SvgResult>(undefined);
+  useEffect(() => {
+    let live = true;
+    setSvg(undefined);
+    if (path !== '') void _SvgCache.get(siteImageUrl(path)).then((result) => live && setSvg(result));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  if (svg === undefined) {
+    return square ? <View testID={testID} style={{ width: size, height: size }} /> : <_Placeholder label={placeholderLabel} size={size} />;
+  }
+  return (
+    <View testID={testID} style={square ? { width: size, height: size } : { alignSelf: 'stretch', height: size }}>
+      <SvgXml xml={svg} width={square ? size : '100%'} height={size} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  chip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'flex-start' },
+  filterChip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  filterChipText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '600', lineHeight: 12 },
+  keyValue: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 3 },
+  empty: { padding: 28, alignItems: 'center', justifyContent: 'center' },
+  notice: { alignSelf: 'stretch', backgroundColor: palette.surface, borderLeftWidth: 3, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row', alignItems: 'center' },
+  outlined: { borderWidth: 1, borderColor: palette.border, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
+  filled: { backgroundColor: palette.text, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
+  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  buttonLabel: { fontFamily: 'monospace', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,244 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import type { Strings } from '../i18n/strings';
+import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
+import { useApp } from './app_scope';
+import { SiteImage, StarRating } from './controls';
+import type { RootStack } from './navigation';
+import { cardAccent, palette } from './theme';
+
+const kindKeys: Readonly<Record<PackageKind, string>> = {
+  [PackageKind.multi]: 'cardMulti',
+  [PackageKind.single]: 'cardSingle',
+  [PackageKind.room]: 'cardRoom',
+  [PackageKind.repeater]: 'cardRepeater',
+  [PackageKind.companion]: 'cardCompanion',
+  [PackageKind.dualboot]: 'cardDualboot',
+  [PackageKind.rnode]: 'cardRnode',
+  [PackageKind.fork]: 'cardFork',
+};
+
+export function packageKindLabel(kind: PackageKind, strings: Strings): string {
+  return strings.t(kindKeys[kind]);
+}
+
+export function originLabel(card: FirmwareCard, strings: Strings): string | undefined {
+  switch (card.origin) {
+    case CardOrigin.korven:
+      return strings.t('originkorven');
+    case CardOrigin.stock:
+      return strings.t('originStock');
+    case CardOrigin.custom:
+      return card.customLabel !== '' ? card.customLabel : strings.t('originCustom');
+    default:
+      return undefined;
+  }
+}
+
+const brandRules: readonly (readonly [string, string])[] = [
+  ['meshtastic', 'platform/img/brands/meshtastic.svg'],
+  ['meshcore', 'platform/img/brands/meshcore.svg'],
+  ['reticulum', 'platform/img/brands/reticulum.svg'],
+  ['rnode', 'platform/img/brands/reticulum.svg'],
+];
+
+export function brandIcon(entry: string): string | undefined {
+  const lower = entry.toLowerCase();
+  return brandRules.find(([mark]) => lower.includes(mark))?.[1];
+}
+
+/** The lab's own builds stand out with a frame in their accent, unless they are amber-marked. */
+export function isHighlighted(card: FirmwareCard): boolean {
+  return card.tone === ProjectTone.korven && !card.amberAccent;
+}
+
+const tileGreen = '#3DCF7A';
+
+export function FirmwareCardTile({ card, onTap, width, height }: { card: FirmwareCard; onTap: () => void; width: number; height: number }) {
+  const { app, s } = useApp();
+  const policy = app.policy;
+  const board = deviceById(card.deviceId);
+  const accent = cardAccent(card);
+  const origin = originLabel(card, s);
+  const highlighted = isHighlighted(card);
+  const boardText = board?.name ?? card.deviceId;
+  const bodyHeight = height - 6 - 18 - 26;
+  return (
+    <View style={{ width, height }} testID={`tile-${card.id}`}>
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        style={({ pressed }) => [
+          styles.body,
+          { height: bodyHeight, borderWidth: highlighted ? 2 : 1, borderColor: highlighted ? accent : palette.border },
+          pressed ? { opacity: 0.85 } : null,
+        ]}
+      >
+        {highlighted ? null : <View testID="tile-stripe" style={[styles.stripe, { backgroundColor: accent }]} />}
+        <View style={styles.column}>
+          <Text style={styles.kind} numberOfLines={1}>
+            {packageKindLabel(card.kind, s)}
+          </Text>
+          <View style={{ height: 6 }} />
+          {card.composition.slice(0, 4).map((entry) => {
+            const icon = brandIcon(entry);
+            return (
+              <View key={entry} style={styles.compositionRow}>
+                {icon ? (
+                  <View style={{ marginRight: 4 }}>
+                    <SiteImage path={icon} placeholderLabel="" size={14} square />
+                  </View>
+                ) : null}
+                <Text style={styles.compositionText} numberOfLines={1}>
+                  {entry}
+                </Text>
+              </View>
+            );
+          })}
+          <View style={{ flex: 1 }} />
+          {origin !== undefined ? (
+            <View testID="tile-origin" style={[styles.originTag, { backgroundColor: highlighted ? accent : '#DCE3EA' }]}>
+              <Text style={[styles.originText, { color: highlighted ? '#03080A' : '#12161A' }]}>{origin.toUpperCase()}</Text>
+            </View>
+          ) : null}
+          {boardText !== '' ? (
+            <View style={styles.boardTag}>
+              <Text style={styles.boardText} numberOfLines={1}>
+                {boardText}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        {policy.isVerified(card) ? (
+          <View style={styles.verified} testID="tile-verified">
+            <Text style={styles.verifiedMark}>✓</Text>
+          </View>
+        ) : null}
+        <Text style={styles.flashed}>{s.t('cardFlashed', { n: policy.installsFor(card) })}</Text>
+      </Pressable>
+      <View style={{ height: 6 }} />
+      <Pressable onPress={onTap}>
+        <Text style={styles.title} numberOfLines={1}>
+          {policy.labelFor(card)}
+        </Text>
+      </Pressable>
+      <StarRating testID={`stars-${card.id}`} value={app.stars.get(card.id) ?? 0} size={13} onChanged={(rating) => void app.setStars(card.id, rating)} />
+    </View>
+  );
+}
+
+export const gridGap = 10;
+export const gridMargin = 12;
+
+/** Cell size of a two-column grid across the window: width and width / ratio. */
+export function useGridCell(ratio: number): { width: number; height: number } {
+  const { width } = useWindowDimensions();
+  const cell = Math.max(120, Math.floor((Math.min(width, 600) - gridMargin * 2 - gridGap) / 2));
+  return { width: cell, height: Math.round(cell / ratio) };
+}
+
+/**
+ * A virtualised two-column list of tiles. It is the page's scroll view: the caller's header
+ * scrolls with it, so pull-to-refresh and the header work as one page.
+ */
+export function TwoColumnGrid<T>({
+  items,
+  keyOf,
+  renderCell,
+  header,
+  empty,
+  refreshing,
+  onRefresh,
+  cellHeight,
+  testID,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderCell: (item: T) => ReactElement;
+  header?: ReactElement;
+  empty?: ReactElement;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  cellHeight: number;
+  testID?: string;
+}) {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2) as T[]);
+  const renderRow: ListRenderItem<T[]> = ({ item }) => (
+    <View style={styles.gridRow}>
+      {item.map((cell) => (
+        <View key={keyOf(cell)}>{renderCell(cell)}</View>
+      ))}
+    </View>
+  );
+  return (
+    <FlatList
+      testID={testID}
+      data={rows}
+      keyExtractor={(row) => row.map(keyOf).join('|')}
+      renderItem={renderRow}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={<View style={{ height: 24 }} />}
+      getItemLayout={(_data, index) => ({ length: cellHeight + gridGap, offset: (cellHeight + gridGap) * index, index })}
+      initialNumToRender={6}
+      windowSize={5}
+      refreshing={refreshing ?? false}
+      onRefresh={onRefresh}
+      alwaysBounceVertical
+      contentContainerStyle={{ flexGrow: 1 }}
+    />
+  );
+}
+
+export function FirmwareCardGrid({
+  cards,
+  header,
+  empty,
+  refreshing,
+  onRefresh,
+}: {
+  cards: readonly FirmwareCard[];
+  header?: ReactElement;
+  empty?: ReactElement;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const cell = useGridCell(0.62);
+  return (
+    <TwoColumnGrid
+      testID="card-grid"
+      items={cards}
+      keyOf={(c) => c.id}
+      cellHeight={cell.height}
+      header={header}
+      empty={empty}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      renderCell={(card) => (
+        <FirmwareCardTile card={card} width={cell.width} height={cell.height} onTap={() => navigation.push('FirmwareDetail', { cardId: card.id })} />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { borderRadius: 12, backgroundColor: '#05080A', overflow: 'hidden' },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5 },
+  column: { flex: 1, paddingLeft: 14, paddingTop: 10, paddingRight: 8, paddingBottom: 22 },
+  kind: { fontFamily: 'monospace', fontSize: 12, fontWeight: '800', color: palette.text, marginRight: 24 },
+  compositionRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 3 },
+  compositionText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '600', color: palette.text, flexShrink: 1 },
+  originTag: { alignSelf: 'flex-start', paddingHorizontal: 6, paddingVertical: 2, marginBottom: 4 },
+  originText: { fontFamily: 'monospace', fontSize: 9, fontWeight: '800', letterSpacing: 0.6 },
+  boardTag: { alignSelf: 'flex-start', maxWidth: '100%', borderWidth: 1, borderColor: tileGreen, backgroundColor: 'rgba(3,8,10,0.55)', paddingHorizontal: 8, paddingVertical: 3 },
+  boardText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '600', color: tileGreen },
+  verified: { position: 'absolute', top: 8, right: 8, width: 22, height: 22, borderRadius: 11, backgroundColor: tileGreen, alignItems: 'center', justifyContent: 'center' },
+  verifiedMark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: '#04210E', lineHeight: 16 },
+  flashed: { position: 'absolute', right: 8, bottom: 7, fontFamily: 'monospace', fontSize: 10, fontWeight: '800', color: tileGreen },
+  title: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: palette.text },
+  gridRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: gridMargin, marginBottom: gridGap },
+});

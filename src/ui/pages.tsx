@@ -1,0 +1,63 @@
+import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useApp } from './app_scope';
+import { AppBar } from './app_bar';
+import { AirFlashPage } from './air_flash_screen';
+import { CatalogScreen } from './catalog_screen';
+import { EmptyState } from './controls';
+import { DevicesScreen } from './devices_screen';
+import { DeviceFirmwareScreen, FirmwareDetailScreen } from './firmware_detail_screen';
+import type { PageProps, RootStack } from './navigation';
+import { palette, textRoles } from './theme';
+
+/** The reviews tab until the feed lands: its title and an honest note. */
+function ReviewsScreen() {
+  const { s } = useApp();
+  return (
+    <View style={{ flex: 1, padding: 16 }} testID="reviews-tab">
+      <Text style={textRoles.titleMedium}>{s.t('navReviews')}</Text>
+      <EmptyState message={s.t('reviewsEmpty')} />
+    </View>
+  );
+}
+
+/** The account page until the cabinet lands: its title and the sign-in state. */
+function CabinetPage({ navigation }: PageProps<'Cabinet'>) {
+  const { app, s } = useApp();
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: palette.bg }} testID="cabinet-page">
+      <AppBar title={s.t('navCabinet')} onBack={() => navigation.goBack()} />
+      <EmptyState message={app.policy.signedIn ? (app.policy.config?.userAddress ?? '') : s.t('cabinetGuest')} />
+    </SafeAreaView>
+  );
+}
+
+export function screenFor(tab: number) {
+  if (tab === 1) return <DevicesScreen />;
+  if (tab === 2) return <ReviewsScreen />;
+  return <CatalogScreen />;
+}
+
+function Page<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JSX.Element) {
+  return function Wrapped(props: PageProps<K>) {
+    return (
+      <SafeAreaView style={{ flex: 1, backgroundColor: palette.bg }}>
+        <Body {...props} />
+      </SafeAreaView>
+    );
+  };
+}
+
+const DetailPage = Page<'FirmwareDetail'>(FirmwareDetailScreen);
+const BoardPage = Page<'DeviceFirmware'>(DeviceFirmwareScreen);
+const FlashPage = Page<'AirFlash'>(AirFlashPage);
+
+export function stackPages(Stack: ReturnType<typeof createNativeStackNavigator<RootStack>>) {
+  return [
+    <Stack.Screen key="Cabinet" name="Cabinet" component={CabinetPage} />,
+    <Stack.Screen key="FirmwareDetail" name="FirmwareDetail" component={DetailPage} />,
+    <Stack.Screen key="DeviceFirmware" name="DeviceFirmware" component={BoardPage} />,
+    <Stack.Screen key="AirFlash" name="AirFlash" component={FlashPage} />,
+  ];
+}
