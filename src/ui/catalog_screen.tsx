@@ -57,9 +57,10 @@ function boardSheetItems(query: CatalogQuery, s: Strings): PickerItem[] {
   ];
 }
 
-function _Toolbar({ app, s, onRefresh }: { app: AppState; s: Strings; onRefresh: () => void }) {
+type Sheet = 'board' | 'sort' | undefined;
+
+function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: Strings; onRefresh: () => void; sheet: Sheet; setSheet: (sheet: Sheet) => void }) {
   const query = app.query;
-  const [sheet, setSheet] = useState<'board' | 'sort' | undefined>();
   const board = deviceById(query.deviceId);
   return (
     <View>
@@ -139,6 +140,7 @@ function _Toolbar({ app, s, onRefresh }: { app: AppState; s: Strings; onRefresh:
 export function CatalogScreen() {
   const { app, s } = useApp();
   const [refreshing, setRefreshing] = useState(false);
+  const [sheet, setSheet] = useState<Sheet>();
   const query = app.query;
   const cards = app.visibleCards;
   const board = deviceById(query.deviceId);
@@ -160,7 +162,7 @@ export function CatalogScreen() {
           <NoticeBar testID="banner" text={banner} color={palette.text} />
         </View>
       ) : null}
-      <_Toolbar app={app} s={s} onRefresh={refresh} />
+      <_Toolbar app={app} s={s} onRefresh={refresh} sheet={sheet} setSheet={setSheet} />
       <View style={styles.headingRow}>
         <Text testID="catalog-heading" style={[textRoles.titleMedium, { flex: 1 }]}>
           {catalogHeading(query, board, s)}

@@ -287,15 +287,15 @@ export function _Placeholder({ label, size }: { label: string; size: number }) {
 }
 
 export function SiteImage({ path, placeholderLabel, size, square, testID }: { path: string; placeholderLabel: string; size: number; square?: boolean; testID?: string }) {
-  const [svg, setSvg] = useState<SvgResult>(undefined);
+  const [loaded, setLoaded] = useState<{ path: string; svg: SvgResult }>({ path: '', svg: undefined });
   useEffect(() => {
     let live = true;
-    setSvg(undefined);
-    if (path !== '') void _SvgCache.get(siteImageUrl(path)).then((result) => live && setSvg(result));
+    if (path !== '') void _SvgCache.get(siteImageUrl(path)).then((svg) => live && setLoaded({ path, svg }));
     return () => {
       live = false;
     };
   }, [path]);
+  const svg = loaded.path === path ? loaded.svg : undefined;
   if (svg === undefined) {
     return square ? <View testID={testID} style={{ width: size, height: size }} /> : <_Placeholder label={placeholderLabel} size={size} />;
   }

@@ -1,4 +1,4 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette, textRoles } from './theme';
 
@@ -23,7 +23,7 @@ export function _PickerRow({ label, selected, onPick }: { label: string; selecte
 
 /** A bottom sheet of rows; choosing one returns its value, dismissing returns nothing. */
 export function _PickerSheet({ title, items, visible, onResult, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; testID?: string }) {
-  const { height } = useWindowDimensions();
+  const height = Dimensions.get('window').height;
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={() => onResult(undefined)}>
       <Pressable style={styles.scrim} onPress={() => onResult(undefined)} accessibilityLabel="dismiss" />
