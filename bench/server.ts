@@ -46,6 +46,8 @@ export interface BenchOptions {
   readonly espBoards?: boolean;
   /** The boards' OTA password. */
   readonly otaPassword?: string;
+  /** Loopback addresses of the ArduinoOTA and ElegantOTA boards, so several benches can run at once. */
+  readonly espBoardAddresses?: readonly [string, string];
 }
 
 export interface Bench {
@@ -75,7 +77,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
   const ble = new BleWorld(options.ble);
-  const wifi = options.espBoards ? await new WifiWorld(options.otaPassword ?? 'mirtobane').start() : undefined;
+  const wifi = options.espBoards ? await new WifiWorld(options.otaPassword ?? 'mirtobane', ...(options.espBoardAddresses ?? ['127.0.10.1', '127.0.10.2'])).start() : undefined;
   let baseUrl = '';
 
   const routes: Record<string, Route> = {

@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
-import { platform } from '../platform/platform';
 import { siteBaseUrl } from '../settings';
+import { _SvgCache, type SvgResult } from './svg_cache';
 import { palette, textRoles } from './theme';
+
+export { _SvgCache };
 
 // ---------- formatters ----------
 
@@ -234,45 +236,6 @@ export function StarRating({ value, onChanged, size, testID }: { value: number; 
 }
 
 // ---------- site pictures ----------
-
-type SvgResult = string | undefined;
-
-/** One pending or finished fetch per picture URL for the whole process; failures are kept too. */
-export class _SvgCache {
-  static readonly limit = 256;
-  private static entries = new Map<string, Promise<SvgResult>>();
-
-  static get size(): number {
-    return _SvgCache.entries.size;
-  }
-
-  static clear(): void {
-    _SvgCache.entries = new Map();
-  }
-
-  static get(url: string): Promise<SvgResult> {
-    if (_SvgCache.entries.size > _SvgCache.limit) _SvgCache.entries = new Map();
-    let entry = _SvgCache.entries.get(url);
-    if (!entry) {
-      entry = _SvgCache.fetch(url);
-      _SvgCache.entries.set(url, entry);
-    }
-    return entry;
-  }
-
-  private static async fetch(url: string): Promise<SvgResult> {
-    try {
-      const response = await platform().http.plain.send({ method: 'GET', url, headers: { Accept: 'image/svg+xml, */*' }, answerTimeoutMs: 12_000 });
-      if (response.status !== 200) return undefined;
-      let head = '';
-      for (const byte of response.body.subarray(0, 64)) head += String.fromCharCode(byte);
-      if (!head.trimStart().startsWith('<')) return undefined;
-      return new TextDecoder('utf-8').decode(response.body);
-    } catch {
-      return undefined;
-    }
-  }
-}
 
 export function siteImageUrl(path: string, base: string = siteBaseUrl()): string {
   return `${base}/${path.replace(/^\/+/, '')}`;

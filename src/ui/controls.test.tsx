@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet , Text } from 'react-native';
+import { avatarInitials, gateBody } from './app_shell';
+import { EmptyState, formatBytes, formatDate, Panel, StarRating } from './controls';
+import { cardAccent, deviceFrameColor } from './theme';
+import { ProjectTone } from '../models/catalog';
+
+describe('formatters', () => {
+  test.each([
+    [0, '0 B'], [1023, '1023 B'], [1024, '1.0 КБ'], [117888, '115.1 КБ'], [1048575, '1024.0 КБ'], [1048576, '1.00 МБ'],
+  ])('formatBytes(%i) = %s', (n, text) => expect(formatBytes(n)).toBe(text));
+
+  const moscow = () => 180;
+  test.each([
+    ['2025-03-07', '07.03.2025'],
+    ['2025-03-07T10:00:00', '07.03.2025'],
+    ['2025-03-07 23:59:59.123', '07.03.2025'],
+    ['2025-03-07T22:30:00Z', '08.03.2025'],
+    ['2025-03-07T22:30:00.5+00:00', '08.03.2025'],
+    ['2025-03-07T01:30:00+05:00', '06.03.2025'],
+    ['2025-03-07T23:30:00-0200', '08.03.2025'],
+    ['not a date', 'not a date'],
+    ['2025-13-07', '2025-13-07'],
+  ])('formatDate(%j) on a UTC+3 phone = %s', (text, out) => expect(formatDate(text, moscow)).toBe(out));
+});
+
+describe('controls', () => {
+  test('StarRating taps: the current star clears, another sets', () => {
+    const changes: number[] = [];
+    render(<StarRating testID="stars" value={3} size={13} onChanged={(v) => changes.push(v)} />);
+    fireEvent.press(screen.getByTestId('stars-3'));
+    fireEvent.press(screen.getByTestId('stars-5'));
+    expect(changes).toEqual([0, 5]);
+    expect(screen.getAllByText('★')).toHaveLength(3);
+  });
+
+  test('EmptyState shows its button only with both a label and an action', () => {
+    render(<EmptyState message="m" actionLabel="Reset" />);
+    expect(screen.queryByText('Reset')).toBeNull();
+    render(<EmptyState message="m" actionLabel="Again" onAction={() => undefined} />);
+    expect(screen.getByText('Again')).toBeTruthy();
+  });
+
+  test.each([
+    [undefined, 1, '#2A2A2A'],
+    ['#A870FF', 3, '#A870FF'],
+  ])('Panel with accent %s has a %i-unit left border', (accent, width, color) => {
+    render(
+      <Panel testID="p" accent={accent}>
+        <Text>x</Text>
+      </Panel>,
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('p').props.style);
+    expect([style.borderLeftWidth, style.borderLeftColor, style.borderTopWidth]).toEqual([width, color, 1]);
+  });
+
+  test.each([
+    ['AbC123', 'AB'], ['0xAbC123', '0X'], ['0x…', '0X'], ['..--!!', 'KV'], ['', 'KV'], ['q', 'Q'], ['Зх9a', '9A'],
+  ])('avatar initials of %j = %s', (address, initials) => expect(avatarInitials(address)).toBe(initials));
+
+  test('gate body joins the text and the banner with one blank line, leaving out empty parts', () => {
+    expect(gateBody('Body', '')).toBe('Body');
+    expect(gateBody('Body', 'Баннер')).toBe('Body\n\nБаннер');
+  });
+
+  test.each([
+    [{ amberAccent: true, tone: ProjectTone.reticulum }, '#E0B341'],
+    [{ amberAccent: false, tone: ProjectTone.reticulum }, '#50C8BE'],
+    [{ amberAccent: false, tone: ProjectTone.korven }, '#A870FF'],
+  ])('cardAccent %j', (card, color) => expect(cardAccent(card)).toBe(color));
+
+  test.each([
+    [{ isNrf: false, platform: 'esp32s3' }, '#E08A3A'],
+    [{ isNrf: true, platform: 'nrf-esp' }, '#2EB45C'],
+    [{ isNrf: false, platform: '' }, '#3A8CE6'],
+  ])('deviceFrameColor %j', (device, color) => expect(deviceFrameColor(device)).toBe(color));
+});
+
