@@ -1,0 +1,183 @@
+import { worldDfuLibrary } from '../../bench/boards/world_dfu_library';
+import { startBench, type Bench } from '../../bench/server';
+import { AppState } from '../data/app_state';
+import { SiteApi } from '../data/site_api';
+import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, _Step, type _Peer } from '../dfu/air_target';
+import { deviceById, firmwareCards } from '../models/catalog';
+import { installPlatform, platform, type MethodChannelPort } from '../platform/platform';
+import { installNodeHost } from '../testing/node_host';
+import { _AirFlashScreenState } from './air_flash_state';
+
+const card = (id: string) => firmwareCards.find((c) => c.id === id) as (typeof firmwareCards)[number];
+const board = (id: string) => deviceById(id) as NonNullable<ReturnType<typeof deviceById>>;
+const peer = (kind: AirKind, hasDfuService = false): _Peer => ({ label: 'x', kind, hasDfuService, ssid: '' });
+
+describe('pure decisions of the flash screen', () => {
+  const esp = boardFamily(board('heltec-v3'), card('v3-korven'));
+  const nrf = boardFamily(board('heltec-t114'), card('t114-korven-dual'));
+  const other = boardFamily(board('sensecap-t1000-a'), card('custom-sensecap-t1000-a'));
+
+  test('the board family rule', () => {
+    expect([esp, nrf, other]).toEqual([{ esp: true, nrf: false }, { esp: false, nrf: true }, { esp: false, nrf: false }]);
+    expect(boardFamily({ platform: 'esp32' }, { isNrfPack: true })).toEqual({ esp: false, nrf: true });
+  });
+
+  test.each([
+    [AirKind.arduino, false, [AirAction.arduino, AirAction.refuse, AirAction.refuse]],
+    [AirKind.elegant, false, [AirAction.elegant, AirAction.refuse, AirAction.refuse]],
+    [AirKind.bleBoot, true, [AirAction.refuse, AirAction.nordicFlash, AirAction.refuse]],
+    [AirKind.bleNode, true, [AirAction.refuse, AirAction.buttonless, AirAction.refuse]],
+    [AirKind.bleNode, false, [AirAction.refuse, AirAction.refuse, AirAction.refuse]],
+  ])('kind %i (DFU service %s) on ESP, nRF and other screens', (kind, dfu, actions) => {
+    expect([esp, nrf, other].map((f) => actionFor(peer(kind, dfu), f))).toEqual(actions);
+  });
+
+  test.each([
+    [AirKind.bleBoot, false, 'otaNrfHere'],
+    [AirKind.bleNode, true, 'otaBleNotOta'],
+    [AirKind.bleNode, false, 'dfuNoControl'],
+    [AirKind.arduino, false, 'otaZip'],
+  ])('refusal of kind %i', (kind, dfu, key) => expect(refusalKey(peer(kind, dfu))).toBe(key));
+
+  test.each([[2.5, 3], [-2.5, -3], [0.49, 0], [12.5, 13]])('rounding %d → %d', (v, r) => expect(roundHalfAway(v)).toBe(r));
+  test('percent of a download', () => {
+    expect([percentOf(1, 8), percentOf(5, 0), percentOf(3, 6)]).toEqual([13, 0, 50]);
+  });
+});
+
+describe('the flows against the bench', () => {
+  let bench: Bench;
+  let host: ReturnType<typeof installNodeHost>;
+  let app: AppState;
+  const timers = { wifiRefreshMs: 40, afterRestartMs: 30, bleQuietMs: 5, connectTimeoutMs: 2000 };
+
+  beforeAll(async () => {
+    host = installNodeHost({ locale: 'ru' });
+    bench = await startBench({
+      espBoards: true,
+      espBoardAddresses: ['127.0.13.1', '127.0.13.2'],
+      ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 20_000_000, rssiDrift: false },
+    });
+    const wifi = bench.wifi;
+    const channels: MethodChannelPort = { channel: () => ({ invoke: async (m, a) => wifi?.invoke(m, a as Record<string, unknown>) }) };
+    installPlatform({ ...host.platform, ble: bench.ble, nordicDfu: worldDfuLibrary(bench.ble), methodChannels: channels, permissions: { request: async () => true } });
+    app = new AppState(await SiteApi.create({ baseUrl: bench.url }));
+    await app.load();
+  });
+  afterAll(async () => {
+    await bench.close();
+    host.cleanup();
+  });
+  beforeEach(() => {
+    bench.ble.reset();
+    bench.wifi?.reset();
+  });
+
+  function screen(deviceId: string, cardId: string) {
+    return new _AirFlashScreenState(app, board(deviceId), card(cardId), () => undefined, timers);
+  }
+  async function until(test: () => boolean, ms = 4000) {
+    const end = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  const reports = () => bench.flashResults();
+
+  test('an nRF card whose pack key the policy hides fails at once with flashNoPack and scans nothing', async () => {
+    const state = screen('heltec-t114', 't114-korven-nrf-220h');
+    await state._prepare();
+    expect([state.step, state.error]).toEqual([_Step.failed, 'Для этой карточки нет пакета прошивки.']);
+    expect(bench.ble.isScanning()).toBe(false);
+    state.dispose();
+  });
+
+  test('a lab ESP build is refused as a full flash image without joining anything', async () => {
+    const before = reports().length;
+    const state = screen('heltec-v3', 'v3-korven');
+    await state._prepare();
+    await until(() => state.peers.some((p) => p.kind === AirKind.arduino));
+    const tavrio = state.peers.find((p) => p.kind === AirKind.arduino) as _Peer;
+    await state._onPeer(tavrio);
+    expect(state.step).toBe(_Step.failed);
+    expect(state.error).toMatch(/^Образ с 127\.0\.0\.1:\d+ — полный flash|^Образ с korven\.tech/);
+    expect(bench.wifi?.joins).toEqual([]);
+    expect(reports().length).toBe(before);
+    state.dispose();
+  });
+
+  test('ArduinoOTA with an empty field uses the default password; the report precedes the leave', async () => {
+    const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+    await state._prepare();
+    await until(() => state.peers.some((p) => p.kind === AirKind.arduino));
+    expect(state.peers.slice(0, 2).map((p) => p.kind)).toEqual([AirKind.arduino, AirKind.elegant]);
+    await state._onPeer(state.peers[0] as _Peer);
+    expect([state.step, state.status, state.progress]).toEqual([_Step.done, 'Плата приняла образ.', 1]);
+    expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true });
+    expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ota', version: 'taviro1020r', firmwareId: 'custom-heltec-v3-lunarcore', lang: 'ru' });
+    expect(bench.wifi?.joined).toBeUndefined();
+    state.dispose();
+  });
+
+  test('ElegantOTA joins with no password; a wrong typed ArduinoOTA password fails at the AP with nothing reported', async () => {
+    const state = screen('heltec-v4', 'v4-reticulum');
+    await state._prepare();
+    await until(() => state.peers.some((p) => p.kind === AirKind.elegant));
+    await state._onPeer(state.peers.find((p) => p.kind === AirKind.elegant) as _Peer);
+    expect(state.step).toBe(_Step.done);
+    expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'MeshCore-OTA-4D2A', password: '', ok: true });
+    const before = reports().length;
+    await state._prepare();
+    await until(() => state.peers.some((p) => p.kind === AirKind.arduino));
+    state.setPassword(' wrong ');
+    await state._onPeer(state.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
+    expect(state.step).toBe(_Step.failed);
+    expect(state.error).toContain('отклонила пароль');
+    expect(reports().length).toBe(before);
+    state.dispose();
+  });
+
+  test('buttonless restart, then a full BLE flash; a drop at 40 % is reported as a failure', async () => {
+    const state = screen('heltec-t114', 't114-korven-dual');
+    await state._prepare();
+    await until(() => state.zipPath !== undefined && state.peers.some((p) => p.label === 'KORVEN T114'));
+    await state._onPeer(state.peers.find((p) => p.label === 'KORVEN T114') as _Peer);
+    await until(() => state.peers.some((p) => p.label === 'AdaDFU'));
+    expect(state.step).toBe(_Step.scanning);
+    bench.ble.faults.dropAtPercent = 40;
+    await state._onPeer(state.peers.find((p) => p.label === 'AdaDFU') as _Peer);
+    expect(state.step).toBe(_Step.failed);
+    expect(reports().at(-1)).toMatchObject({ ok: false, kind: 'ble', version: 't114' });
+    bench.ble.faults.dropAtPercent = undefined;
+    await state._prepare();
+    await until(() => state.zipPath !== undefined && state.peers.some((p) => p.label === 'AdaDFU'));
+    await state._onPeer(state.peers.find((p) => p.label === 'AdaDFU') as _Peer);
+    expect([state.step, state.status]).toEqual([_Step.done, 'Готово. Плата перезагружается в Factory.']);
+    expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ble', version: 't114' });
+    state.dispose();
+  });
+
+  test('a BLE flash that fails before any byte sends no report', async () => {
+    const before = reports().length;
+    const state = screen('heltec-t114', 't114-korven-dual');
+    await state._prepare();
+    await until(() => state.zipPath !== undefined && state.peers.some((p) => p.label === 'DfuTarg'));
+    bench.ble.faults.rejectInit = true;
+    await state._onPeer(state.peers.find((p) => p.label === 'DfuTarg') as _Peer);
+    expect(state.step).toBe(_Step.failed);
+    expect(state.error).toContain('Init packet rejected');
+    expect(reports().length).toBe(before);
+    state.dispose();
+  });
+
+  test('a join that gives only a gateway fails ArduinoOTA with the local-address text', async () => {
+    installPlatform({ ...platform(), methodChannels: { channel: () => ({ invoke: async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? '127.0.13.1' : null) }) } });
+    const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+    await state._prepare();
+    await until(() => state.peers.length > 0);
+    await state._onPeer(state.peers[0] as _Peer);
+    expect(state.error).toBe('Нет локального IPv4 точки TAVIRO-OTA-X. Сокет на мобильный интернет не открывается.');
+    state.dispose();
+  });
+});
