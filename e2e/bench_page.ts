@@ -5,7 +5,16 @@ import { join } from 'node:path';
 export interface BenchControl {
   readonly url: string;
   scenario(name: string): Promise<void>;
-  state(): Promise<{ scenario: string; flashResults: Record<string, unknown>[] }>;
+  ble(faults: Record<string, unknown>): Promise<void>;
+  esp(faults: Record<string, unknown>): Promise<void>;
+  state(): Promise<BenchState>;
+}
+
+export interface BenchState {
+  scenario: string;
+  flashResults: { ok: boolean; board: string; firmwareId: string; kind: string; version: string }[];
+  ble: { records: { ok: boolean; size: number; sha256: string }[] };
+  esp: { joins: { ssid: string; password: string; ok: boolean }[]; arduino: { ok: boolean; size: number; sha256: string }[]; elegant: { ok: boolean; size: number; sha256: string }[] };
 }
 
 const screenshotDir = join(__dirname, 'screenshots');
@@ -20,11 +29,19 @@ export const test = base.extend<{ bench: BenchControl }>({
         const res = await request.post(`${url}/__bench/scenario`, { data: { name } });
         expect(res.ok()).toBe(true);
       },
+      async ble(faults) {
+        expect((await request.post(`${url}/__bench/ble`, { data: faults })).ok()).toBe(true);
+      },
+      async esp(faults) {
+        expect((await request.post(`${url}/__bench/esp`, { data: faults })).ok()).toBe(true);
+      },
       async state() {
         return (await (await request.get(`${url}/__bench/state`)).json()) as Awaited<ReturnType<BenchControl['state']>>;
       },
     };
     await control.scenario('normal');
+    await control.ble({ reset: true });
+    await control.esp({ reset: true });
     await provide(control);
   },
   page: async ({ page }, provide, testInfo) => {

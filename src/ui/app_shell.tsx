@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
@@ -15,6 +15,20 @@ import { screenFor, stackPages } from './pages';
 import { buildTheme, palette, textRoles } from './theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
+
+// Pages have addresses, so the browser build can be linked into (and its back button works).
+const linking: LinkingOptions<RootStack> = {
+  prefixes: ['tech.korven.lab://'],
+  config: {
+    screens: {
+      Home: '',
+      Cabinet: 'cabinet',
+      FirmwareDetail: 'card/:cardId',
+      DeviceFirmware: 'device/:deviceId',
+      AirFlash: 'flash/:deviceId/:cardId',
+    },
+  },
+};
 
 /** Initials of an address: its first two ASCII letters or digits in capitals, "KV" when it has none. */
 export function avatarInitials(address: string): string {
@@ -132,7 +146,7 @@ export function KorvenLabApp({ app }: { app: AppState }) {
     <AppScope app={app}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'KORVEN LAB' }}>
+        <NavigationContainer theme={theme.navigation} linking={linking} documentTitle={{ formatter: () => 'KORVEN LAB' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg }, animation: 'none' }}>
             <Stack.Screen name="Home" component={AppShell} />
             {stackPages(Stack)}

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, openApp, test, type BenchControl } from '../bench_page';
+
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+async function openFlash(page: Page, bench: BenchControl, chip: string, cardId: string) {
+  await openApp(page, bench, 'ru');
+  await page.getByTestId(`chip-${chip}`).click();
+  await page.getByTestId(`tile-${cardId}`).getByRole('button').first().click();
+  await page.getByTestId('flash-action').click();
+  await expect(page.getByTestId('air-flash')).toBeVisible();
+}
+
+/** The image the bench catalog names for a card, as the site serves it. */
+async function catalogImage(page: Page, bench: BenchControl, fileName: string): Promise<Buffer> {
+  const text = await (await page.request.get(`${bench.url}/platform/js/custom-firmware-catalog.js?v=1`)).text();
+  const stock = await (await page.request.get(`${bench.url}/stock-firmware-catalog.js?v=1`)).text();
+  const entries = [...JSON.parse(stock.slice(stock.indexOf('['), stock.lastIndexOf(']') + 1)), ...JSON.parse(text.slice(text.indexOf('['), text.lastIndexOf(']') + 1))] as { filename: string; files?: { path: string }[]; path: string }[];
+  const entry = entries.find((e) => e.filename === fileName);
+  const path = entry?.files?.[0]?.path ?? entry?.path ?? '';
+  return Buffer.from(await (await page.request.get(`${bench.url}${path}`)).body());
+}
+
+test('an ESP card over ArduinoOTA with the default password: the board holds the catalog image', async ({ page, bench }) => {
+  await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
+  const image = await catalogImage(page, bench, 'lunarcore-esp32s3.bin');
+  const state = await bench.state();
+  expect(state.esp.arduino.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
+  expect(state.esp.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true });
+  expect(state.flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'custom-heltec-v3-lunarcore', version: 'taviro1020r' }));
+});
+
+test('a typed wrong password: the access point refuses, nothing is reported', async ({ page, bench }) => {
+  const before = (await bench.state()).flashResults.length;
+  await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
+  await page.getByTestId('ota-password').fill('not-the-password');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-failed')).toContainText('Ошибка прошивки: ');
+  await expect(page.getByTestId('air-failed')).toContainText('отклонила пароль');
+  expect((await bench.state()).flashResults.length).toBe(before);
+});
+
+test('an ESP card over ElegantOTA', async ({ page, bench }) => {
+  await openFlash(page, bench, 'heltec-v4', 'v4-reticulum');
+  await page.getByTestId('peer-action-MeshCore-OTA-4D2A').click();
+  await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
+  const image = await catalogImage(page, bench, 'rnode_firmware_heltec32v4.bin');
+  expect((await bench.state()).esp.elegant.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
+});
+
+test('a lab ESP build is refused with otaMerged before joining; a zip entry with otaZip', async ({ page, bench }) => {
+  await openFlash(page, bench, 'heltec-v3', 'v3-korven');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-failed')).toContainText('полный flash для esptool с адреса 0');
+  await openFlash(page, bench, 'heltec-v3', 'v3-reticulum');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Это Nordic DFU zip. На ESP он не отправляется.');
+  expect((await bench.state()).esp.joins).toEqual([]);
+});
+
+test('an nRF pack: restart a revision-1 node, the bootloader appears, a full legacy transfer', async ({ page, bench }) => {
+  await openFlash(page, bench, 'wio-tracker-l1-pro', 'wio-korven-dual');
+  await page.getByTestId('peer-action-KORVEN T114').click();
+  await expect(page.getByTestId('peer-AdaDFU')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('peer-action-AdaDFU')).toBeEnabled();
+  const seen: string[] = [];
+  const watch = setInterval(() => {
+    void page.getByTestId('air-working-status').textContent({ timeout: 50 }).then((t) => {
+      const stage = (t ?? '').replace(/\d+%$/, '%');
+      if (stage && seen.at(-1) !== stage) seen.push(stage);
+    }, () => undefined);
+  }, 40);
+  await page.getByTestId('peer-action-AdaDFU').click();
+  await expect(page.getByTestId('air-done')).toHaveText('Готово. Плата перезагружается в Factory.', { timeout: 30_000 });
+  clearInterval(watch);
+  expect(seen.indexOf('Запись образа… %')).toBeGreaterThan(-1);
+  const state = await bench.state();
+  expect(state.ble.records.at(-1)).toEqual(expect.objectContaining({ ok: true, size: 117888 }));
+  expect(state.flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ble', version: 'wio' }));
+});
+
+test('a transfer dropped at 40 %: failed with the error and reported; retry succeeds', async ({ page, bench }) => {
+  await bench.ble({ dropAtPercent: 40 });
+  await openFlash(page, bench, 'heltec-t114', 't114-korven-dual');
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+  await page.getByTestId('peer-action-DfuTarg').click();
+  await expect(page.getByTestId('air-failed')).toContainText('GATT CONN TIMEOUT', { timeout: 30_000 });
+  expect((await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: false, kind: 'ble', version: 't114' }));
+  await bench.ble({ dropAtPercent: null });
+  await page.getByTestId('ota-retry').click();
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+  await page.getByTestId('peer-action-DfuTarg').click();
+  await expect(page.getByTestId('air-done')).toBeVisible({ timeout: 30_000 });
+});
+
+test('an nRF card whose pack the policy hides goes straight to failed with flashNoPack, scanning nothing', async ({ page, bench }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
+    localStorage.setItem('korven:sc.lang.picked', 'true');
+  });
+  await page.goto(`${bench.url}/flash/heltec-t114/t114-korven-nrf-220h`);
+  await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Для этой карточки нет пакета прошивки.');
+  await expect(page.getByTestId('peer-KORVEN T114')).toHaveCount(0);
+});

@@ -1,0 +1,2 @@
+// Safe-area insets come from the native side; tests get the library's own fixed ones.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
