@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { withTimeout } from '../models/timeout';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
 /** A failure of an ESP flash; its text form is exactly the message. */
@@ -164,22 +165,6 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new OtaTimeoutError(what, ms)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 /** Sends an application image to an ArduinoOTA listener: invite over UDP, authenticate, stream over TCP. */
 export async function pushArduinoOta(
   localAddress: string,
@@ -240,7 +225,7 @@ export async function pushArduinoOta(
     // A write that fails because the board hung up is answered by the verdict, not by the write.
     void Promise.allSettled(writes);
     await Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]);
-    const text = await withTimeout(verdict, o.verdictWaitMs, 'ArduinoOTA verdict');
+    const text = await withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('ArduinoOTA verdict', o.verdictWaitMs));
     if (!text.includes('OK')) throw new EspOtaException(text.trim() !== '' ? text : 'Плата не подтвердила ArduinoOTA.');
   } finally {
     connection?.close();

@@ -154,32 +154,30 @@ export function SectionTitle({ text, action }: { text: string; action?: ReactNod
   );
 }
 
-export function OutlinedButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** The theme's two square buttons: outlined (border colour) and filled (text colour). */
+function ThemeButton({ label, onPress, disabled, testID, filled }: ButtonProps & { filled: boolean }) {
+  const box = filled ? [styles.filled, disabled ? { backgroundColor: palette.raised } : null] : [styles.outlined];
+  const color = disabled ? palette.muted : filled ? palette.bg : palette.text;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.outlined, pressed ? styles.pressed : null]}
-    >
-      <Text style={[styles.buttonLabel, { color: disabled ? palette.muted : palette.text }]}>{label}</Text>
+    <Pressable testID={testID} accessibilityRole="button" disabled={disabled} onPress={onPress} style={({ pressed }) => [...box, pressed ? styles.pressed : null]}>
+      <Text style={[styles.buttonLabel, { color }]}>{label}</Text>
     </Pressable>
   );
 }
 
-export function FilledButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.filled, disabled ? { backgroundColor: palette.raised } : null, pressed ? styles.pressed : null]}
-    >
-      <Text style={[styles.buttonLabel, { color: disabled ? palette.muted : palette.bg }]}>{label}</Text>
-    </Pressable>
-  );
+export function OutlinedButton(props: ButtonProps) {
+  return <ThemeButton {...props} filled={false} />;
+}
+
+export function FilledButton(props: ButtonProps) {
+  return <ThemeButton {...props} filled />;
 }
 
 export function TextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {

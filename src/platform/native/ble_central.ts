@@ -1,22 +1,7 @@
 import { base64 } from '@scure/base';
 import { BleManager, ScanMode, type Device, type Subscription } from 'react-native-ble-plx';
+import { withTimeout } from '../../models/timeout';
 import type { BleAdapterState, BleCentral, BleScanResult } from '../platform';
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 function resultOf(device: Device): BleScanResult {
   return {
@@ -89,7 +74,7 @@ export function nativeBleCentral(): BleCentral {
       await withTimeout(
         manager.writeCharacteristicWithResponseForDevice(deviceId, serviceUuid, characteristicUuid, base64.encode(value)),
         timeoutMs,
-        'BLE write',
+        () => new Error(`BLE write: no answer in ${timeoutMs / 1000} s`),
       );
     },
     async enableNotifications(deviceId, serviceUuid, characteristicUuid) {
