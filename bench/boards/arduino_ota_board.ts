@@ -30,6 +30,8 @@ export interface ArduinoOtaFaults {
   strayOkFrom?: string;
   /** The board takes this long to answer an invitation. */
   answerDelayMs?: number;
+  /** Answers invitations with this text instead of "OK" or a challenge (a busy or confused board). */
+  replyWith?: string;
 }
 
 export interface ArduinoOtaBoardOptions {
@@ -121,6 +123,10 @@ export class ArduinoOtaBoard {
   private onDatagramAnswered(parts: string[], from: string, fromPort: number): void {
     if (this.faults.answerOnInvitation !== undefined && this.invitations < this.faults.answerOnInvitation) return;
     const invite = { port: Number(parts[1]), size: Number(parts[2]), md5: parts[3] ?? '', from, fromPort };
+    if (this.faults.replyWith !== undefined) {
+      this.reply(this.faults.replyWith, from, fromPort);
+      return;
+    }
     if (!this.options.password) {
       this.reply('OK', from, fromPort);
       this.connectBack(invite);

@@ -52,6 +52,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     ['no answer to five invitations', 'open', '', { silent: true }, 'Плата не ответила на приглашение ArduinoOTA (127.0.0.2:3232).'],
     ['a wrong password', 'md5', 'wrong', {}, 'ArduinoOTA не принял пароль: Authentication Failed.'],
     ['a challenge with an empty password', 'md5', '', {}, 'ArduinoOTA запросил пароль, а он пустой.'],
+    ['a reply that is neither a challenge nor OK', 'open', '', { replyWith: 'ERR busy' }, 'ArduinoOTA ответил: ERR busy'],
     ['no upload connection', 'open', '', { noConnect: true }, 'Плата не открыла передачу ArduinoOTA.'],
     ['a board that closes after digits only', 'open', '', { closeAfterDigits: true }, /^(\d+)$/],
     ['a board that closes without a word', 'open', '', { closeSilently: true }, 'Плата не подтвердила ArduinoOTA.'],
