@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { FormatException } from '../models/format_exception';
+import { sharedFixtures } from '../testing/fixtures';
 import { DfuPackage, DfuPackageException } from './dfu_package';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 
-const fixtures = join(__dirname, '..', '..', '..', 'shared', 'fixtures', 'dfu');
+const fixtures = sharedFixtures('dfu');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
 
 function verdict(bytes: Uint8Array): string {

@@ -1,0 +1,14 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/**
+ * The folder of fixtures made outside this project: SHARED_FIXTURES when set, else the
+ * "shared/fixtures" folder beside the project (or beside a clone of it under /work).
+ */
+export function sharedFixtures(...parts: string[]): string {
+  const root = resolve(__dirname, '..', '..');
+  const candidates = [process.env.SHARED_FIXTURES, join(root, '..', 'shared', 'fixtures'), '/work/shared/fixtures'].filter((p): p is string => !!p);
+  const found = candidates.find((dir) => existsSync(join(dir, ...parts)));
+  if (!found) throw new Error(`Fixtures not found: looked for ${join('shared', 'fixtures', ...parts)} in ${candidates.join(', ')}`);
+  return join(found, ...parts);
+}
