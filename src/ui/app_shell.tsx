@@ -2,11 +2,12 @@ import { NavigationContainer, useNavigation, type LinkingOptions } from '@react-
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
 import type { Strings } from '../i18n/strings';
 import { AppScope, useApp } from './app_scope';
+import { openLink } from './open_link';
 import { FilledButton, OutlinedButton } from './controls';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
@@ -78,7 +79,7 @@ export function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetr
           {gate.body}
         </Text>
         <View style={{ marginTop: 20 }}>
-          <FilledButton label={gate.actionLabel} onPress={() => void Linking.openURL(gate.url).catch(() => undefined)} />
+          <FilledButton label={gate.actionLabel} onPress={() => void openLink(gate.url)} />
         </View>
         <View style={{ marginTop: 10 }}>
           <OutlinedButton label={retryLabel} onPress={onRetry} testID="gate-retry" />

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { applyCatalogQuery, CatalogQuery, pluralCards } from '../data/catalog_filter';
 import type { FirmwarePolicy } from '../data/firmware_policy';
 import type { NrfPack } from '../data/pack_repository';
 import { AirOffer, deviceById, firmwareCards, type CardImage, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
+import { openLink } from './open_link';
 import { AppBar } from './app_bar';
 import { Chip3, EmptyState, formatBytes, KeyValueRow, LemonButton, OutlinedButton, Panel, _Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
 import { FirmwareCardGrid, originLabel, packageKindLabel } from './firmware_card_tile';
@@ -159,7 +160,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
     if (mounted.current) setPackLoading(false);
   };
   const runAction = () => {
-    if (action.kind === 'usbSite') void Linking.openURL(app.api.siteFlashUrl(card.flashPath, card.id)).catch(() => undefined);
+    if (action.kind === 'usbSite') void openLink(app.api.siteFlashUrl(card.flashPath, card.id));
     if (action.kind === 'air') navigation.push('AirFlash', { deviceId: card.deviceId, cardId: card.id });
     if (action.kind === 'ble') navigation.push('AirFlash', { deviceId: card.deviceId, cardId: action.flashCard.id });
   };

@@ -51,7 +51,9 @@ export function webPlatform(): Platform {
     },
     links: {
       async open(url) {
-        return globalThis.open?.(url, '_blank', 'noopener') !== null;
+        const opened = globalThis.open?.(url, '_blank');
+        if (opened) opened.opener = null;
+        return !!opened;
       },
     },
     clipboard: { setText: (text) => globalThis.navigator.clipboard.writeText(text) },
