@@ -45,6 +45,8 @@ export interface BleWorldOptions {
   readonly dfuBytesPerSecond?: number;
   /** Lets tests skip the RSSI drift. */
   readonly rssiDrift?: boolean;
+  /** How long the connect, start and validate stages of a transfer take. */
+  readonly stagePauseMs?: number;
 }
 
 export interface BleFaults {
@@ -78,7 +80,7 @@ export class BleWorld implements BleCentral {
   private readonly opts: Required<BleWorldOptions>;
 
   constructor(options: BleWorldOptions = {}) {
-    this.opts = { advertIntervalMs: 250, rebootDelayMs: 1000, dfuBytesPerSecond: 40_000, rssiDrift: true, ...options };
+    this.opts = { advertIntervalMs: 250, rebootDelayMs: 1000, dfuBytesPerSecond: 40_000, rssiDrift: true, stagePauseMs: 300, ...options };
     this.advertisers = [
       { id: 'C4:11:22:33:44:01', name: 'Pixel 7', role: 'phone', services: [], baseRssi: -58, visible: true },
       { id: 'D1:22:33:44:55:02', name: 'Heltec T114 1A2B', role: 'plainNode', services: [], baseRssi: -71, visible: true },
@@ -227,7 +229,7 @@ export class BleWorld implements BleCentral {
       throw new Error(message);
     };
     onEvent({ kind: 'deviceConnecting' });
-    await sleep(20);
+    await sleep(this.opts.stagePauseMs);
     const target = this.advertisers.find((a) => a.id === settings.deviceAddress && a.visible);
     if (!target) return fail('DFU DEVICE DISCONNECTED');
     if (target.role !== 'bootloader') return fail('DFU SERVICE NOT FOUND');
@@ -240,6 +242,7 @@ export class BleWorld implements BleCentral {
       return fail(`DFU FILE INVALID: ${String(e)}`);
     }
     onEvent({ kind: 'dfuProcessStarted' });
+    await sleep(this.opts.stagePauseMs);
     if (this.faults.rejectInit) return fail('Init packet rejected: REMOTE DFU OPERATION FAILED', pkg);
     const stepBytes = Math.max(1, Math.ceil(pkg.bin.length / 100));
     const stepMs = (stepBytes / this.opts.dfuBytesPerSecond) * 1000;
@@ -252,7 +255,7 @@ export class BleWorld implements BleCentral {
       onEvent({ kind: 'progressChanged', percent });
     }
     onEvent({ kind: 'firmwareValidating' });
-    await sleep(20);
+    await sleep(this.opts.stagePauseMs);
     onEvent({ kind: 'deviceDisconnecting' });
     onEvent({ kind: 'deviceDisconnected' });
     this.records.push({ deviceId: target.id, size: pkg.bin.length, sha256: bytesToHex(sha256(pkg.bin)), crc16: pkg.crc16, ok: true });

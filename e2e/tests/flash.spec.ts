@@ -76,7 +76,8 @@ test('an nRF pack: restart a revision-1 node, the bootloader appears, a full leg
   await page.getByTestId('peer-action-AdaDFU').click();
   await expect(page.getByTestId('air-done')).toHaveText('Готово. Плата перезагружается в Factory.', { timeout: 30_000 });
   clearInterval(watch);
-  expect(seen.indexOf('Запись образа… %')).toBeGreaterThan(-1);
+  const stages = ['Подключаюсь…', 'Старт DFU…', 'Запись образа… %', 'Проверка образа…'];
+  expect(seen.filter((t) => stages.includes(t))).toEqual(stages);
   const state = await bench.state();
   expect(state.ble.records.at(-1)).toEqual(expect.objectContaining({ ok: true, size: 117888 }));
   expect(state.flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ble', version: 'wio' }));

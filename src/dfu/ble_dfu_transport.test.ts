@@ -140,7 +140,7 @@ describe.each([['in process'], ['over the radio bridge']])('the bench BLE world 
 
   beforeEach(async () => {
     host = installNodeHost();
-    bench = await startBench({ ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 50_000_000, rssiDrift: false } });
+    bench = await startBench({ ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 50_000_000, rssiDrift: false, stagePauseMs: 1 } });
     world = bench.ble;
     if (how === 'in process') {
       installPlatform({ ...host.platform, ble: world, nordicDfu: worldDfuLibrary(world) });

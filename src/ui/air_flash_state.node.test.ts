@@ -56,7 +56,7 @@ describe('the flows against the bench', () => {
     bench = await startBench({
       espBoards: true,
       espBoardAddresses: ['127.0.13.1', '127.0.13.2'],
-      ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 20_000_000, rssiDrift: false },
+      ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 20_000_000, rssiDrift: false, stagePauseMs: 1 },
     });
     const wifi = bench.wifi;
     const channels: MethodChannelPort = { channel: () => ({ invoke: async (m, a) => wifi?.invoke(m, a as Record<string, unknown>) }) };
