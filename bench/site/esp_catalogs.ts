@@ -1,5 +1,6 @@
 import { zipSync } from 'fflate';
 import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } from '../../src/models/catalog';
+import type { EspCatalogFile, EspCatalogHit } from '../../src/dfu/esp_ota_image';
 import { espAppImage, pseudoRandomBytes } from './images';
 
 export interface PublishedImage {
@@ -7,16 +8,11 @@ export interface PublishedImage {
   readonly body: Uint8Array;
 }
 
-export interface CatalogEntry {
-  readonly filename: string;
-  readonly path: string;
-  readonly method: string;
-  readonly sha256: string;
-  readonly device: string;
-  readonly project: string;
+/** An entry as the site's catalog scripts carry it: the fields the app reads, address and files optional. */
+export type CatalogEntry = Omit<EspCatalogHit, 'address' | 'files'> & {
   readonly address?: number;
-  readonly files?: readonly { path: string; address: number; name: string; size: number }[];
-}
+  readonly files?: readonly (EspCatalogFile & { size: number })[];
+};
 
 /**
  * Cards whose catalog entry is an application image at 0x10000 (the ones a board's OTA listener

@@ -1,15 +1,11 @@
+import { MessageError } from '../models/message_error';
 import { requirePort, type BleCentral, type BleScanResult } from '../platform/platform';
 import { SingleListenerStream } from './single_stream';
 
 /** A Bluetooth error of this layer; its text form is exactly the message. */
-export class DfuTransportException extends Error {
+export class DfuTransportException extends MessageError {
   constructor(message: string) {
-    super(message);
-    this.name = 'DfuTransportException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'DfuTransportException');
   }
 }
 

@@ -1,16 +1,12 @@
+import { MessageError } from '../models/message_error';
 import { unzipSync, type Unzipped } from 'fflate';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
-export class DfuPackageException extends Error {
+export class DfuPackageException extends MessageError {
   constructor(message: string) {
-    super(message);
-    this.name = 'DfuPackageException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'DfuPackageException');
   }
 }
 

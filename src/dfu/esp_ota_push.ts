@@ -1,3 +1,4 @@
+import { MessageError } from '../models/message_error';
 import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -6,14 +7,9 @@ import { withTimeout } from '../models/timeout';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
 /** A failure of an ESP flash; its text form is exactly the message. */
-export class EspOtaException extends Error {
+export class EspOtaException extends MessageError {
   constructor(message: string) {
-    super(message);
-    this.name = 'EspOtaException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'EspOtaException');
   }
 }
 
