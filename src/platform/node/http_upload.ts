@@ -6,7 +6,8 @@ export function nodeHttpUpload(): HttpUploadPort {
   return {
     post: (upload) =>
       new Promise<HttpResponse>((resolve, reject) => {
-        const req = request({ host: upload.host, port: upload.port, path: upload.path, method: 'POST', headers: upload.headers });
+        // A connection of its own, closed with the answer: nothing of the upload outlives the call.
+        const req = request({ host: upload.host, port: upload.port, path: upload.path, method: 'POST', headers: upload.headers, agent: false });
         let aborted = false;
         const timer = setTimeout(() => {
           aborted = true;
@@ -22,6 +23,7 @@ export function nodeHttpUpload(): HttpUploadPort {
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
             clearTimeout(timer);
+            req.destroy();
             const headers: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
             resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
