@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useApp } from './app_scope';
 import { Icon } from './icons';
 import { buildTheme, palette } from './theme';
 
 export function AppBar({ title, right, onBack }: { title: string; right?: ReactNode; onBack?: () => void }) {
+  const { s } = useApp();
   return (
     <View style={appBarStyles.bar}>
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={onBack} style={appBarStyles.button} testID="back">
+        <Pressable accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={onBack} style={appBarStyles.button} testID="back">
           <Icon name="back" size={22} color={palette.text} />
         </Pressable>
       ) : null}

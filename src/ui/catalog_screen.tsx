@@ -113,6 +113,7 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
       ) : null}
       <_PickerSheet
         testID="board-sheet"
+        dismissLabel={s.t('cancel')}
         title={s.t('catalogDevices')}
         visible={sheet === 'board'}
         items={boardSheetItems(query, s)}
@@ -123,6 +124,7 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
       />
       <_PickerSheet
         testID="sort-sheet"
+        dismissLabel={s.t('cancel')}
         title={s.t('catalogSort')}
         visible={sheet === 'sort'}
         items={catalogSorts.map((sort) => ({ kind: 'row', label: s.t(sortKeys[sort]), selected: query.sort === sort, value: CatalogSort[sort] }))}

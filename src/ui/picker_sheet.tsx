@@ -22,11 +22,11 @@ export function _PickerRow({ label, selected, onPick }: { label: string; selecte
 }
 
 /** A bottom sheet of rows; choosing one returns its value, dismissing returns nothing. */
-export function _PickerSheet({ title, items, visible, onResult, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; testID?: string }) {
+export function _PickerSheet({ title, items, visible, onResult, dismissLabel, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; dismissLabel: string; testID?: string }) {
   const height = Dimensions.get('window').height;
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={() => onResult(undefined)}>
-      <Pressable style={styles.scrim} onPress={() => onResult(undefined)} accessibilityLabel="dismiss" />
+      <Pressable style={styles.scrim} onPress={() => onResult(undefined)} accessibilityLabel={dismissLabel} />
       <SafeAreaView edges={['bottom']} style={[styles.sheet, { maxHeight: height * 0.75 }]} testID={testID}>
         <Text style={[textRoles.labelLarge, styles.title]}>{title}</Text>
         <View style={styles.divider} />
