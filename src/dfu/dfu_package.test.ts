@@ -2,12 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { FormatException } from '../models/format_exception';
-import { sharedFixtures } from '../testing/fixtures';
+import { findSharedFixtures } from '../testing/fixtures';
 import { DfuPackage, DfuPackageException } from './dfu_package';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 
-const fixtures = sharedFixtures('dfu');
-const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
+const fixtures = findSharedFixtures('dfu');
+// Without the shared folder (a checkout elsewhere) these run as skipped, with a warning.
+const describeFixtures = fixtures ? describe : describe.skip;
+const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures ?? '', name)));
 
 function verdict(bytes: Uint8Array): string {
   try {
@@ -19,7 +21,7 @@ function verdict(bytes: Uint8Array): string {
   }
 }
 
-describe('the reference packager fixtures', () => {
+describeFixtures('the reference packager fixtures', () => {
   test.each([
     ['app-small.zip', 'accepted 4096 14 0xbdb1'],
     ['app-multi-sd.zip', 'accepted 4096 18 0x8b36'],
