@@ -1,6 +1,6 @@
 import { MessageError } from '../models/message_error';
 import { unzipSync, type Unzipped } from 'fflate';
-import { isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, textOf, type JsonObject } from '../models/json';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
@@ -56,10 +56,6 @@ function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-function nameOf(value: unknown): string {
-  return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
-}
-
 /** A legacy Nordic DFU package (version 0.5) that passed every check. */
 export class DfuPackage {
   private crc?: number;
@@ -109,8 +105,8 @@ export class DfuPackage {
       throw new DfuPackageException('В DFU zip нет секции application. Образы softdevice/bootloader этим путём не пишутся.');
     }
 
-    const binName = nameOf(application.bin_file);
-    const datName = nameOf(application.dat_file);
+    const binName = textOf(application.bin_file);
+    const datName = textOf(application.dat_file);
     const bin = findEntry(archive, binName);
     const dat = findEntry(archive, datName);
     if (!bin || !dat) throw new DfuPackageException(`В DFU zip нет ${binName} / ${datName}.`);

@@ -3,6 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { joinChunks } from '../models/bytes';
 import { withTimeout } from '../models/timeout';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
@@ -131,7 +132,7 @@ function watchVerdict(connection: TcpConnection): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let settled = false;
-    const text = () => decode(concat(chunks));
+    const text = () => decode(joinChunks(chunks));
     connection.onData((bytes) => {
       chunks.push(bytes);
       const now = text();
@@ -149,16 +150,6 @@ function watchVerdict(connection: TcpConnection): Promise<string> {
       else reject(error);
     });
   });
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /** Sends an application image to an ArduinoOTA listener: invite over UDP, authenticate, stream over TCP. */

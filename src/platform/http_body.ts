@@ -1,3 +1,5 @@
+import { joinChunks } from '../models/bytes';
+
 /** Reads a fetch body stream into one array, reporting progress after every chunk. */
 export async function readBodyWithProgress(
   body: ReadableStream<Uint8Array> | null,
@@ -18,15 +20,6 @@ export async function readBodyWithProgress(
   return joinChunks(chunks, received);
 }
 
-export function joinChunks(chunks: readonly Uint8Array[], length?: number): Uint8Array {
-  const out = new Uint8Array(length ?? chunks.reduce((sum, c) => sum + c.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
 
 export function declaredLength(value: string | null | undefined): number {
   const n = value ? Number.parseInt(value, 10) : NaN;

@@ -1,5 +1,5 @@
 import { EspOtaException } from '../dfu/esp_ota_push';
-import { textOf } from '../models/json';
+import { isJsonObject, textOf } from '../models/json';
 import { requirePort, type MethodChannel } from './platform';
 
 export const wifiChannelName = 'tech.korven.lab/wifi';
@@ -26,10 +26,6 @@ export function otaWifiKindOf(ssid: string): OtaWifiKind | undefined {
 
 const channel = (): MethodChannel => requirePort('methodChannels').channel(wifiChannelName);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The app's side of the native Wi-Fi binding service. */
 export const WifiBind = {
   async scan(): Promise<string[]> {
@@ -41,7 +37,7 @@ export const WifiBind = {
   async join(ssid: string, password: string): Promise<WifiSession> {
     const result = await channel().invoke('join', { ssid, password });
     if (typeof result === 'string' && result !== '') return { gateway: result, local: '' };
-    if (isRecord(result)) {
+    if (isJsonObject(result)) {
       const gateway = textOf(result.gateway).trim();
       const local = textOf(result.local).trim();
       if (gateway !== '') return { gateway, local };

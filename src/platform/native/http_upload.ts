@@ -1,4 +1,4 @@
-import { joinChunks } from '../http_body';
+import { joinChunks } from '../../models/bytes';
 import type { HttpResponse, HttpUploadPort } from '../platform';
 
 /** The board's update page through XMLHttpRequest; upload progress is mapped back to the pieces. */

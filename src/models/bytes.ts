@@ -1,0 +1,10 @@
+/** The chunks as one array, in order. */
+export function joinChunks(chunks: readonly Uint8Array[], length?: number): Uint8Array {
+  const out = new Uint8Array(length ?? chunks.reduce((sum, c) => sum + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
