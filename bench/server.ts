@@ -130,6 +130,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         wifi.elegant.mode = request.elegantMode;
       }
       if (typeof request.usbUf2 === 'boolean') wifi.usbUf2 = request.usbUf2;
+      if (typeof request.apHasInternet === 'boolean') wifi.apHasInternet = request.apHasInternet;
       sendJson(res, 200, { ok: true });
     },
     'POST /__bench/ble': (_req, body, res) => {
@@ -147,6 +148,11 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       const isSite = path.startsWith('/api/') || files.has(path);
       if (isSite && scenario === 'refuse') {
+        req.socket.destroy();
+        return;
+      }
+      // Like a phone bound to a board's access point: that network has no way to the site.
+      if (isSite && wifi?.joined !== undefined && !wifi.apHasInternet) {
         req.socket.destroy();
         return;
       }

@@ -142,7 +142,8 @@ export class BleWorld implements BleCentral {
     _onError: (error: Error) => void,
   ): Promise<void> {
     if (this.faults.adapterOff) throw new Error('Bluetooth is powered off');
-    await this.stopScan();
+    // Stopped synchronously: two scans started at once must not leave the first one's timers running.
+    void this.stopScan();
     this.seen = new Map();
     const emit = () => {
       this.tick += 1;

@@ -21,6 +21,8 @@ export class WifiWorld {
   /** Where the ElegantOTA page really listens when port 80 was not free for the bench. */
   private elegantPort = 80;
   usbUf2 = false;
+  /** Off (as on a phone): while an update access point is joined the site cannot be reached. */
+  apHasInternet = false;
 
   constructor(
     readonly otaPassword: string,
@@ -63,6 +65,7 @@ export class WifiWorld {
     this.joined = undefined;
     this.joins.length = 0;
     this.usbUf2 = false;
+    this.apHasInternet = false;
   }
 
   /** The real port behind an address of the emulated network. */

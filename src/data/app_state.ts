@@ -8,6 +8,7 @@ import { platform, type PreferencesStore } from '../platform/platform';
 import { appVersionCode } from '../settings';
 import { applyCatalogQuery, CatalogQuery } from './catalog_filter';
 import { FirmwarePolicy } from './firmware_policy';
+import { FlashReportOutbox } from './flash_report_outbox';
 import { PackRepository } from './pack_repository';
 import { friendlyError, type SiteApi } from './site_api';
 
@@ -31,6 +32,8 @@ type Listener = () => void;
 export class AppState {
   readonly api: SiteApi;
   readonly packs: PackRepository;
+  /** Flash reports the site has not taken yet. */
+  readonly flashReports: FlashReportOutbox;
   prefs: PreferencesStore | undefined = undefined;
   lang: AppLang = AppLang.ru;
   status: ConfigStatus = ConfigStatus.loading;
@@ -51,6 +54,7 @@ export class AppState {
   constructor(api: SiteApi) {
     this.api = api;
     this.packs = new PackRepository(api);
+    this.flashReports = new FlashReportOutbox(api);
   }
 
   // ---------- notifier ----------
@@ -83,6 +87,7 @@ export class AppState {
     this.lang = appLangForLanguageCode(code);
     this._readStars(this.prefs);
     this._readReactions(this.prefs);
+    this.flashReports.open(this.prefs);
     this.notify();
   }
 
@@ -136,17 +141,24 @@ export class AppState {
 
   // ---------- site configuration ----------
 
+  /** Only the most recently started refresh may apply its answer. */
+  private refreshGeneration = 0;
+
   async refresh(): Promise<void> {
+    const generation = ++this.refreshGeneration;
     this.status = ConfigStatus.loading;
     this.notify();
     try {
       const config = await this.api.fetchSiteConfig();
+      if (generation !== this.refreshGeneration) return;
       this.config = config;
       this.policy = FirmwarePolicy.online(config);
       this.status = ConfigStatus.ready;
       this.error = '';
       this.socialCache = new Map();
+      void this.flashReports.flush();
     } catch (e) {
+      if (generation !== this.refreshGeneration) return;
       this.config = undefined;
       this.policy = FirmwarePolicy.offline();
       this.status = ConfigStatus.offline;

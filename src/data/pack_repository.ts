@@ -99,6 +99,12 @@ function readPackScript(bytes: Uint8Array): Map<string, NrfPack> {
   return packs;
 }
 
+/** A verified DFU zip on the phone: its native path and size. */
+export interface KeptZip {
+  readonly path: string;
+  readonly bytes: number;
+}
+
 /** Multi-slot nRF packs: built-in slot maps, the site's live ones, and verified DFU zips kept by SHA-256. */
 export class PackRepository {
   private livePacks: Map<string, NrfPack> | undefined;
@@ -118,6 +124,11 @@ export class PackRepository {
 
   /** The native path of a verified DFU zip of the pack, downloaded only when none is kept. */
   async loadLegacyZipPath(key: string, onProgress?: (received: number, total: number) => void): Promise<string> {
+    return (await this.loadLegacyZip(key, onProgress)).path;
+  }
+
+  /** As `loadLegacyZipPath`, with the zip's size. */
+  async loadLegacyZip(key: string, onProgress?: (received: number, total: number) => void): Promise<KeptZip> {
     const sitePath = legacyZipPaths[key] ?? '';
     if (sitePath === '') throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
     const files = platform().files;
@@ -137,12 +148,12 @@ export class PackRepository {
     return this.accept(key, bytes, sha256Hex(bytes));
   }
 
-  private async accept(key: string, bytes: Uint8Array, hash: string): Promise<string> {
+  private async accept(key: string, bytes: Uint8Array, hash: string): Promise<KeptZip> {
     DfuPackage.parse(bytes);
     const files = platform().files;
     const zipPath = `${packsFolder}/${hash}.zip`;
     if (!(await files.exists(zipPath))) await files.writeBytes(zipPath, bytes);
     await files.writeBytes(`${packsFolder}/${key}.sha256`, new TextEncoder().encode(hash));
-    return files.nativePath(zipPath);
+    return { path: await files.nativePath(zipPath), bytes: bytes.length };
   }
 }

@@ -62,6 +62,17 @@ export interface FlashReport {
   readonly version: string;
 }
 
+/** The flash report on the wire, members in the site's order. */
+export interface FlashReportBody {
+  readonly ok: boolean;
+  readonly board: string;
+  readonly version: string;
+  readonly firmware_id: string;
+  readonly kind: string;
+  readonly lang: string;
+  readonly tz: string;
+}
+
 export class SiteApi {
   private constructor(
     readonly baseUrl: string,
@@ -164,9 +175,9 @@ export class SiteApi {
     return historyFromJson(await this._get('/api/auth/history', { limit: 50 }));
   }
 
-  /** Best effort: a report that cannot be delivered is lost, never an error. */
-  async reportFlashResult(report: FlashReport): Promise<void> {
-    const body = {
+  /** The report as the site takes it, with the phone's time zone at this moment. */
+  flashReportBody(report: FlashReport): FlashReportBody {
+    return {
       ok: report.ok,
       board: report.board,
       version: report.version,
@@ -175,11 +186,27 @@ export class SiteApi {
       lang: report.lang,
       tz: platform().locale.timeZoneName(),
     };
+  }
+
+  /** Sends a report body; true only when the site answered it with a 2xx status, false on network trouble. */
+  async deliverFlashReport(body: FlashReportBody): Promise<boolean> {
     try {
-      await this.post('/api/flash-result', body);
+      const response = await this.send({
+        method: 'POST',
+        url: this.resolve('/api/flash-result'),
+        headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return response.status >= 200 && response.status < 300;
     } catch (e) {
-      if (!(e instanceof SiteApiException)) throw e;
+      if (e instanceof SiteApiException) return false;
+      throw e;
     }
+  }
+
+  /** Best effort: a report that cannot be delivered is lost, never an error. */
+  async reportFlashResult(report: FlashReport): Promise<void> {
+    await this.deliverFlashReport(this.flashReportBody(report));
   }
 
   async login(seed: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { AppLang, stringTables, Strings } from './strings';
+import { AppLang, appAddedKeys, stringTables, Strings } from './strings';
 
 const ru = new Strings(AppLang.ru);
 const en = new Strings(AppLang.en);
@@ -36,9 +36,9 @@ describe('the tables', () => {
     'debugLead', 'debugRun',
   ];
 
-  test('sizes: 193 Russian, 167 English, 33 Hindi', () => {
-    expect(ruTable?.size).toBe(193);
-    expect(enTable?.size).toBe(167);
+  test('sizes: 193 Russian, 167 English, 33 Hindi, beside the keys the app adds', () => {
+    expect(ruTable?.size).toBe(193 + appAddedKeys.length);
+    expect(enTable?.size).toBe(167 + appAddedKeys.length);
     expect(hiTable?.size).toBe(33);
   });
 

@@ -418,6 +418,28 @@ const hiRows: readonly (readonly [string, string])[] = [
   ['loading', 'लोड हो रहा है…'],
 ];
 
+// Texts of this app beyond the lab's own table: the flash engine's refusals and its working panel.
+const ruAppRows: readonly (readonly [string, string])[] = [
+  ['flashBusy', 'Уже идёт прошивка: {what}. Дождитесь её окончания — две прошивки одновременно не запускаются.'],
+  ['flashEntryUnknown', 'Такой платы или карточки нет в каталоге.'],
+  ['flashEntryRefused', 'Эту карточку нельзя прошить на эту плату: на странице карточки такой кнопки прошивки нет. Откройте карточку в каталоге.'],
+  ['flashTarget', '{card} → {board}'],
+  ['flashImageSize', 'Образ: {size}'],
+  ['otaVerifying', 'Образ передан. Плата проверяет его…'],
+];
+
+const enAppRows: readonly (readonly [string, string])[] = [
+  ['flashBusy', 'A flash is already running: {what}. Wait until it ends — two flashes never run at once.'],
+  ['flashEntryUnknown', 'No such board or card in the catalog.'],
+  ['flashEntryRefused', 'This card cannot be flashed to this board: its card page offers no such flash button. Open the card in the catalog.'],
+  ['flashTarget', '{card} → {board}'],
+  ['flashImageSize', 'Image: {size}'],
+  ['otaVerifying', 'Image sent. The board is checking it…'],
+];
+
+/** The keys the app adds to the lab's table, each in Russian and English. */
+export const appAddedKeys: readonly string[] = ruAppRows.map(([key]) => key);
+
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {
   return new Map(rows.map(([key, text]) => [key, text.split('{site}').join(host)]));
 }
@@ -428,7 +450,7 @@ let tables: { host: string; byLang: readonly StringTable[] } | undefined;
 export function stringTables(): readonly StringTable[] {
   const host = siteHostName();
   if (!tables || tables.host !== host) {
-    tables = { host, byLang: [buildTable(ruRows, host), buildTable(enRows, host), buildTable(hiRows, host)] };
+    tables = { host, byLang: [buildTable([...ruRows, ...ruAppRows], host), buildTable([...enRows, ...enAppRows], host), buildTable(hiRows, host)] };
   }
   return tables.byLang;
 }

@@ -1,11 +1,14 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AirAction, _Step, type _Peer } from '../dfu/air_target';
-import { deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';
+import { AirAction, _Step, type _Peer } from '../flash/air_target';
+import type { FirmwareCard, MeshDevice } from '../models/catalog';
+import { flashEntry, type FlashEntry } from '../flash/flash_entry';
+import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
+import { gateFor, _Gate } from './gate';
 import { AppBar } from './app_bar';
 import { _AirFlashScreenState } from './air_flash_state';
-import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel } from './controls';
+import { EmptyState, FilledButton, formatBytes, NoticeBar, OutlinedButton, Panel } from './controls';
 import type { PageProps } from './navigation';
 import { palette, textRoles } from './theme';
 
@@ -49,7 +52,7 @@ function PeerRow({ peer, state }: { peer: _Peer; state: _AirFlashScreenState }) 
           <FilledButton
             testID={`peer-action-${peer.label}`}
             label={s.t(buttonKey)}
-            disabled={action === AirAction.nordicFlash && !state.zipPath}
+            disabled={action === AirAction.nordicFlash && !state.view.zipPath}
             onPress={() => void state._onPeer(peer)}
           />
         </View>
@@ -60,7 +63,8 @@ function PeerRow({ peer, state }: { peer: _Peer; state: _AirFlashScreenState }) 
 
 function ScanningBody({ state }: { state: _AirFlashScreenState }) {
   const { s } = useApp();
-  const emptyHint = state.family.esp ? s.t('otaNoDevices') : state.usbUf2 ? `${s.t('dfuNoDevices')}\n${s.t('dfuUsbUf2')}` : s.t('dfuNoDevices');
+  const view = state.view;
+  const emptyHint = state.family.esp ? s.t('otaNoDevices') : view.usbUf2 ? `${s.t('dfuNoDevices')}\n${s.t('dfuUsbUf2')}` : s.t('dfuNoDevices');
   return (
     <View style={{ gap: 12 }}>
       {state.family.esp ? (
@@ -69,31 +73,31 @@ function ScanningBody({ state }: { state: _AirFlashScreenState }) {
           <TextInput
             testID="ota-password"
             secureTextEntry
-            value={state.passwordField}
+            value={view.passwordField}
             onChangeText={(text) => state.setPassword(text)}
             style={styles.input}
           />
           <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{s.t('flashAirWhy')}</Text>
         </View>
       ) : null}
-      {state.peers.length === 0 ? (
+      {view.peers.length === 0 ? (
         <View>
-          <EmptyState testID="air-empty" message={state.status !== '' ? state.status : s.t('otaScanning')} />
-          {state.refreshTicks > 0 ? (
+          <EmptyState testID="air-empty" message={view.status !== '' ? view.status : s.t('otaScanning')} />
+          {view.refreshTicks > 0 ? (
             <Text testID="air-empty-hint" style={styles.amber}>
               {emptyHint}
             </Text>
           ) : null}
-          {state.bleWarning !== '' ? <Text style={styles.amber}>{state.bleWarning}</Text> : null}
+          {view.bleWarning !== '' ? <Text style={styles.amber}>{view.bleWarning}</Text> : null}
         </View>
       ) : (
         <View style={{ gap: 10 }}>
-          {state.status !== '' ? (
+          {view.status !== '' ? (
             <Text testID="air-status" style={textRoles.bodySmall}>
-              {state.status}
+              {view.status}
             </Text>
           ) : null}
-          {state.peers.map((peer) => (
+          {view.peers.map((peer) => (
             <PeerRow key={`${peer.kind}:${peer.ssid}:${peer.candidate?.device ?? ''}`} peer={peer} state={state} />
           ))}
         </View>
@@ -109,27 +113,37 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _AirFlashScreenState(app, device, card, redraw));
   useEffect(() => {
-    if (!state.prepared) void state._prepare();
+    if (!state.view.prepared) void state._prepare();
     return () => state.dispose();
   }, [state]);
+  const view = state.view;
   return (
     <View style={styles.page}>
       <AppBar title={s.t('otaTitle')} onBack={onBack} />
-      {state.step === _Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 2 }} />}
+      {view.step === _Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 2 }} />}
       <ScrollView contentContainerStyle={styles.body} testID="air-flash">
-        {state.step === _Step.scanning ? <ScanningBody state={state} /> : null}
-        {state.step === _Step.working ? (
+        {view.step === _Step.scanning ? <ScanningBody state={state} /> : null}
+        {view.step === _Step.working ? (
           <Panel testID="air-working">
             <Text style={[textRoles.titleMedium, { marginBottom: 10 }]} testID="air-working-status">
-              {state.status}
+              {view.status}
             </Text>
-            <ProgressBar value={state.progress} />
+            <ProgressBar value={view.progress} />
+            <Text style={[textRoles.bodySmall, { marginTop: 10 }]} testID="air-working-target">
+              {state.targetText}
+            </Text>
+            {view.imageBytes > 0 ? (
+              <Text style={textRoles.labelSmall} testID="air-working-size">
+                {s.t('flashImageSize', { size: formatBytes(view.imageBytes) })}
+              </Text>
+            ) : null}
+            {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}
           </Panel>
         ) : null}
-        {state.step === _Step.done ? <NoticeBar testID="air-done" text={state.status !== '' ? state.status : s.t('otaDone')} color={palette.green} /> : null}
-        {state.step === _Step.failed ? (
+        {view.step === _Step.done ? <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} /> : null}
+        {view.step === _Step.failed ? (
           <View style={{ gap: 12 }}>
-            <NoticeBar testID="air-failed" text={`${s.t('otaFailed')}: ${state.error}`} color={palette.error} />
+            <NoticeBar testID="air-failed" text={`${s.t('otaFailed')}: ${view.error}`} color={palette.error} />
             <FilledButton testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state._prepare()} />
           </View>
         ) : null}
@@ -138,12 +152,52 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
   );
 }
 
-/** BleDfuScreen and EspOtaScreen show exactly the air flash screen for their board and card. */
+/** What the flash page shows instead of a scan when its address asks for a flash the card page would not offer. */
+function RefusedFlashPage({ text, onBack }: { text: string; onBack: () => void }) {
+  const { s } = useApp();
+  return (
+    <View style={styles.page} testID="flash-refused">
+      <AppBar title={s.t('otaTitle')} onBack={onBack} />
+      <EmptyState message={text} actionLabel={s.t('close')} onAction={onBack} testID="flash-refused-text" />
+    </View>
+  );
+}
+
+/**
+ * The flash page by its address (a tap, a typed address, a phone link): it opens the screen only for
+ * what a card page of that board offers, under the site's gates. Once a flash screen is shown it
+ * stays, whatever a later refresh says, so a running flash is never torn down.
+ */
 export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
-  const device = deviceById(route.params.deviceId);
-  const card = firmwareCards.find((c) => c.id === route.params.cardId);
-  if (!device || !card) return <View style={styles.page} />;
-  return <AirFlashScreen device={device} card={card} onBack={() => navigation.goBack()} />;
+  const { app, s } = useApp();
+  const [latched, setLatched] = useState<FlashEntry | undefined>(undefined);
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home'));
+  const live = flashEntry(
+    { policy: app.policy, gated: gateFor(app, s) !== undefined, loading: app.status === ConfigStatus.loading && app.config === undefined },
+    route.params.deviceId,
+    route.params.cardId,
+  );
+  if (latched === undefined && live.kind === 'allowed') setLatched(live);
+  const entry = latched ?? live;
+  switch (entry.kind) {
+    case 'allowed':
+      return <AirFlashScreen device={entry.device} card={entry.card} onBack={back} />;
+    case 'loading':
+      return <RefusedFlashPage text={s.t('loading')} onBack={back} />;
+    case 'gated': {
+      const gate = gateFor(app, s);
+      return (
+        <View style={styles.page} testID="flash-refused">
+          <AppBar title={s.t('otaTitle')} onBack={back} />
+          {gate ? <_Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : null}
+        </View>
+      );
+    }
+    case 'unknown':
+      return <RefusedFlashPage text={s.t('flashEntryUnknown')} onBack={back} />;
+    case 'refused':
+      return <RefusedFlashPage text={s.t('flashEntryRefused')} onBack={back} />;
+  }
 }
 
 export const BleDfuScreen = AirFlashScreen;

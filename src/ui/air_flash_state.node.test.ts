@@ -2,7 +2,7 @@ import { worldDfuLibrary } from '../../bench/boards/world_dfu_library';
 import { startBench, type Bench } from '../../bench/server';
 import { AppState } from '../data/app_state';
 import { SiteApi } from '../data/site_api';
-import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, _Step, type _Peer } from '../dfu/air_target';
+import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, _Step, type _Peer } from '../flash/air_target';
 import { deviceById, firmwareCards } from '../models/catalog';
 import { installPlatform, platform, type MethodChannelPort } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
@@ -71,6 +71,7 @@ describe('the flows against the bench', () => {
   beforeEach(() => {
     bench.ble.reset();
     bench.wifi?.reset();
+    bench.setScenario('normal');
   });
 
   function screen(deviceId: string, cardId: string) {
@@ -88,7 +89,7 @@ describe('the flows against the bench', () => {
   test('an nRF card whose pack key the policy hides fails at once with flashNoPack and scans nothing', async () => {
     const state = screen('heltec-t114', 't114-korven-nrf-220h');
     await state._prepare();
-    expect([state.step, state.error]).toEqual([_Step.failed, 'Для этой карточки нет пакета прошивки.']);
+    expect([state.view.step, state.view.error]).toEqual([_Step.failed, 'Для этой карточки нет пакета прошивки.']);
     expect(bench.ble.isScanning()).toBe(false);
     state.dispose();
   });
@@ -97,43 +98,106 @@ describe('the flows against the bench', () => {
     const before = reports().length;
     const state = screen('heltec-v3', 'v3-korven');
     await state._prepare();
-    await until(() => state.peers.some((p) => p.kind === AirKind.arduino));
-    const tavrio = state.peers.find((p) => p.kind === AirKind.arduino) as _Peer;
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
+    const tavrio = state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer;
     await state._onPeer(tavrio);
-    expect(state.step).toBe(_Step.failed);
-    expect(state.error).toMatch(/^Образ с 127\.0\.0\.1:\d+ — полный flash|^Образ с korven\.tech/);
+    expect(state.view.step).toBe(_Step.failed);
+    expect(state.view.error).toMatch(/^Образ с 127\.0\.0\.1:\d+ — полный flash|^Образ с korven\.tech/);
     expect(bench.wifi?.joins).toEqual([]);
     expect(reports().length).toBe(before);
     state.dispose();
   });
 
-  test('ArduinoOTA with an empty field uses the default password; the report precedes the leave', async () => {
+  test('ArduinoOTA with an empty field uses the default password; the access point is left before the report', async () => {
+    // The bench's access points have no way to the site, as on a phone: a report sent while joined is lost.
+    const before = reports().length;
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
     await state._prepare();
-    await until(() => state.peers.some((p) => p.kind === AirKind.arduino));
-    expect(state.peers.slice(0, 2).map((p) => p.kind)).toEqual([AirKind.arduino, AirKind.elegant]);
-    await state._onPeer(state.peers[0] as _Peer);
-    expect([state.step, state.status, state.progress]).toEqual([_Step.done, 'Плата приняла образ.', 1]);
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
+    expect(state.view.peers.slice(0, 2).map((p) => p.kind)).toEqual([AirKind.arduino, AirKind.elegant]);
+    const statuses: string[] = [];
+    const watched = new _AirFlashScreenState(app, board('heltec-v3'), card('custom-heltec-v3-lunarcore'), () => statuses.push(watched.view.status), timers);
+    state.dispose();
+    await watched._prepare();
+    await until(() => watched.view.peers.some((p) => p.kind === AirKind.arduino));
+    await watched._onPeer(watched.view.peers[0] as _Peer);
+    expect([watched.view.step, watched.view.status, watched.view.progress]).toEqual([_Step.done, 'Плата приняла образ.', 1]);
+    expect(statuses).toContain('Образ передан. Плата проверяет его…');
+    expect(watched.view.imageBytes).toBe(bench.wifi?.arduino.records.at(-1)?.size);
     expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true });
-    expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ota', version: 'taviro1020r', firmwareId: 'custom-heltec-v3-lunarcore', lang: 'ru' });
     expect(bench.wifi?.joined).toBeUndefined();
+    await until(() => reports().length > before);
+    expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ota', version: 'taviro1020r', firmwareId: 'custom-heltec-v3-lunarcore', lang: 'ru' });
+    expect(app.flashReports.pending).toEqual([]);
+    watched.dispose();
+  });
+
+  test('a report the site cannot take waits on the phone and goes out once after the next refresh', async () => {
+    const before = reports().length;
+    const state = screen('heltec-t114', 't114-korven-dual');
+    await state._prepare();
+    await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg'));
+    bench.setScenario('refuse');
+    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg') as _Peer);
+    expect(state.view.step).toBe(_Step.done);
+    await until(() => app.flashReports.pending.length === 1);
+    expect(reports().length).toBe(before);
+    bench.setScenario('normal');
+    await app.refresh();
+    await until(() => app.flashReports.pending.length === 0);
+    await app.refresh();
+    await app.flashReports.flush();
+    expect(reports().slice(before)).toEqual([expect.objectContaining({ ok: true, kind: 'ble', board: 'heltec-t114', version: 't114' })]);
     state.dispose();
   });
 
+  test('a second flash, on another screen and another board, is refused while the first runs', async () => {
+    const before = reports().length;
+    const first = screen('heltec-t114', 't114-korven-dual');
+    const second = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+    await Promise.all([first._prepare(), second._prepare()]);
+    await until(() => first.view.zipPath !== undefined && first.view.peers.some((p) => p.label === 'DfuTarg'));
+    await until(() => second.view.peers.some((p) => p.kind === AirKind.arduino));
+    const running = first._onPeer(first.view.peers.find((p) => p.label === 'DfuTarg') as _Peer);
+    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
+    expect(second.view.step).toBe(_Step.failed);
+    const what = `${app.policy.labelFor(card('t114-korven-dual'))} → Heltec T114`;
+    expect(second.view.error).toBe(`Уже идёт прошивка: ${what}. Дождитесь её окончания — две прошивки одновременно не запускаются.`);
+    expect(bench.wifi?.joins).toEqual([]);
+    await running;
+    expect(first.view.step).toBe(_Step.done);
+    await second._prepare();
+    await until(() => second.view.peers.some((p) => p.kind === AirKind.arduino));
+    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
+    expect(second.view.step).toBe(_Step.done);
+    await until(() => reports().length === before + 2);
+    first.dispose();
+    second.dispose();
+  });
+
+  test('closing the screen forgets the typed password', async () => {
+    const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+    state.setPassword('secret');
+    state.dispose();
+    expect(state.view.passwordField).toBe('');
+  });
+
   test('ElegantOTA joins with no password; a wrong typed ArduinoOTA password fails at the AP with nothing reported', async () => {
+    const beforeElegant = reports().length;
     const state = screen('heltec-v4', 'v4-reticulum');
     await state._prepare();
-    await until(() => state.peers.some((p) => p.kind === AirKind.elegant));
-    await state._onPeer(state.peers.find((p) => p.kind === AirKind.elegant) as _Peer);
-    expect(state.step).toBe(_Step.done);
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.elegant));
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as _Peer);
+    expect(state.view.step).toBe(_Step.done);
     expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'MeshCore-OTA-4D2A', password: '', ok: true });
+    await until(() => reports().length > beforeElegant);
     const before = reports().length;
     await state._prepare();
-    await until(() => state.peers.some((p) => p.kind === AirKind.arduino));
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
     state.setPassword(' wrong ');
-    await state._onPeer(state.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect(state.step).toBe(_Step.failed);
-    expect(state.error).toContain('отклонила пароль');
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
+    expect(state.view.step).toBe(_Step.failed);
+    expect(state.view.error).toContain('отклонила пароль');
     expect(reports().length).toBe(before);
     state.dispose();
   });
@@ -141,19 +205,21 @@ describe('the flows against the bench', () => {
   test('buttonless restart, then a full BLE flash; a drop at 40 % is reported as a failure', async () => {
     const state = screen('heltec-t114', 't114-korven-dual');
     await state._prepare();
-    await until(() => state.zipPath !== undefined && state.peers.some((p) => p.label === 'KORVEN T114'));
-    await state._onPeer(state.peers.find((p) => p.label === 'KORVEN T114') as _Peer);
-    await until(() => state.peers.some((p) => p.label === 'AdaDFU'));
-    expect(state.step).toBe(_Step.scanning);
+    await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'KORVEN T114'));
+    await state._onPeer(state.view.peers.find((p) => p.label === 'KORVEN T114') as _Peer);
+    await until(() => state.view.peers.some((p) => p.label === 'AdaDFU'));
+    expect(state.view.step).toBe(_Step.scanning);
     bench.ble.faults.dropAtPercent = 40;
-    await state._onPeer(state.peers.find((p) => p.label === 'AdaDFU') as _Peer);
-    expect(state.step).toBe(_Step.failed);
+    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as _Peer);
+    expect(state.view.step).toBe(_Step.failed);
+    await until(() => reports().at(-1)?.ok === false);
     expect(reports().at(-1)).toMatchObject({ ok: false, kind: 'ble', version: 't114' });
     bench.ble.faults.dropAtPercent = undefined;
     await state._prepare();
-    await until(() => state.zipPath !== undefined && state.peers.some((p) => p.label === 'AdaDFU'));
-    await state._onPeer(state.peers.find((p) => p.label === 'AdaDFU') as _Peer);
-    expect([state.step, state.status]).toEqual([_Step.done, 'Готово. Плата перезагружается в Factory.']);
+    await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'AdaDFU'));
+    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as _Peer);
+    expect([state.view.step, state.view.status]).toEqual([_Step.done, 'Готово. Плата перезагружается в Factory.']);
+    await until(() => reports().at(-1)?.ok === true);
     expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ble', version: 't114' });
     state.dispose();
   });
@@ -162,11 +228,11 @@ describe('the flows against the bench', () => {
     const before = reports().length;
     const state = screen('heltec-t114', 't114-korven-dual');
     await state._prepare();
-    await until(() => state.zipPath !== undefined && state.peers.some((p) => p.label === 'DfuTarg'));
+    await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
     bench.ble.faults.rejectInit = true;
-    await state._onPeer(state.peers.find((p) => p.label === 'DfuTarg') as _Peer);
-    expect(state.step).toBe(_Step.failed);
-    expect(state.error).toContain('Init packet rejected');
+    await state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as _Peer);
+    expect(state.view.step).toBe(_Step.failed);
+    expect(state.view.error).toContain('Init packet rejected');
     expect(reports().length).toBe(before);
     state.dispose();
   });
@@ -175,9 +241,9 @@ describe('the flows against the bench', () => {
     installPlatform({ ...platform(), methodChannels: { channel: () => ({ invoke: async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? '127.0.13.1' : null) }) } });
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
     await state._prepare();
-    await until(() => state.peers.length > 0);
-    await state._onPeer(state.peers[0] as _Peer);
-    expect(state.error).toBe('Нет локального IPv4 точки TAVIRO-OTA-X. Сокет на мобильный интернет не открывается.');
+    await until(() => state.view.peers.length > 0);
+    await state._onPeer(state.view.peers[0] as _Peer);
+    expect(state.view.error).toBe('Нет локального IPv4 точки TAVIRO-OTA-X. Сокет на мобильный интернет не открывается.');
     state.dispose();
   });
 });

@@ -2,18 +2,17 @@ import { NavigationContainer, useNavigation, type LinkingOptions } from '@react-
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
 import type { Strings } from '../i18n/strings';
 import { AppScope, useApp } from './app_scope';
-import { openLink } from './open_link';
-import { FilledButton, OutlinedButton } from './controls';
+import { gateFor, _Gate } from './gate';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
 import { AppBar, appBarStyles } from './app_bar';
 import { screenFor, stackPages } from './pages';
-import { buildTheme, palette, textRoles } from './theme';
+import { buildTheme, palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -46,46 +45,6 @@ export function _CabinetAvatar({ signedIn, address }: { signedIn: boolean; addre
         <Icon name="lock" size={16} color={palette.lemon} />
       )}
     </View>
-  );
-}
-
-export interface GateContent {
-  readonly title: string;
-  readonly body: string;
-  readonly actionLabel: string;
-  readonly url: string;
-}
-
-/** The localized body and the banner, empty parts left out, one blank line between. */
-export function gateBody(text: string, banner: string): string {
-  return [text, banner].filter((part) => part !== '').join('\n\n');
-}
-
-/** The gate the site's lab settings call for, or undefined when the tabs may show. */
-export function gateFor(app: AppState, s: Strings): GateContent | undefined {
-  const lab = app.labApp;
-  const banner = lab.bannerFor(app.lang);
-  if (!lab.enabled) return { title: s.t('labPausedTitle'), body: gateBody(s.t('labPausedBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
-  if (app.updateRequired) return { title: s.t('labUpdateTitle'), body: gateBody(s.t('labUpdateBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
-  return undefined;
-}
-
-export function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
-  return (
-    <ScrollView contentContainerStyle={styles.gatePage} testID="gate">
-      <View>
-        <Text style={textRoles.titleLarge}>{gate.title}</Text>
-        <Text style={[textRoles.bodySmall, { marginTop: 12 }]} testID="gate-body">
-          {gate.body}
-        </Text>
-        <View style={{ marginTop: 20 }}>
-          <FilledButton label={gate.actionLabel} onPress={() => void openLink(gate.url)} />
-        </View>
-        <View style={{ marginTop: 10 }}>
-          <OutlinedButton label={retryLabel} onPress={onRetry} testID="gate-retry" />
-        </View>
-      </View>
-    </ScrollView>
   );
 }
 
@@ -162,7 +121,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.bg },
   avatar: { width: 32, height: 32, borderRadius: 16, backgroundColor: palette.avatar, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '700', color: palette.lemon },
-  gatePage: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   bottomBar: { flexDirection: 'row', backgroundColor: palette.surface, borderTopWidth: 1, borderTopColor: palette.border },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabIcon: { paddingHorizontal: 16, paddingVertical: 2, borderRadius: 12 },

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet , Text } from 'react-native';
-import { avatarInitials, gateBody } from './app_shell';
+import { avatarInitials } from './app_shell';
+import { gateBody } from './gate';
 import { EmptyState, formatBytes, formatDate, Panel, StarRating } from './controls';
 import { cardAccent, deviceFrameColor } from './theme';
 import { ProjectTone } from '../models/catalog';

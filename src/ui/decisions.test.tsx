@@ -6,7 +6,7 @@ import { SiteConfig } from '../models/site_config';
 import { catalogEmptyChoice, catalogHeading } from './catalog_screen';
 import { filterDevices } from './devices_screen';
 import { brandIcon, isHighlighted, originLabel, packageKindLabel } from './firmware_card_tile';
-import { _cta, _labBleCard } from './firmware_detail_screen';
+import { _cta, _labBleCard } from '../flash/flash_entry';
 
 const ru = new Strings(AppLang.ru);
 const card = (id: string, over: Partial<FirmwareCard> = {}): FirmwareCard => {

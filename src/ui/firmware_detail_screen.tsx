@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { applyCatalogQuery, CatalogQuery, pluralCards } from '../data/catalog_filter';
-import type { FirmwarePolicy } from '../data/firmware_policy';
 import type { NrfPack } from '../data/pack_repository';
-import { AirOffer, deviceById, firmwareCards, type CardImage, type FirmwareCard, type MeshDevice } from '../models/catalog';
+import { _cta } from '../flash/flash_entry';
+import { deviceById, firmwareCards, type CardImage, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
 import { openLink } from './open_link';
 import { AppBar } from './app_bar';
@@ -13,36 +13,6 @@ import { Chip3, EmptyState, formatBytes, KeyValueRow, LemonButton, OutlinedButto
 import { FirmwareCardGrid, originLabel, packageKindLabel } from './firmware_card_tile';
 import type { PageProps, RootStack } from './navigation';
 import { cardAccent, palette, textRoles } from './theme';
-
-// ---------- the one flash action ----------
-
-export type FlashAction =
-  | { readonly kind: 'usbSite'; readonly label: 'flashUsbSite' }
-  | { readonly kind: 'air'; readonly label: 'flashAir'; readonly enabled: boolean }
-  | { readonly kind: 'ble'; readonly label: 'flashBle'; readonly enabled: boolean; readonly flashCard: FirmwareCard }
-  | { readonly kind: 'usbOnly'; readonly label: 'flashUsbOnly' };
-
-/** The pack card a BLE flash of this card writes, when there is one. */
-export function _labBleCard(card: FirmwareCard, policy: FirmwarePolicy): FirmwareCard | undefined {
-  if (!policy.labApp.bleEnabled) return undefined;
-  if (card.isNrfPack) return policy.canFlashOverBle(card) ? card : undefined;
-  const board = deviceById(card.deviceId);
-  if (!board || !board.platform.toLowerCase().includes('nrf') || board.labSku === '') return undefined;
-  return firmwareCards.find((c) => c.packKey === board.labSku && policy.canFlashOverBle(c));
-}
-
-export function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
-  const boardKnown = deviceById(card.deviceId) !== undefined;
-  if (card.airOffer === AirOffer.none) return { kind: 'usbSite', label: 'flashUsbSite' };
-  if (policy.canFlashOverAir(card)) return { kind: 'air', label: 'flashAir', enabled: boardKnown };
-  if (card.isNrfPack) {
-    const allowed = policy.labApp.bleEnabled && policy.canFlashOverBle(card);
-    return { kind: 'ble', label: 'flashBle', enabled: allowed && boardKnown, flashCard: card };
-  }
-  const lab = _labBleCard(card, policy);
-  if (lab) return { kind: 'ble', label: 'flashBle', enabled: boardKnown, flashCard: lab };
-  return { kind: 'usbOnly', label: 'flashUsbOnly' };
-}
 
 // ---------- gallery ----------
 

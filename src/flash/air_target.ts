@@ -1,5 +1,5 @@
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import type { DfuCandidate } from './ble_dfu_transport';
+import type { DfuCandidate } from '../dfu/ble_dfu_transport';
 
 export enum _Step {
   scanning = 0,

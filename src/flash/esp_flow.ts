@@ -1,0 +1,74 @@
+import { loadImageForCard, OtaSendDecision } from '../dfu/esp_ota_image';
+import { EspOtaException, isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
+import { WifiBind } from '../platform/wifi_bind';
+import { percentOf, _Step, type _Peer } from './air_target';
+import { textForm, type FlashHost } from './flash_host';
+
+export interface EspFlashOptions {
+  readonly elegant: boolean;
+  /** The boards' ArduinoOTA password, used when the field holds none. */
+  readonly defaultPassword: string;
+}
+
+const refusalKeys: Partial<Record<OtaSendDecision, string>> = {
+  [OtaSendDecision.refuseUnknown]: 'otaUnknown',
+  [OtaSendDecision.refuseZip]: 'otaZip',
+  [OtaSendDecision.refuseMerged]: 'otaMerged',
+};
+
+function onPushProgress(host: FlashHost, sent: number, total: number): void {
+  if (total === 0) return;
+  // Kept even after the screen closed: it decides whether a failure is reported.
+  if (sent >= 1 && !host.view.started) host.update({ started: true });
+  if (!host.isMounted) return;
+  const fraction = sent / total;
+  // Once the last byte is handed over the board checks the image; say so instead of a silent 100 %.
+  const status = sent >= total ? host.strings.t('otaVerifying') : host.strings.t('otaWriting', { pct: percentOf(sent, total) });
+  host.update({ progress: Math.min(1, Math.max(0, fraction)), status });
+}
+
+/**
+ * Load, judge, join, push, leave, report. The access point is left before the report goes out:
+ * while the phone is bound to the board's network the site cannot be reached.
+ */
+export async function flashEsp(host: FlashHost, peer: _Peer, options: EspFlashOptions): Promise<void> {
+  const s = host.strings;
+  await host._stopScan();
+  host.update({ step: _Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
+  let image: Awaited<ReturnType<typeof loadImageForCard>>;
+  try {
+    image = await loadImageForCard(host.api, host.card, s.t('flashNoPack'), (received, total) => {
+      if (host.isMounted) host.update({ status: s.t('otaDownload', { pct: percentOf(received, total) }) });
+    });
+  } catch (e) {
+    return host._fail(textForm(e));
+  }
+  if (!host.isMounted) return;
+  const refusal = refusalKeys[image.decision];
+  if (refusal !== undefined) return host._fail(s.t(refusal));
+  host.update({ imageBytes: image.bytes.length, status: s.t('otaJoin', { ssid: peer.ssid }) });
+  try {
+    const typed = host.view.passwordField.trim();
+    const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
+    const joined = await WifiBind.join(peer.ssid, password);
+    if (!host.isMounted) return;
+    host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
+    const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);
+    if (options.elegant) {
+      await pushElegantOta(joined.gateway, image.bytes, onProgress);
+    } else {
+      if (joined.local === '') throw new EspOtaException(`Нет локального IPv4 точки ${peer.ssid}. Сокет на мобильный интернет не открывается.`);
+      if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);
+      await pushArduinoOta(joined.local, joined.gateway, image.bytes, onProgress, password);
+    }
+  } catch (e) {
+    const started = host.view.started;
+    await host._fail(textForm(e));
+    if (started) host._report('ota', false);
+    return;
+  }
+  host.update({ started: true });
+  await WifiBind.leave();
+  if (host.isMounted) host.update({ step: _Step.done, progress: 1, status: s.t('otaDone') });
+  host._report('ota', true);
+}

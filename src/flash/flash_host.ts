@@ -1,0 +1,88 @@
+import type { SiteApi } from '../data/site_api';
+import type { Strings } from '../i18n/strings';
+import type { FirmwareCard, MeshDevice } from '../models/catalog';
+import type { BoardFamily, _Peer, _Step } from './air_target';
+
+/** Everything the flash screen draws. Replaced whole on every change. */
+export interface AirFlashView {
+  readonly step: _Step;
+  readonly status: string;
+  readonly error: string;
+  /** Transfer progress, 0..1. */
+  readonly progress: number;
+  /** Bytes of the current transfer have gone out: decides whether a failure is reported. */
+  readonly started: boolean;
+  readonly usbUf2: boolean;
+  readonly bleWarning: string;
+  readonly refreshTicks: number;
+  /** Native path of the card's verified DFU zip, once it is on the phone. */
+  readonly zipPath: string | undefined;
+  /** Size of what the current transfer sends (the DFU zip or the ESP image); 0 while unknown. */
+  readonly imageBytes: number;
+  /** A second line under the working status: what part of the image is sent, when that needs saying. */
+  readonly imageNote: string;
+  readonly peers: readonly _Peer[];
+  readonly passwordField: string;
+  readonly prepared: boolean;
+}
+
+export const initialAirFlashView = (step: _Step): AirFlashView => ({
+  step,
+  status: '',
+  error: '',
+  progress: 0,
+  started: false,
+  usbUf2: false,
+  bleWarning: '',
+  refreshTicks: 0,
+  zipPath: undefined,
+  imageBytes: 0,
+  imageNote: '',
+  peers: [],
+  passwordField: '',
+  prepared: false,
+});
+
+/** Protocol waits, injectable so tests run in milliseconds. */
+export interface AirFlashTimers {
+  readonly wifiRefreshMs: number;
+  readonly afterRestartMs: number;
+  readonly bleQuietMs: number;
+  readonly connectTimeoutMs: number;
+}
+
+export const defaultAirFlashTimers: AirFlashTimers = {
+  wifiRefreshMs: 16_000,
+  afterRestartMs: 3_000,
+  bleQuietMs: 400,
+  connectTimeoutMs: 15_000,
+};
+
+export type FlashKind = 'ble' | 'ota';
+
+/**
+ * What a flow needs from the screen that started it: the board and card, fresh reads of the view,
+ * one typed update, and the screen's own steps (fail, scan, report).
+ */
+export interface FlashHost {
+  readonly device: MeshDevice;
+  readonly card: FirmwareCard;
+  readonly family: BoardFamily;
+  readonly timers: AirFlashTimers;
+  readonly api: SiteApi;
+  readonly strings: Strings;
+  readonly view: AirFlashView;
+  readonly isMounted: boolean;
+  update(patch: Partial<AirFlashView>): void;
+  _fail(text: string): Promise<void>;
+  _stopScan(): Promise<void>;
+  _startScan(): Promise<void>;
+  /** Hands the flash report on; never awaited by a flow, never fails. */
+  _report(kind: FlashKind, ok: boolean): void;
+}
+
+export function textForm(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

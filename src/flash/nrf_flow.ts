@@ -1,0 +1,86 @@
+import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_transport';
+import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
+import { platform } from '../platform/platform';
+import { _Step } from './air_target';
+import { sleep, textForm, type FlashHost } from './flash_host';
+
+async function disconnectQuietly(device: string): Promise<void> {
+  await platform().ble?.disconnect(device).catch(() => undefined);
+}
+
+/** The screen's own BLE use ends completely: scan stopped, every connection it knows of dropped. */
+export async function releaseBle(host: FlashHost): Promise<void> {
+  await host._stopScan();
+  const ble = platform().ble;
+  if (!ble) return;
+  for (const device of await ble.connectedDevices().catch(() => [] as readonly string[])) await disconnectQuietly(device);
+}
+
+/** Restarts a mesh node into its bootloader through the legacy control point, then scans again. */
+export async function buttonlessRestart(host: FlashHost, candidate: DfuCandidate): Promise<void> {
+  const s = host.strings;
+  if (!candidate.hasDfuService) return host._fail(s.t('dfuNoControl'));
+  await host._stopScan();
+  host.update({ progress: 0, status: s.t('dfuConnecting') });
+  const ble = platform().ble;
+  try {
+    if (!ble) throw new Error(s.t('dfuNoBle'));
+    await ble.connect(candidate.device, host.timers.connectTimeoutMs);
+    const revision = await BleDfu.readRevision(candidate.device);
+    if (revision === undefined) {
+      await disconnectQuietly(candidate.device);
+      return host._fail(s.t('dfuNoControl'));
+    }
+    if (revision !== 1) {
+      // Already the bootloader: flash it straight away.
+      await disconnectQuietly(candidate.device);
+      return flashNordic(host, candidate);
+    }
+    await BleDfu.rebootIntoDfu(candidate.device);
+  } catch (e) {
+    await disconnectQuietly(candidate.device);
+    return host._fail(textForm(e));
+  }
+  await disconnectQuietly(candidate.device);
+  await sleep(host.timers.afterRestartMs);
+  if (host.isMounted) await host._startScan();
+}
+
+function stageStatus(host: FlashHost, percent: number, stage: DfuStage, progress: number): string {
+  const s = host.strings;
+  if (stage === 'validating') return s.t('dfuValidating');
+  if (stage === 'writing') return s.t('dfuWriting', { pct: percent >= 0 ? percent : Math.round(progress * 100) });
+  if (stage === 'starting' || stage === 'started') return s.t('dfuStarting');
+  return s.t('dfuConnecting');
+}
+
+function onStage(host: FlashHost, percent: number, stage: DfuStage): void {
+  if (host.view.step !== _Step.working) return;
+  // Kept even after the screen closed: it decides whether a failure is reported.
+  if (percent > 0 && !host.view.started) host.update({ started: true });
+  if (!host.isMounted) return;
+  const progress = percent >= 0 ? Math.min(1, Math.max(0, percent / 100)) : host.view.progress;
+  host.update({ progress, status: stageStatus(host, percent, stage, progress) });
+}
+
+/** Legacy DFU of the card's verified zip to a board in its bootloader. */
+export async function flashNordic(host: FlashHost, candidate: DfuCandidate): Promise<void> {
+  const s = host.strings;
+  const zipPath = host.view.zipPath;
+  if (!zipPath) return host._fail(s.t('flashNoPack'));
+  host.update({ step: _Step.working, progress: 0, started: false, error: '', status: s.t('dfuConnecting') });
+  await releaseBle(host);
+  await sleep(host.timers.bleQuietMs);
+  if (!host.isMounted) return;
+  try {
+    await startLegacyAirDfu(candidate.device, zipPath, candidate.name, (percent, stage) => onStage(host, percent, stage));
+  } catch (e) {
+    const started = host.view.started;
+    await host._fail(textForm(e));
+    if (started) host._report('ble', false);
+    return;
+  }
+  host.update({ started: true });
+  if (host.isMounted) host.update({ step: _Step.done, progress: 1, status: s.t('dfuDone') });
+  host._report('ble', true);
+}

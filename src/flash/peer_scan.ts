@@ -1,0 +1,117 @@
+import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_transport';
+import type { Subscription } from '../dfu/single_stream';
+import { platform, type AppPermission } from '../platform/platform';
+import { otaWifiKindOf, OtaWifiKind, WifiBind } from '../platform/wifi_bind';
+import { AirKind, sortGroup, _Step, type _Peer } from './air_target';
+import { textForm, type FlashHost } from './flash_host';
+
+const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];
+
+/**
+ * The flash screen's look-around: BLE candidates and the boards' Wi-Fi access points at the same
+ * time, merged into one sorted list. Wi-Fi peers stay until the next start; BLE peers follow the scan.
+ */
+export class PeerScan {
+  private bleSubscription: Subscription | undefined;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private peerMap = new Map<string, _Peer>();
+
+  constructor(private readonly host: Pick<FlashHost, 'family' | 'timers' | 'strings' | 'view' | 'isMounted' | 'update'>) {}
+
+  private get scanning(): boolean {
+    return this.host.isMounted && this.host.view.step === _Step.scanning;
+  }
+
+  /** The screen closed, or something failed while the scan was getting ready. */
+  private get ended(): boolean {
+    return !this.host.isMounted || this.host.view.step === _Step.failed;
+  }
+
+  private cancelListeners(): void {
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.bleSubscription?.cancel();
+    this.bleSubscription = undefined;
+  }
+
+  async start(): Promise<void> {
+    const host = this.host;
+    const s = host.strings;
+    this.cancelListeners();
+    const ble = platform().ble;
+    if (ble?.isScanning()) await ble.stopScan();
+    host.update({ step: _Step.scanning, error: '', progress: 0, started: false, refreshTicks: 0, bleWarning: '', peers: [], status: s.t('otaScanning') });
+    for (const permission of permissionOrder) {
+      try {
+        await platform().permissions?.request(permission);
+      } catch {
+        // A refused or unknown permission only hides devices; the scan goes on.
+      }
+    }
+    if (this.ended) return;
+    const adapter = ble ? await ble.adapterState().catch(() => 'unknown') : 'unsupported';
+    if (adapter !== 'poweredOn') host.update({ bleWarning: s.t('dfuNoBle') });
+    const usbUf2 = await WifiBind.adafruitUf2Present();
+    host.update({ usbUf2 });
+    if (this.ended) return;
+    this.peerMap = new Map();
+    await this.readWifi();
+    if (!this.scanning) return;
+    // A second start that overlapped this one may have listened already; only one listens.
+    this.cancelListeners();
+    if (ble) this.bleSubscription = BleDfu.scan().listen((candidates) => this.onBle(candidates));
+    this.refreshTimer = setInterval(() => {
+      if (!this.scanning) return;
+      host.update({ refreshTicks: host.view.refreshTicks + 1 });
+      void this.readWifi();
+    }, host.timers.wifiRefreshMs);
+  }
+
+  async stop(): Promise<void> {
+    this.cancelListeners();
+    const ble = platform().ble;
+    if (ble?.isScanning()) await ble.stopScan();
+  }
+
+  /** Closing: nothing is awaited. */
+  dispose(): void {
+    this.cancelListeners();
+    const ble = platform().ble;
+    if (ble?.isScanning()) void ble.stopScan().catch(() => undefined);
+  }
+
+  private async readWifi(): Promise<void> {
+    try {
+      for (const ssid of await WifiBind.scan()) {
+        const kind = otaWifiKindOf(ssid);
+        const key = `wifi:${ssid}`;
+        if (kind === undefined || this.peerMap.has(key)) continue;
+        this.peerMap.set(key, { label: ssid, ssid, kind: kind === OtaWifiKind.arduino ? AirKind.arduino : AirKind.elegant, hasDfuService: false });
+      }
+      this.publish();
+    } catch (e) {
+      if (this.scanning) this.host.update({ status: textForm(e) });
+    }
+  }
+
+  private onBle(candidates: readonly DfuCandidate[]): void {
+    for (const key of [...this.peerMap.keys()]) if (key.startsWith('ble:')) this.peerMap.delete(key);
+    for (const candidate of candidates) {
+      this.peerMap.set(`ble:${candidate.device}`, {
+        label: candidate.name,
+        kind: candidate.inBootloader ? AirKind.bleBoot : AirKind.bleNode,
+        hasDfuService: candidate.hasDfuService,
+        ssid: '',
+        candidate,
+      });
+    }
+    this.publish();
+  }
+
+  private publish(): void {
+    if (!this.scanning) return;
+    // Array.prototype.sort is stable: peers of one group keep their map order.
+    const peers = [...this.peerMap.values()].sort((a, b) => sortGroup(a.kind) - sortGroup(b.kind));
+    this.host.update({ peers });
+  }
+}

@@ -1,0 +1,50 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { AppState } from '../data/app_state';
+import type { Strings } from '../i18n/strings';
+import { FilledButton, OutlinedButton } from './controls';
+import { openLink } from './open_link';
+import { textRoles } from './theme';
+
+export interface GateContent {
+  readonly title: string;
+  readonly body: string;
+  readonly actionLabel: string;
+  readonly url: string;
+}
+
+/** The localized body and the banner, empty parts left out, one blank line between. */
+export function gateBody(text: string, banner: string): string {
+  return [text, banner].filter((part) => part !== '').join('\n\n');
+}
+
+/** The gate the site's lab settings call for, or undefined when the tabs may show. */
+export function gateFor(app: AppState, s: Strings): GateContent | undefined {
+  const lab = app.labApp;
+  const banner = lab.bannerFor(app.lang);
+  if (!lab.enabled) return { title: s.t('labPausedTitle'), body: gateBody(s.t('labPausedBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
+  if (app.updateRequired) return { title: s.t('labUpdateTitle'), body: gateBody(s.t('labUpdateBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
+  return undefined;
+}
+
+export function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.gatePage} testID="gate">
+      <View>
+        <Text style={textRoles.titleLarge}>{gate.title}</Text>
+        <Text style={[textRoles.bodySmall, { marginTop: 12 }]} testID="gate-body">
+          {gate.body}
+        </Text>
+        <View style={{ marginTop: 20 }}>
+          <FilledButton label={gate.actionLabel} onPress={() => void openLink(gate.url)} />
+        </View>
+        <View style={{ marginTop: 10 }}>
+          <OutlinedButton label={retryLabel} onPress={onRetry} testID="gate-retry" />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  gatePage: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+});
