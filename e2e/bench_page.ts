@@ -54,6 +54,12 @@ export const test = base.extend<{ bench: BenchControl }>({
 
 export { expect };
 
+/** A screenshot of a screen in the middle of a test, beside the end-state ones. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name.replace(/[^\w\-а-яё ]+/gi, '_')}.png`) });
+}
+
 export async function openApp(page: Page, bench: BenchControl, lang?: 'ru' | 'en' | 'hi'): Promise<void> {
   await page.addInitScript((l) => {
     if (l) {

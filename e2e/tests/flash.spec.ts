@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type BenchControl } from '../bench_page';
+import { expect, openApp, snap, test, type BenchControl } from '../bench_page';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -30,7 +30,19 @@ test('an ESP card over ArduinoOTA with the default password: the board holds the
   const state = await bench.state();
   expect(state.esp.arduino.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
   expect(state.esp.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true });
-  expect(state.flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'custom-heltec-v3-lunarcore', version: 'taviro1020r' }));
+  // The bench's access point has no way to the site, like a phone's: the report goes out after leaving it.
+  await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'custom-heltec-v3-lunarcore', version: 'taviro1020r' }));
+});
+
+test('the working panel names the card, the board and the image size, then says the board is checking it', async ({ page, bench }) => {
+  await bench.esp({ arduino: { slowMs: 40 } });
+  await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-working-target')).toHaveText(/LunarCore.* → Heltec V3/);
+  await expect(page.getByTestId('air-working-size')).toHaveText(/^Образ: \d/);
+  await snap(page, 'working panel');
+  await expect(page.getByTestId('air-working-status')).toHaveText('Образ передан. Плата проверяет его…', { timeout: 30_000 });
+  await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.', { timeout: 30_000 });
 });
 
 test('a typed wrong password: the access point refuses, nothing is reported', async ({ page, bench }) => {
@@ -80,7 +92,7 @@ test('an nRF pack: restart a revision-1 node, the bootloader appears, a full leg
   expect(seen.filter((t) => stages.includes(t))).toEqual(stages);
   const state = await bench.state();
   expect(state.ble.records.at(-1)).toEqual(expect.objectContaining({ ok: true, size: 117888 }));
-  expect(state.flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ble', version: 'wio' }));
+  await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ble', version: 'wio' }));
 });
 
 test('a transfer dropped at 40 %: failed with the error and reported; retry succeeds', async ({ page, bench }) => {
@@ -89,7 +101,7 @@ test('a transfer dropped at 40 %: failed with the error and reported; retry succ
   await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
   await page.getByTestId('peer-action-DfuTarg').click();
   await expect(page.getByTestId('air-failed')).toContainText('GATT CONN TIMEOUT', { timeout: 30_000 });
-  expect((await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: false, kind: 'ble', version: 't114' }));
+  await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: false, kind: 'ble', version: 't114' }));
   await bench.ble({ dropAtPercent: null });
   await page.getByTestId('ota-retry').click();
   await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
@@ -97,12 +109,44 @@ test('a transfer dropped at 40 %: failed with the error and reported; retry succ
   await expect(page.getByTestId('air-done')).toBeVisible({ timeout: 30_000 });
 });
 
-test('an nRF card whose pack the policy hides goes straight to failed with flashNoPack, scanning nothing', async ({ page, bench }) => {
+async function openAddress(page: Page, bench: BenchControl, path: string) {
   await page.addInitScript(() => {
     localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
     localStorage.setItem('korven:sc.lang.picked', 'true');
   });
-  await page.goto(`${bench.url}/flash/heltec-t114/t114-korven-nrf-220h`);
-  await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Для этой карточки нет пакета прошивки.');
-  await expect(page.getByTestId('peer-KORVEN T114')).toHaveCount(0);
+  await page.goto(`${bench.url}${path}`);
+}
+
+const refusals: { name: string; scenario: string; path: string; text: string | RegExp }[] = [
+  { name: 'a BLE pack with BLE switched off on the site', scenario: 'ble-off', path: '/flash/heltec-t114/t114-korven-dual', text: /на странице карточки такой кнопки прошивки нет/ },
+  { name: 'an ESP card while the lab is paused', scenario: 'paused', path: '/flash/heltec-v3/custom-heltec-v3-lunarcore', text: 'Лаборатория на паузе' },
+  { name: "another board's image", scenario: 'normal', path: '/flash/heltec-v4/custom-heltec-v3-lunarcore', text: /на странице карточки такой кнопки прошивки нет/ },
+  { name: 'a pack the policy hides', scenario: 'normal', path: '/flash/heltec-t114/t114-korven-nrf-220h', text: /на странице карточки такой кнопки прошивки нет/ },
+  { name: 'an unknown board and card', scenario: 'normal', path: '/flash/x/y', text: 'Такой платы или карточки нет в каталоге.' },
+];
+
+for (const refusal of refusals) {
+  test(`by address, ${refusal.name}: a refusal page, no scan, nothing sent, nothing reported`, async ({ page, bench }) => {
+    await bench.scenario(refusal.scenario);
+    const before = await bench.state();
+    await openAddress(page, bench, refusal.path);
+    await expect(page.getByTestId('flash-refused')).toBeVisible();
+    await expect(page.getByTestId('flash-refused')).toContainText(refusal.text);
+    await expect(page.getByTestId('air-flash')).toHaveCount(0);
+    await expect(page.getByTestId('back')).toBeVisible();
+    await page.waitForTimeout(300);
+    const after = await bench.state();
+    expect([after.flashResults.length, after.ble.records.length, after.esp.arduino.length, after.esp.elegant.length, after.esp.joins.length]).toEqual([
+      before.flashResults.length, before.ble.records.length, before.esp.arduino.length, before.esp.elegant.length, before.esp.joins.length,
+    ]);
+    await snap(page, `refusal page - ${refusal.name}`);
+    await page.getByTestId('back').click();
+    await expect(page.getByTestId('cabinet-button')).toBeVisible();
+  });
+}
+
+test('an allowed flash by address opens the scan', async ({ page, bench }) => {
+  await openAddress(page, bench, '/flash/heltec-t114/t114-korven-dual');
+  await expect(page.getByTestId('air-flash')).toBeVisible();
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
 });

@@ -108,6 +108,8 @@ export interface KeptZip {
 /** Multi-slot nRF packs: built-in slot maps, the site's live ones, and verified DFU zips kept by SHA-256. */
 export class PackRepository {
   private livePacks: Map<string, NrfPack> | undefined;
+  /** Digests of zips that passed the package checks in this run: a kept zip is parsed once, not at every load. */
+  private readonly verified = new Set<string>();
 
   constructor(readonly api: SiteApi) {}
 
@@ -149,7 +151,10 @@ export class PackRepository {
   }
 
   private async accept(key: string, bytes: Uint8Array, hash: string): Promise<KeptZip> {
-    DfuPackage.parse(bytes);
+    if (!this.verified.has(hash)) {
+      DfuPackage.parse(bytes);
+      this.verified.add(hash);
+    }
     const files = platform().files;
     const zipPath = `${packsFolder}/${hash}.zip`;
     if (!(await files.exists(zipPath))) await files.writeBytes(zipPath, bytes);

@@ -118,6 +118,73 @@ describe('hand-made packages', () => {
     }
     expect(verdict(zip)).toMatch(/^Не разобрать DFU zip: .*32/);
   });
+  describe('hostile archives', () => {
+    const good = () => pack(app(), { 'app.bin': digits, 'app.dat': dat(0x29b1) });
+    const recordsOf = (zip: Uint8Array) => {
+      const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+      const eocd = zip.length - 22;
+      const offset = view.getUint32(eocd + 16, true);
+      const records: number[] = [];
+      for (let at = offset; at < eocd; at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true)) records.push(at);
+      return { view, eocd, offset, records };
+    };
+    /** The archive with its central directory replaced by `records` (copies of existing ones). */
+    const withDirectory = (zip: Uint8Array, pick: (records: Uint8Array[]) => Uint8Array[]) => {
+      const { view, eocd, offset, records } = recordsOf(zip);
+      const bytes = records.map((at, i) => zip.slice(at, records[i + 1] ?? eocd));
+      const chosen = pick(bytes);
+      const directory = new Uint8Array(chosen.reduce((n, r) => n + r.length, 0));
+      let at = 0;
+      for (const r of chosen) {
+        directory.set(r, at);
+        at += r.length;
+      }
+      const end = zip.slice(eocd);
+      const endView = new DataView(end.buffer);
+      endView.setUint16(8, chosen.length, true);
+      endView.setUint16(10, chosen.length, true);
+      endView.setUint32(12, directory.length, true);
+      void view;
+      return new Uint8Array([...zip.slice(0, offset), ...directory, ...end]);
+    };
+    /** Where the stored bytes of an entry start, found through its central record. */
+    const localDataOf = (zip: Uint8Array, name: string) => {
+      const { view, records } = recordsOf(zip);
+      const record = records.find((at) => new TextDecoder().decode(zip.subarray(at + 46, at + 46 + view.getUint16(at + 28, true))) === name) as number;
+      const local = view.getUint32(record + 42, true);
+      return local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    };
+
+    test.each([
+      ['1 600 records that all point at one block', () => withDirectory(good(), (r) => Array.from({ length: 1600 }, () => r[0] as Uint8Array)), /more than 64 entries/],
+      ['two records that share one local header', () => withDirectory(good(), (r) => [...r, r[1] as Uint8Array]), /share the data/],
+      ['an init packet altered in place', () => {
+        const zip = good();
+        zip[localDataOf(zip, 'app.dat') + 11] ^= 0xff;
+        return zip;
+      }, /CRC-32 of app\.dat/],
+      ['an encrypted entry', () => {
+        const zip = good();
+        const { view, records } = recordsOf(zip);
+        view.setUint16((records[1] as number) + 8, 1, true);
+        return zip;
+      }, /encrypted entry/],
+      ['a second app.bin under a folder', () => pack(app(), { 'app.bin': digits, 'app.dat': dat(0x29b1), 'other/app.bin': strToU8('evil') }), /2 entries match app\.bin/],
+      ['two manifests', () => pack(app(), { 'app.bin': digits, 'app.dat': dat(0x29b1), 'x/manifest.json': strToU8('{}') }), /2 entries match manifest\.json/],
+    ])('%s is refused', (_name, build, reason) => {
+      const text = verdict(build());
+      expect([text.startsWith('Не разобрать DFU zip: '), text]).toEqual([true, expect.stringMatching(reason)]);
+      expect(text).toMatch(reason);
+    });
+
+    test('entries the manifest does not name are never inflated', () => {
+      // A broken deflate stream beside the three used files would fail the parse if it were read.
+      const zip = zipSync({ 'manifest.json': strToU8(JSON.stringify(app())), 'app.bin': digits, 'app.dat': dat(0x29b1), 'junk.bin': new Uint8Array(4096).fill(1) });
+      const junk = localDataOf(zip, 'junk.bin');
+      zip.fill(0xff, junk, junk + 8);
+      expect(verdict(zip)).toBe('accepted 9 14 0x29b1');
+    });
+  });
 });
 
 describe('LegacyDfu.crc16 and the init packet', () => {

@@ -1,7 +1,7 @@
 import { MessageError } from '../models/message_error';
-import { unzipSync, type Unzipped } from 'fflate';
 import { isJsonObject, textOf, type JsonObject } from '../models/json';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
+import { ZipDirectory } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
 export class DfuPackageException extends MessageError {
@@ -13,29 +13,36 @@ export class DfuPackageException extends MessageError {
 /** No DFU zip of a real board comes near this; a bigger declared size is a hostile archive. */
 export const maxInflatedBytes = 32 * 1024 * 1024;
 
-function openArchive(bytes: Uint8Array): Unzipped {
-  let declared = 0;
+/** A DFU zip holds three files; far more records than that is a hostile archive. */
+export const maxZipEntries = 64;
+
+function refusal(e: unknown): DfuPackageException {
+  return new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+function openArchive(bytes: Uint8Array): ZipDirectory {
   try {
-    return unzipSync(bytes, {
-      filter(file) {
-        declared += file.originalSize;
-        if (declared > maxInflatedBytes) throw new Error(`archive inflates to more than ${maxInflatedBytes} bytes`);
-        return true;
-      },
-    });
+    return ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes });
   } catch (e) {
-    throw new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
+    throw refusal(e);
   }
 }
 
-/** First entry, in archive order, whose full name or last path component is `wanted`; directories skipped. */
-function findEntry(archive: Unzipped, wanted: string): Uint8Array | undefined {
-  for (const [rawName, content] of Object.entries(archive)) {
-    const name = rawName.replace(/\\/g, '/');
-    if (name.endsWith('/')) continue;
-    if (name === wanted || name.slice(name.lastIndexOf('/') + 1) === wanted) return content;
+/**
+ * The one entry whose full name or last path component is `wanted`, directories skipped. The
+ * phone's DFU library reads the zip itself, so a second match would let it send an entry other
+ * than the one verified here: that is refused.
+ */
+function findEntry(archive: ZipDirectory, wanted: string): Uint8Array | undefined {
+  const found = archive.matching(wanted);
+  if (found.length > 1) throw refusal(new Error(`${found.length} entries match ${wanted}`));
+  const entry = found[0];
+  if (!entry) return undefined;
+  try {
+    return archive.content(entry);
+  } catch (e) {
+    throw refusal(e);
   }
-  return undefined;
 }
 
 function objectMember(parent: JsonObject, key: string): JsonObject | undefined {
