@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { DfuPackage } from '../dfu/dfu_package';
 import { intOf, isJsonObject, textOf, type JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
-import { SiteApiException, type SiteApi } from './site_api';
+import { jsonMaxBytes, SiteApiException, type SiteApi } from './site_api';
 
 export interface PackSlot {
   readonly slot: string;
@@ -120,7 +120,7 @@ export class PackRepository {
   }
 
   async fetchLivePack(key: string): Promise<NrfPack | undefined> {
-    if (!this.livePacks) this.livePacks = readPackScript(await this.api.fetchBytes('/firmware-packs.js'));
+    if (!this.livePacks) this.livePacks = readPackScript(await this.api.fetchBytes('/firmware-packs.js', undefined, jsonMaxBytes));
     return this.livePacks.get(key);
   }
 

@@ -3,6 +3,7 @@ import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from 
 import { SiteConfig } from '../models/site_config';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
 import {
+  HttpBodyLimitError,
   HttpTransportError,
   platform,
   type CookieHttpClient,
@@ -35,6 +36,20 @@ export function friendlyError(error: unknown, fallback: string): string {
 
 const jsonHeaders = { Accept: 'application/json' } as const;
 
+const mib = 1024 * 1024;
+/** Caps on what one answer may decode to: documents and scripts, images and zips. */
+export const jsonMaxBytes = 4 * mib;
+export const bytesMaxBytes = 64 * mib;
+
+export interface SiteTimeouts {
+  /** From sending the request to the answer's head. */
+  readonly answerMs: number;
+  /** Longest silence while the body arrives. */
+  readonly idleMs: number;
+}
+
+export const defaultSiteTimeouts: SiteTimeouts = { answerMs: 30_000, idleMs: 30_000 };
+
 interface Answer {
   readonly status: number;
   /** The decoded JSON when the answer declared JSON and it parsed; otherwise the text. */
@@ -51,6 +66,7 @@ function formEncode(value: string): string {
 export interface SiteApiOptions {
   /** Overrides the build setting (the bench and the tests). */
   readonly baseUrl?: string;
+  readonly timeouts?: SiteTimeouts;
 }
 
 export interface FlashReport {
@@ -77,12 +93,13 @@ export class SiteApi {
   private constructor(
     readonly baseUrl: string,
     private readonly http: CookieHttpClient,
+    private readonly timeouts: SiteTimeouts,
   ) {}
 
   static async create(options: SiteApiOptions = {}): Promise<SiteApi> {
     const baseUrl = (options.baseUrl ?? siteBaseUrl()).replace(/\/+$/, '');
     const http = await platform().http.openSiteClient({ cookieFolder: 'cookies', connectTimeoutMs });
-    return new SiteApi(baseUrl, http);
+    return new SiteApi(baseUrl, http, options.timeouts ?? defaultSiteTimeouts);
   }
 
   /** The host of the site base URL, as the texts that name the site write it. */
@@ -99,21 +116,25 @@ export class SiteApi {
     return this.baseUrl + (path.startsWith('/') ? path : `/${path}`);
   }
 
-  /** Sends through the client; 500 and above or no answer at all is a transport failure. */
-  private async send(request: HttpRequest): Promise<HttpResponse> {
+  /**
+   * Sends through the client with the answer and body time-outs and a size cap; 500 and above, no
+   * answer at all or a stalled one is a transport failure, an oversized body a failure of its own.
+   */
+  private async send(request: HttpRequest, path: string, maxBytes = jsonMaxBytes): Promise<HttpResponse> {
     let response: HttpResponse;
     try {
-      response = await this.http.send(request);
+      response = await this.http.send({ ...request, answerTimeoutMs: this.timeouts.answerMs, idleTimeoutMs: this.timeouts.idleMs, maxBytes });
     } catch (e) {
       if (e instanceof HttpTransportError) throw new SiteApiException(e.message || 'network error');
+      if (e instanceof HttpBodyLimitError) throw new SiteApiException(`${path} → ответ больше ${e.limit % mib === 0 ? `${e.limit / mib} МиБ` : `${e.limit} байт`}`, e.status);
       throw e;
     }
     if (response.status >= 500) throw new SiteApiException(`Bad response: ${response.status}`);
     return response;
   }
 
-  private async sendJson(request: HttpRequest): Promise<Answer> {
-    const response = await this.send(request);
+  private async sendJson(request: HttpRequest, path: string): Promise<Answer> {
+    const response = await this.send(request, path);
     const text = new TextDecoder().decode(response.body);
     const declaresJson = (response.headers['content-type'] ?? '').toLowerCase().includes('json');
     let body: unknown = text;
@@ -128,12 +149,15 @@ export class SiteApi {
   }
 
   private post(path: string, body: JsonObject): Promise<Answer> {
-    return this.sendJson({
-      method: 'POST',
-      url: this.resolve(path),
-      headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    return this.sendJson(
+      {
+        method: 'POST',
+        url: this.resolve(path),
+        headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+      path,
+    );
   }
 
   async _get(path: string, query?: Readonly<Record<string, string | number>>): Promise<JsonObject> {
@@ -142,7 +166,7 @@ export class SiteApi {
       const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
       url += (url.includes('?') ? '&' : '?') + params.toString();
     }
-    const answer = await this.sendJson({ method: 'GET', url, headers: jsonHeaders });
+    const answer = await this.sendJson({ method: 'GET', url, headers: jsonHeaders }, path);
     if (answer.status === 200 && isJsonObject(answer.body)) return answer.body;
     throw new SiteApiException(`${path} → ${answer.status}`, answer.status);
   }
@@ -157,8 +181,10 @@ export class SiteApi {
     throw new SiteApiException(`${path} → ${answer.status}`, answer.status);
   }
 
-  async fetchBytes(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
-    const response = await this.send({ method: 'GET', url: this.resolve(url), headers: { Accept: '*/*' }, onProgress });
+  /** Raw bytes of a site file; the body arrives unencoded, so progress ends at its declared length. */
+  async fetchBytes(url: string, onProgress?: (received: number, total: number) => void, maxBytes = bytesMaxBytes): Promise<Uint8Array> {
+    const request: HttpRequest = { method: 'GET', url: this.resolve(url), headers: { Accept: '*/*', 'Accept-Encoding': 'identity' }, onProgress };
+    const response = await this.send(request, url, maxBytes);
     if (response.status === 200) return response.body;
     throw new SiteApiException(`${url} → ${response.status}`, response.status);
   }
@@ -191,12 +217,10 @@ export class SiteApi {
   /** Sends a report body; true only when the site answered it with a 2xx status, false on network trouble. */
   async deliverFlashReport(body: FlashReportBody): Promise<boolean> {
     try {
-      const response = await this.send({
-        method: 'POST',
-        url: this.resolve('/api/flash-result'),
-        headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
+      const response = await this.send(
+        { method: 'POST', url: this.resolve('/api/flash-result'), headers: { ...jsonHeaders, 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        '/api/flash-result',
+      );
       return response.status >= 200 && response.status < 300;
     } catch (e) {
       if (e instanceof SiteApiException) return false;

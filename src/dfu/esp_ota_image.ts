@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 import { isSha256Hex, packsFolder, sha256Hex } from '../data/pack_repository';
-import { SiteApiException, type SiteApi } from '../data/site_api';
+import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
 import type { FirmwareCard } from '../models/catalog';
 import { FormatException } from '../models/format_exception';
 import { intOf, isJsonObject, objectsOf, textOf, type JsonObject } from '../models/json';
@@ -226,7 +226,7 @@ export function decideOtaSend(address: number, bytes: Uint8Array, fileName: stri
 }
 
 async function fetchCatalog(api: SiteApi, path: string): Promise<EspCatalogHit[]> {
-  const bytes = await api.fetchBytes(path);
+  const bytes = await api.fetchBytes(path, undefined, jsonMaxBytes);
   return parseFirmwareCatalogJs(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }
 

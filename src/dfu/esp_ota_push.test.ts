@@ -6,12 +6,12 @@ import { ArduinoOtaBoard, type ArduinoOtaFaults } from '../../bench/boards/ardui
 import { ElegantOtaBoard } from '../../bench/boards/elegant_ota_board';
 import { espAppImage } from '../../bench/site/images';
 import { installNodeHost } from '../testing/node_host';
-import { challengeAnswer, elegantOtaBody, EspOtaException, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { arduinoVerdictError, challengeAnswer, elegantOtaBody, EspOtaException, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
 
 const phone = '127.0.0.1';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const md5 = (t: string | Uint8Array) => createHash('md5').update(t).digest('hex');
-const fast = { inviteWaitMs: 40, authWaitMs: 200, acceptWaitMs: 300, verdictWaitMs: 2000 };
+const fast = { inviteWaitMs: 40, authWaitMs: 200, acceptWaitMs: 300, verdictWaitMs: 2000, verdictQuietMs: 50 };
 
 let host: ReturnType<typeof installNodeHost>;
 beforeAll(() => {
@@ -54,9 +54,9 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     ['a challenge with an empty password', 'md5', '', {}, 'ArduinoOTA запросил пароль, а он пустой.'],
     ['a reply that is neither a challenge nor OK', 'open', '', { replyWith: 'ERR busy' }, 'ArduinoOTA ответил: ERR busy'],
     ['no upload connection', 'open', '', { noConnect: true }, 'Плата не открыла передачу ArduinoOTA.'],
-    ['a board that closes after digits only', 'open', '', { closeAfterDigits: true }, /^(\d+)$/],
+    ['a board that closes after digits only', 'open', '', { closeAfterDigits: true }, 'Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».'],
     ['a board that closes without a word', 'open', '', { closeSilently: true }, 'Плата не подтвердила ArduinoOTA.'],
-    ['a board whose MD5 check fails', 'open', '', { md5Fail: true }, /^\d+MD5 Check Failed\r\n$/],
+    ['a board whose MD5 check fails', 'open', '', { md5Fail: true }, 'Плата отклонила образ ArduinoOTA: MD5 Check Failed'],
   ] as const)('fails: %s', async (_n, which, password, faults: ArduinoOtaFaults, message) => {
     const board = boards[which] as ArduinoOtaBoard;
     Object.assign(board.faults, faults);
@@ -155,6 +155,8 @@ describe('pushElegantOta', () => {
 
   test.each([
     ['200 without "OK"', (b: ElegantOtaBoard) => (b.answerWithout = '  Update done\n'), 'Update done'],
+    ['200 with a failure that names OK', (b: ElegantOtaBoard) => (b.answerWithout = 'FAIL: image NOT OK'), 'FAIL: image NOT OK'],
+    ['200 with a captive portal page', (b: ElegantOtaBoard) => (b.answerWithout = '<html>BOOK now</html>'), '<html>BOOK now</html>'],
     ['404 of newer ElegantOTA', (b: ElegantOtaBoard) => (b.mode = 'notFound'), 'Not found'],
   ])('fails: %s', async (_n, setUp, message) => {
     setUp(board);
@@ -177,5 +179,20 @@ describe('pushElegantOta', () => {
     const { port } = server.address() as AddressInfo;
     await expect(pushElegantOta('127.0.0.1', espAppImage('x', 100), () => undefined, { port })).rejects.toThrow(new EspOtaException('ElegantOTA HTTP 500'));
     server.close();
+  });
+});
+
+describe('the boards\' verdict texts', () => {
+  test.each([
+    ['14601460OK', undefined],
+    ['1460 1460\r\nOK\r\n', undefined],
+    ['OK', undefined],
+    ['14601460FAIL: image NOT OK', 'Плата отклонила образ ArduinoOTA: FAIL: image NOT OK'],
+    ['TOKEN expired', 'Плата отклонила образ ArduinoOTA: TOKEN expired'],
+    ['<html>BOOK a room</html>', 'Плата отклонила образ ArduinoOTA: <html>BOOK a room</html>'],
+    ['14601460', 'Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».'],
+    ['', 'Плата не подтвердила ArduinoOTA.'],
+  ])('ArduinoOTA %j', (text, message) => {
+    expect(arduinoVerdictError(text)?.message).toBe(message);
   });
 });

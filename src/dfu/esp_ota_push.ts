@@ -34,6 +34,8 @@ export interface ArduinoOtaOptions {
   readonly authWaitMs?: number;
   readonly acceptWaitMs?: number;
   readonly verdictWaitMs?: number;
+  /** How long the board may fall silent after words other than "OK" before they count as its verdict. */
+  readonly verdictQuietMs?: number;
 }
 
 const defaults: Required<ArduinoOtaOptions> = {
@@ -42,6 +44,7 @@ const defaults: Required<ArduinoOtaOptions> = {
   authWaitMs: 8_000,
   acceptWaitMs: 20_000,
   verdictWaitMs: 90_000,
+  verdictQuietMs: 1_000,
 };
 
 export function isIpLiteral(text: string): boolean {
@@ -127,27 +130,56 @@ function acceptFirstFrom(server: TcpServer, host: string): { wait(timeoutMs: num
   };
 }
 
-/** The board's verdict: its words once they say OK, FAIL or ERR, or whatever it said before closing. */
-function watchVerdict(connection: TcpConnection): Promise<string> {
+/** What the board said after its byte counts (ASCII digits, one number per chunk it wrote). */
+export function arduinoWords(text: string): string {
+  return text.replace(/^[\d\s]+/, '').trim();
+}
+
+/** Success only when the board's last words, after the byte counts, are exactly "OK". */
+export function arduinoVerdictError(text: string): EspOtaException | undefined {
+  const words = arduinoWords(text);
+  if (words === 'OK') return undefined;
+  if (words !== '') return new EspOtaException(`Плата отклонила образ ArduinoOTA: ${words}`);
+  if (text.trim() !== '') return new EspOtaException('Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».');
+  return new EspOtaException('Плата не подтвердила ArduinoOTA.');
+}
+
+/**
+ * The board's verdict: settled at once when its words are "OK"; any other words are taken once
+ * the board closes or falls quiet, so a failure text is read whole ("FAIL: image NOT OK").
+ */
+function watchVerdict(connection: TcpConnection, quietMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let settled = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
     const text = () => decode(joinChunks(chunks));
+    const settle = (said: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(quiet);
+      resolve(said);
+    };
     connection.onData((bytes) => {
       chunks.push(bytes);
       const now = text();
-      if (!settled && /OK|FAIL|ERR/.test(now)) {
-        settled = true;
-        resolve(now);
+      const words = arduinoWords(now);
+      if (words === 'OK') settle(now);
+      else if (words !== '') {
+        clearTimeout(quiet);
+        quiet = setTimeout(() => settle(text()), quietMs);
       }
     });
     connection.onClose((error) => {
       if (settled) return;
-      settled = true;
       const said = text();
       // A board that resets while we still write leaves its words and a socket error: its words matter.
-      if (!error || /[^\d\s]/.test(said)) resolve(said);
-      else reject(error);
+      if (!error || arduinoWords(said) !== '') settle(said);
+      else {
+        settled = true;
+        clearTimeout(quiet);
+        reject(error);
+      }
     });
   });
 }
@@ -201,7 +233,7 @@ export async function pushArduinoOta(
 
     connection = await upload.wait(o.acceptWaitMs);
     if (!connection) throw new EspOtaException('Плата не открыла передачу ArduinoOTA.');
-    const verdict = watchVerdict(connection);
+    const verdict = watchVerdict(connection, o.verdictQuietMs);
     verdict.catch(() => undefined);
     const writes: Promise<void>[] = [];
     for (let offset = 0; offset < bytes.length; offset += chunkSize) {
@@ -213,7 +245,8 @@ export async function pushArduinoOta(
     void Promise.allSettled(writes);
     await Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]);
     const text = await withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('ArduinoOTA verdict', o.verdictWaitMs));
-    if (!text.includes('OK')) throw new EspOtaException(text.trim() !== '' ? text : 'Плата не подтвердила ArduinoOTA.');
+    const failure = arduinoVerdictError(text);
+    if (failure) throw failure;
   } finally {
     connection?.close();
     udp?.close();
@@ -272,6 +305,7 @@ export async function pushElegantOta(
     answerTimeoutMs: options.answerWaitMs ?? 180_000,
   });
   const body = new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
-  if (answer.status === 200 && body.includes('OK')) return;
+  // Exactly "OK": a portal page holding the letters (BOOK) or "FAIL: image NOT OK" is no success.
+  if (answer.status === 200 && body.trim() === 'OK') return;
   throw new EspOtaException(body.trim() !== '' ? body.trim() : `ElegantOTA HTTP ${answer.status}`);
 }

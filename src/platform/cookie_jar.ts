@@ -52,15 +52,36 @@ export class PersistentCookieJar {
   }
 }
 
-/** Wraps a cookie-less client with the persistent jar. */
+const maxRedirects = 5;
+const isRedirect = (status: number) => status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+
+/**
+ * Wraps a cookie-less client with the persistent jar. Redirects are followed here, hop by hop,
+ * so every Set-Cookie is stored against the URL that sent it: another host's answer can never
+ * plant a cookie for the site. Hosts that follow redirects themselves report the final URL.
+ */
 export function withCookieJar(inner: HttpClient, jar: PersistentCookieJar): CookieHttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
-      const cookie = await jar.cookieHeader(request.url);
-      const headers = cookie ? { ...request.headers, Cookie: cookie } : request.headers;
-      const response = await inner.send({ ...request, headers });
-      await jar.store(request.url, response.setCookies ?? []);
-      return response;
+      let current = request;
+      for (let hop = 0; ; hop++) {
+        const cookie = await jar.cookieHeader(current.url);
+        const headers = cookie ? { ...current.headers, Cookie: cookie } : current.headers;
+        const response = await inner.send({ ...current, headers, redirect: 'manual' });
+        const answeredBy = response.url ?? current.url;
+        await jar.store(answeredBy, response.setCookies ?? []);
+        const location = response.headers.location;
+        if (!isRedirect(response.status) || !location || hop >= maxRedirects) return response;
+        let next: URL;
+        try {
+          next = new URL(location, answeredBy);
+        } catch {
+          return response;
+        }
+        if (next.protocol !== 'https:' && next.protocol !== 'http:') return response;
+        const asGet = response.status === 303 || ((response.status === 301 || response.status === 302) && current.method === 'POST');
+        current = asGet ? { ...current, url: next.toString(), method: 'GET', body: undefined } : { ...current, url: next.toString() };
+      }
     },
     clearCookies: () => jar.clear(),
   };

@@ -1,27 +1,63 @@
 import { joinChunks } from '../models/bytes';
+import { HttpBodyLimitError, HttpTransportError } from './platform';
 
-/** Reads a fetch body stream into one array, reporting progress after every chunk. */
-export async function readBodyWithProgress(
-  body: ReadableStream<Uint8Array> | null,
-  total: number,
-  onProgress?: (received: number, total: number) => void,
-): Promise<Uint8Array> {
+export interface BodyReadOptions {
+  /** The declared length, −1 when unknown. */
+  readonly total: number;
+  readonly status: number;
+  readonly onProgress?: (received: number, total: number) => void;
+  readonly maxBytes?: number;
+  readonly idleTimeoutMs?: number;
+}
+
+/** One read of the stream, or a transport failure after `idleMs` of silence. */
+function readWithin<T>(read: Promise<T>, idleMs: number | undefined): Promise<T> {
+  if (!idleMs) return read;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTransportError(`no data for ${idleMs / 1000} s`)), idleMs);
+  });
+  return Promise.race([read, idle]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Reads a fetch body stream into one array, reporting progress after every chunk. Decoded bytes are
+ * counted against the cap, so a small compressed answer cannot grow past it.
+ */
+export async function readBodyWithProgress(body: ReadableStream<Uint8Array> | null, options: BodyReadOptions): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.length;
-    onProgress?.(received, total);
+  try {
+    for (;;) {
+      const { done, value } = await readWithin(reader.read(), options.idleTimeoutMs);
+      if (done) break;
+      received += value.length;
+      if (options.maxBytes !== undefined && received > options.maxBytes) throw new HttpBodyLimitError(options.maxBytes, options.status);
+      chunks.push(value);
+      // A declared length that the decoded body outgrows (a compressed answer) is no total at all.
+      options.onProgress?.(received, received > options.total ? -1 : options.total);
+    }
+  } catch (e) {
+    void reader.cancel().catch(() => undefined);
+    throw e;
   }
   return joinChunks(chunks, received);
 }
 
-
-export function declaredLength(value: string | null | undefined): number {
+/** The declared length of an answer whose body arrives as sent; −1 when unknown or encoded. */
+export function declaredLength(value: string | null | undefined, contentEncoding?: string | null): number {
+  const encoding = (contentEncoding ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return -1;
   const n = value ? Number.parseInt(value, 10) : NaN;
   return Number.isFinite(n) && n >= 0 ? n : -1;
+}
+
+/** An abort signal that fires when the answer's head has not arrived in time; `answered` disarms it. */
+export function answerDeadline(ms: number | undefined): { signal: AbortSignal | undefined; answered: () => void } {
+  if (!ms) return { signal: undefined, answered: () => undefined };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms / 1000} s`)), ms);
+  return { signal: controller.signal, answered: () => clearTimeout(timer) };
 }

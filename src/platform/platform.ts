@@ -17,6 +17,12 @@ export interface HttpRequest {
   readonly onProgress?: (received: number, total: number) => void;
   /** Time allowed to receive the answer's status line after the request was sent; none when absent. */
   readonly answerTimeoutMs?: number;
+  /** Longest silence allowed while the body arrives; none when absent. */
+  readonly idleTimeoutMs?: number;
+  /** Most decoded body bytes taken; past it the client stops reading and fails with `HttpBodyLimitError`. */
+  readonly maxBytes?: number;
+  /** "manual" hands a redirect back as it is, where the host allows it (Node); others follow it themselves. */
+  readonly redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -26,6 +32,19 @@ export interface HttpResponse {
   /** Every Set-Cookie header of the answer, where the host lets the app see them. */
   readonly setCookies?: readonly string[];
   readonly body: Uint8Array;
+  /** The URL that sent this answer, when the host followed redirects to reach it. */
+  readonly url?: string;
+}
+
+/** Raised by an HTTP client when an answer's body is larger than the request allowed. */
+export class HttpBodyLimitError extends Error {
+  constructor(
+    readonly limit: number,
+    readonly status: number,
+  ) {
+    super(`answer larger than ${limit} bytes`);
+    this.name = 'HttpBodyLimitError';
+  }
 }
 
 /** Raised by an HTTP client when no answer arrived (refused, unreachable, time-out). */

@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
+import { HttpBodyLimitError, HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
 
 function parseHeaders(raw: string): { headers: Record<string, string>; setCookies: string[] } {
   const headers: Record<string, string> = {};
@@ -34,20 +34,49 @@ export function nativeHttpClient(connectTimeoutMs: number): HttpClient {
           if (xhr.readyState >= 2 && !answered) {
             answered = true;
             clearTimeout(timer);
+            armIdle();
           }
         };
-        xhr.onprogress = (e) => request.onProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
+        let failure: Error | undefined;
+        let idle: ReturnType<typeof setTimeout> | undefined;
+        const armIdle = () => {
+          if (!request.idleTimeoutMs) return;
+          clearTimeout(idle);
+          idle = setTimeout(() => {
+            failure = new HttpTransportError(`no data for ${(request.idleTimeoutMs ?? 0) / 1000} s`);
+            xhr.abort();
+          }, request.idleTimeoutMs);
+        };
+        xhr.onprogress = (e) => {
+          armIdle();
+          if (request.maxBytes !== undefined && e.loaded > request.maxBytes) {
+            failure = new HttpBodyLimitError(request.maxBytes, xhr.status);
+            xhr.abort();
+            return;
+          }
+          const total = e.lengthComputable && e.total >= e.loaded ? e.total : -1;
+          request.onProgress?.(e.loaded, total);
+        };
         xhr.onload = () => {
           clearTimeout(timer);
+          clearTimeout(idle);
           const { headers, setCookies } = parseHeaders(xhr.getAllResponseHeaders());
           const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
-          resolve({ status: xhr.status, headers, setCookies, body });
+          if (request.maxBytes !== undefined && body.length > request.maxBytes) {
+            reject(new HttpBodyLimitError(request.maxBytes, xhr.status));
+            return;
+          }
+          resolve({ status: xhr.status, headers, setCookies, body, url: xhr.responseURL || undefined });
         };
         xhr.onerror = () => {
           clearTimeout(timer);
+          clearTimeout(idle);
           reject(new HttpTransportError('Connection failed'));
         };
-        xhr.onabort = () => reject(new HttpTransportError('Connection timed out'));
+        xhr.onabort = () => {
+          clearTimeout(idle);
+          reject(failure ?? new HttpTransportError('Connection timed out'));
+        };
         xhr.send(request.body as XMLHttpRequestBodyInit | undefined);
       });
     },

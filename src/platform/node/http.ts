@@ -1,6 +1,6 @@
 import { Agent, fetch as undiciFetch } from 'undici';
-import { declaredLength, readBodyWithProgress } from '../http_body';
-import { HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
+import { answerDeadline, declaredLength, readBodyWithProgress } from '../http_body';
+import { HttpBodyLimitError, HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
 
 function describe(error: unknown): string {
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
@@ -8,22 +8,26 @@ function describe(error: unknown): string {
   return parts.join(': ');
 }
 
-/** undici's fetch with a connect time-out; no time-out on sending or receiving. */
+/** undici's fetch with a connect time-out; answer and body time-outs come with each request. */
 export function nodeHttpClient(connectTimeoutMs: number): HttpClient {
   const dispatcher = new Agent({ connect: { timeout: connectTimeoutMs }, headersTimeout: 0, bodyTimeout: 0 });
   return {
     async send(request): Promise<HttpResponse> {
       let response;
+      const deadline = answerDeadline(request.answerTimeoutMs);
       try {
         response = await undiciFetch(request.url, {
           method: request.method,
           headers: request.headers as Record<string, string>,
           body: request.body,
           dispatcher,
-          signal: request.answerTimeoutMs ? AbortSignal.timeout(request.answerTimeoutMs) : undefined,
+          redirect: request.redirect ?? 'follow',
+          signal: deadline.signal,
         });
       } catch (e) {
         throw new HttpTransportError(describe(e));
+      } finally {
+        deadline.answered();
       }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -31,15 +35,18 @@ export function nodeHttpClient(connectTimeoutMs: number): HttpClient {
       });
       let body: Uint8Array;
       try {
-        body = await readBodyWithProgress(
-          response.body as ReadableStream<Uint8Array> | null,
-          declaredLength(response.headers.get('content-length')),
-          request.onProgress,
-        );
+        body = await readBodyWithProgress(response.body as ReadableStream<Uint8Array> | null, {
+          total: declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding')),
+          status: response.status,
+          onProgress: request.onProgress,
+          maxBytes: request.maxBytes,
+          idleTimeoutMs: request.idleTimeoutMs,
+        });
       } catch (e) {
+        if (e instanceof HttpBodyLimitError || e instanceof HttpTransportError) throw e;
         throw new HttpTransportError(describe(e));
       }
-      return { status: response.status, headers, setCookies: response.headers.getSetCookie(), body };
+      return { status: response.status, headers, setCookies: response.headers.getSetCookie(), body, url: response.url || undefined };
     },
   };
 }
