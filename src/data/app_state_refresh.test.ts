@@ -8,12 +8,21 @@ import { SiteApi } from './site_api';
 describe('AppState.refresh', () => {
   let host: ReturnType<typeof installNodeHost>;
   let server: Awaited<ReturnType<typeof startTestServer>>;
-  let served: { status: number; body: unknown };
+  let served: { status: number; body: unknown; delayMs?: number; raw?: string };
   let app: AppState;
 
   beforeAll(async () => {
     host = installNodeHost({ locale: 'ru' });
-    server = await startTestServer({ 'GET /api/site-config': (_q, _b, res) => json(res, served.status, served.body) });
+    server = await startTestServer({
+      'GET /api/site-config': (_q, _b, res) => {
+        const { status, body, delayMs, raw } = served;
+        if (raw !== undefined) {
+          res.writeHead(status, { 'Content-Type': 'application/json' });
+          res.end(raw);
+        } else if (delayMs) setTimeout(() => json(res, status, body), delayMs);
+        else json(res, status, body);
+      },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -51,6 +60,22 @@ describe('AppState.refresh', () => {
     expect(app.policy.signedIn).toBe(false);
     expect(app.labApp.enabled).toBe(true);
     expect(app.error).toBe('/api/site-config → 404');
+  });
+
+  test('a slow signed-in answer landing after a newer signed-out one changes nothing', async () => {
+    served = { status: 200, body: { user: { address: '0xabc' } }, delayMs: 150 };
+    const slow = app.refresh();
+    await new Promise((r) => setTimeout(r, 20));
+    served = { status: 200, body: {} };
+    await app.refresh();
+    await slow;
+    expect([app.status, app.policy.signedIn]).toEqual([ConfigStatus.ready, false]);
+  });
+
+  test('a document nested past any real one ends offline instead of overflowing', async () => {
+    served = { status: 200, body: null, raw: `{"user": {"address": ${'['.repeat(10_000)}${']'.repeat(10_000)}}}` };
+    await app.refresh();
+    expect(app.status).toBe(ConfigStatus.offline);
   });
 
   test('an unreadable document ends offline with the network text', async () => {

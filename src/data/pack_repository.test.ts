@@ -1,3 +1,4 @@
+import { FormatException } from '../models/format_exception';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBench, type Bench } from '../../bench/server';
@@ -143,6 +144,11 @@ describe('PackRepository slot maps', () => {
       'P = {"a": 5, "b": {"slots": "x"}, "t114": {"label": 7, "slots": [3, "s", {"slot": "mt", "size": 2.9}, {}]}, "c": {"slots": [], "dfu_zip": "./c.zip"}}',
       { t114: [2, '7', '/t114/firmware/factory-t114.zip'], c: [0, 'c', '/c.zip'] },
     ],
+    [
+      'keys named like inherited members',
+      'P = {"toString": {"slots": []}, "constructor": {"slots": []}, "__proto__": {"slots": []}, "wio": {"slots": []}}',
+      { toString: [0, 'toString', ''], constructor: [0, 'constructor', ''], __proto__: [0, '__proto__', ''], wio: [0, 'wio', '/wio-l1/firmware/factory-wio-l1.zip'] },
+    ],
   ])('live packs: %s', async (_name, text, expected) => {
     const repo = await repoFor(text);
     for (const [key, [bytes, label, dfuZip]] of Object.entries(expected)) {
@@ -165,6 +171,11 @@ describe('PackRepository slot maps', () => {
     await expect(repo.fetchLivePack('wio')).rejects.toThrow(message);
     script = 'P={"wio":{"slots":[]}}';
     expect(await repo.fetchLivePack('wio')).toBeDefined();
+  });
+
+  test('a script nested past any real document fails as a format error, not a stack overflow', async () => {
+    const deep = `P = {"wio": {"slots": [], "label": ${'['.repeat(10_000)}${']'.repeat(10_000)}}}`;
+    await expect((await repoFor(deep)).fetchLivePack('wio')).rejects.toThrow(FormatException);
   });
 
   test('a size that is not a number fails the load; a JSON syntax error passes through', async () => {

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DfuPackage } from '../dfu/dfu_package';
-import { intOf, isJsonObject, textOf, type JsonObject } from '../models/json';
+import { intOf, isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 import { jsonMaxBytes, SiteApiException, type SiteApi } from './site_api';
 
@@ -26,13 +26,13 @@ export class NrfPack {
   }
 }
 
-export const legacyZipPaths: Readonly<Record<string, string>> = {
+const legacyZipTable: Readonly<Record<string, string>> = {
   wio: '/wio-l1/firmware/factory-wio-l1.zip',
   t114: '/t114/firmware/factory-t114.zip',
   t114rpt: '/t114/firmware/factory-t114-rpt1.zip',
 };
 
-const publicPacks: Readonly<Record<string, { label: string; layout: string; slots: readonly PackSlot[] }>> = {
+const publicPackTable: Readonly<Record<string, { label: string; layout: string; slots: readonly PackSlot[] }>> = {
   wio: {
     label: 'Seeed Wio Tracker L1 / L1 Pro',
     layout: 'dual-mt-mc-2mb',
@@ -53,6 +53,10 @@ const publicPacks: Readonly<Record<string, { label: string; layout: string; slot
   },
 };
 
+// Looked up by keys from the site: Maps, so "toString" or "__proto__" find nothing inherited.
+export const legacyZipPaths: ReadonlyMap<string, string> = new Map(Object.entries(legacyZipTable));
+const publicPacks = new Map(Object.entries(publicPackTable));
+
 export const packsFolder = 'packs';
 
 export function sha256Hex(bytes: Uint8Array): string {
@@ -70,7 +74,7 @@ export function scriptAssignedJson(text: string, scriptName: string): unknown {
   if (eq < 0) throw new SiteApiException(`${scriptName}: неожиданный формат`);
   let rest = text.slice(eq + 1).trim();
   if (rest.endsWith(';')) rest = rest.slice(0, -1);
-  return JSON.parse(rest) as unknown;
+  return parseJson(rest);
 }
 
 function slotOf(json: JsonObject): PackSlot {
@@ -92,7 +96,7 @@ function readPackScript(bytes: Uint8Array): Map<string, NrfPack> {
   for (const [key, entry] of Object.entries(document)) {
     if (!isJsonObject(entry) || !Array.isArray(entry.slots)) continue;
     const label = entry.label === undefined || entry.label === null ? key : textOf(entry.label);
-    const rawZip = entry.dfu_zip === undefined || entry.dfu_zip === null ? legacyZipPaths[key] ?? '' : textOf(entry.dfu_zip);
+    const rawZip = entry.dfu_zip === undefined || entry.dfu_zip === null ? legacyZipPaths.get(key) ?? '' : textOf(entry.dfu_zip);
     const dfuZip = rawZip.startsWith('.') ? rawZip.slice(1) : rawZip;
     packs.set(key, new NrfPack(label, textOf(entry.layout), dfuZip, entry.slots.filter(isJsonObject).map(slotOf)));
   }
@@ -114,9 +118,9 @@ export class PackRepository {
   constructor(readonly api: SiteApi) {}
 
   publicPack(key: string): NrfPack | undefined {
-    const pack = publicPacks[key];
+    const pack = publicPacks.get(key);
     if (!pack) return undefined;
-    return new NrfPack(pack.label, pack.layout, legacyZipPaths[key] ?? '', [...pack.slots]);
+    return new NrfPack(pack.label, pack.layout, legacyZipPaths.get(key) ?? '', [...pack.slots]);
   }
 
   async fetchLivePack(key: string): Promise<NrfPack | undefined> {
@@ -131,7 +135,7 @@ export class PackRepository {
 
   /** As `loadLegacyZipPath`, with the zip's size. */
   async loadLegacyZip(key: string, onProgress?: (received: number, total: number) => void): Promise<KeptZip> {
-    const sitePath = legacyZipPaths[key] ?? '';
+    const sitePath = legacyZipPaths.get(key) ?? '';
     if (sitePath === '') throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
     const files = platform().files;
     const pointer = `${packsFolder}/${key}.sha256`;

@@ -1,4 +1,5 @@
-import { isJsonObject, textOf, type JsonObject } from '../models/json';
+import { FormatException } from '../models/format_exception';
+import { isJsonObject, maxJsonDepth, textOf, withinDepth, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
@@ -144,6 +145,8 @@ export class SiteApi {
       } catch {
         body = text;
       }
+      // A document nested past any real one would overflow the readers' stack: a format error instead.
+      if (!withinDepth(body)) throw new FormatException(`${path}: nested deeper than ${maxJsonDepth} levels`);
     }
     return { status: response.status, body };
   }

@@ -1,5 +1,5 @@
 import { MessageError } from '../models/message_error';
-import { isJsonObject, textOf, type JsonObject } from '../models/json';
+import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 import { ZipDirectory } from './zip_directory';
 
@@ -91,7 +91,7 @@ export class DfuPackage {
 
     let document: unknown;
     try {
-      document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes)) as unknown;
+      document = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes));
       if (!isJsonObject(document)) throw new Error('не JSON-объект');
     } catch (e) {
       throw new DfuPackageException(`manifest.json не читается: ${e instanceof Error ? e.message : String(e)}`);

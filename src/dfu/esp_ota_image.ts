@@ -3,7 +3,7 @@ import { isSha256Hex, packsFolder, sha256Hex } from '../data/pack_repository';
 import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
 import type { FirmwareCard } from '../models/catalog';
 import { FormatException } from '../models/format_exception';
-import { intOf, isJsonObject, objectsOf, textOf, type JsonObject } from '../models/json';
+import { intOf, isJsonObject, objectsOf, parseJson, textOf, type JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
 
 export const stockCatalogPath = '/stock-firmware-catalog.js?v=202609190245';
@@ -88,7 +88,7 @@ export function parseFirmwareCatalogJs(text: string): EspCatalogHit[] {
   const start = text.indexOf('[');
   const end = text.lastIndexOf(']');
   if (start < 0 || end < start) return [];
-  const value: unknown = JSON.parse(text.slice(start, end + 1));
+  const value = parseJson(text.slice(start, end + 1));
   if (!Array.isArray(value)) return [];
   return value.filter(isJsonObject).map(hitOf);
 }

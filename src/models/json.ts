@@ -12,11 +12,27 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** No site document nests anywhere near this deep; deeper is a hostile one. */
+export const maxJsonDepth = 64;
+
+/** Whether a parsed value nests lists and objects no deeper than `max`; walked without recursion. */
+export function withinDepth(value: unknown, max = maxJsonDepth): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** Absent and null give ""; numbers their decimal text; everything else its plain text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (!withinDepth(value)) throw new FormatException(`nested deeper than ${maxJsonDepth} levels`);
   return JSON.stringify(value);
 }
 
@@ -55,10 +71,18 @@ export function switchOf(value: unknown): boolean {
   return truthyTexts.has(textOf(value).toLowerCase());
 }
 
-/** Decodes JSON text; returns `undefined` instead of failing. */
+/** JSON.parse that also refuses, as a format error, a document nested deeper than any site document. */
+export function parseJson(text: string): unknown {
+  const value = JSON.parse(text) as unknown;
+  if (!withinDepth(value)) throw new FormatException(`nested deeper than ${maxJsonDepth} levels`);
+  return value;
+}
+
+/** Decodes JSON text; returns `undefined` instead of failing, also for a document nested too deep. */
 export function tryParseJson(text: string): { value: unknown } | undefined {
   try {
-    return { value: JSON.parse(text) as unknown };
+    const value = JSON.parse(text) as unknown;
+    return withinDepth(value) ? { value } : undefined;
   } catch {
     return undefined;
   }
