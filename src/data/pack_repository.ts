@@ -1,3 +1,4 @@
+import { readCacheEntry } from '../platform/cache_entry';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DfuPackage } from '../dfu/dfu_package';
@@ -139,12 +140,12 @@ export class PackRepository {
     if (sitePath === '') throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
     const files = platform().files;
     const pointer = `${packsFolder}/${key}.sha256`;
-    const stored = await files.readBytes(pointer);
+    const stored = await readCacheEntry(files, pointer);
     const hash = stored ? new TextDecoder().decode(stored).trim() : '';
     // Anything but a digest (a hand-edited "../x", say) counts as no pointer at all.
     if (isSha256Hex(hash)) {
       const zipPath = `${packsFolder}/${hash}.zip`;
-      const bytes = await files.readBytes(zipPath);
+      const bytes = await readCacheEntry(files, zipPath);
       if (bytes) {
         if (sha256Hex(bytes) === hash) return this.accept(key, bytes, hash);
         await files.delete(zipPath);

@@ -1,3 +1,4 @@
+import { readCacheEntry } from '../platform/cache_entry';
 import { base64 } from '@scure/base';
 import { isSha256Hex, packsFolder, sha256Hex } from '../data/pack_repository';
 import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
@@ -185,7 +186,7 @@ export async function loadEspBytes(
   const files = platform().files;
   const cacheName = isSha256Hex(expected) ? `${packsFolder}/${expected}.bin` : undefined;
   if (cacheName) {
-    const cached = await files.readBytes(cacheName);
+    const cached = await readCacheEntry(files, cacheName);
     if (cached) {
       if (sha256Hex(cached) === expected) return cached;
       await files.delete(cacheName);

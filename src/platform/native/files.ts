@@ -1,9 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { FilesPort } from '../platform';
 
+/** The path's segments; "..", and a path that names the documents folder itself, are refused. */
 function safeSegments(path: string): string[] {
   const segments = path.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.some((s) => s === '..')) throw new Error(`Path outside the documents folder: ${path}`);
+  if (segments.length === 0 || segments.some((s) => s === '..')) throw new Error(`Path outside the documents folder: ${path}`);
   return segments;
 }
 
@@ -23,12 +24,17 @@ export function nativeFiles(): FilesPort {
       const folder = new Directory(Paths.document, ...segments.slice(0, -1));
       folder.create({ intermediates: true, idempotent: true });
       const temp = new File(folder, `${segments[segments.length - 1]}.part`);
-      if (temp.exists) temp.delete();
-      temp.create();
-      temp.write(bytes);
-      const target = fileAt(path);
-      if (target.exists) target.delete();
-      temp.moveSync(target);
+      try {
+        if (temp.exists) temp.delete();
+        temp.create();
+        temp.write(bytes);
+        const target = fileAt(path);
+        if (target.exists) target.delete();
+        temp.moveSync(target);
+      } catch (e) {
+        if (temp.exists) temp.delete();
+        throw e;
+      }
     },
     async delete(path) {
       const file = fileAt(path);
@@ -42,7 +48,8 @@ export function nativeFiles(): FilesPort {
       return fileAt(path).exists;
     },
     async list(folder) {
-      const dir = new Directory(Paths.document, ...safeSegments(folder));
+      const atRoot = folder.split('/').every((s) => s === '' || s === '.');
+      const dir = atRoot ? new Directory(Paths.document) : new Directory(Paths.document, ...safeSegments(folder));
       return dir.exists ? dir.list().map((entry) => entry.name) : [];
     },
     async nativePath(path) {

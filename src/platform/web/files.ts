@@ -14,7 +14,7 @@ function openDb(): Promise<IDBDatabase> {
 
 function normalize(path: string): string {
   const segments = path.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.some((s) => s === '..')) throw new Error(`Path outside the documents folder: ${path}`);
+  if (segments.length === 0 || segments.some((s) => s === '..')) throw new Error(`Path outside the documents folder: ${path}`);
   return segments.join('/');
 }
 
@@ -50,7 +50,7 @@ export function webFiles(): FilesPort {
       return (await allKeys()).some((k) => k === key || k.startsWith(`${key}/`));
     },
     async list(folder) {
-      const prefix = normalize(folder) === '' ? '' : `${normalize(folder)}/`;
+      const prefix = folder.split('/').every((s) => s === '' || s === '.') ? '' : `${normalize(folder)}/`;
       const names = new Set<string>();
       for (const key of await allKeys()) {
         if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0] ?? '');
