@@ -18,7 +18,7 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
   beforeAll(async () => {
     host = installNodeHost();
     bench = await startBench({ espBoards: true, espBoardAddresses: ['127.0.12.1', '127.0.12.2'] });
-    bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url)) as unknown as SocketFactory);
+    bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url, { origin: bench.url })) as unknown as SocketFactory);
     installPlatform({
       ...host.platform,
       sockets: bridgeSockets(bridge),

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,6 +31,19 @@ function switchesFor(name: ScenarioName): SiteSwitches {
     default:
       return { labEnabled: true, minVersionCode: 1, bleEnabled: true };
   }
+}
+
+function isJsonRequest(req: IncomingMessage): boolean {
+  return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** A join as the state endpoint shows it: which kind of password was typed, never the password. */
+function publicJoin(otaPassword: string) {
+  return (join: { ssid: string; password: string; ok: boolean }) => ({
+    ssid: join.ssid,
+    ok: join.ok,
+    password: join.password === '' ? 'none' : join.password === otaPassword ? 'default' : 'other',
+  });
 }
 
 export interface BenchOptions {
@@ -115,7 +128,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         flashResults: db.flashResults(),
         ble: { records: ble.records, faults: ble.faults },
         esp: wifi
-          ? { joins: wifi.joins, joined: wifi.joined ?? null, arduino: wifi.arduino.records, elegant: wifi.elegant.records }
+          ? { joins: wifi.joins.map(publicJoin(wifi.otaPassword)), joined: wifi.joined ?? null, arduino: wifi.arduino.records, elegant: wifi.elegant.records }
           : null,
       }),
     'POST /__bench/esp': (_req, body, res) => {
@@ -143,6 +156,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     },
   };
 
+  const routeFor = (key: string): Route | undefined => (Object.hasOwn(routes, key) ? routes[key] : undefined);
+
   const server = createServer((req, res) => {
     void (async () => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -160,7 +175,12 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         sendJson(res, 502, { ok: false, error: 'Bad gateway' });
         return;
       }
-      const route = routes[`${req.method ?? 'GET'} ${path}`];
+      const route = routeFor(`${req.method ?? 'GET'} ${path}`);
+      // A form of another site can post text/plain here without asking; only JSON is taken.
+      if (route && req.method === 'POST' && !isJsonRequest(req)) {
+        sendJson(res, 415, { ok: false, error: 'application/json required' });
+        return;
+      }
       if (route) {
         await route(req, await readBody(req), res);
         return;
@@ -197,8 +217,11 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const bridge = attachRadioBridge(server, () => ({
     ...bleMethods(ble),
     ...channelMethods(wifi),
-    ...socketRelayMethods((h, p) => wifi?.mapPort(h, p) ?? p),
-  }));
+    ...socketRelayMethods((h, p) => wifi?.mapPort(h, p) ?? p, {
+      localAddresses: () => (wifi ? [wifi.phoneAddress] : []),
+      boardAddresses: () => wifi?.accessPoints.map((ap) => ap.gateway) ?? [],
+    }),
+  }), () => baseUrl);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
   const { port } = server.address() as AddressInfo;

@@ -14,7 +14,7 @@ export interface BenchState {
   scenario: string;
   flashResults: { ok: boolean; board: string; firmwareId: string; kind: string; version: string }[];
   ble: { records: { ok: boolean; size: number; sha256: string }[] };
-  esp: { joins: { ssid: string; password: string; ok: boolean }[]; arduino: { ok: boolean; size: number; sha256: string }[]; elegant: { ok: boolean; size: number; sha256: string }[] };
+  esp: { joins: { ssid: string; password: 'none' | 'default' | 'other'; ok: boolean }[]; arduino: { ok: boolean; size: number; sha256: string }[]; elegant: { ok: boolean; size: number; sha256: string }[] };
 }
 
 const screenshotDir = join(__dirname, 'screenshots');

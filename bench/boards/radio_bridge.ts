@@ -55,11 +55,14 @@ export function channelMethods(wifi: WifiWorld | undefined): Record<string, Brid
   };
 }
 
-/** Serves the radio bridge on the bench's own port. */
-export function attachRadioBridge(server: Server, methods: () => Record<string, BridgeMethod>): { close: () => void } {
+/**
+ * Serves the radio bridge on the bench's own port, to pages of the bench's own origin only: any
+ * other site open in the same browser could otherwise drive the emulated radios and the relay.
+ */
+export function attachRadioBridge(server: Server, methods: () => Record<string, BridgeMethod>, ownOrigin: () => string): { close: () => void } {
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if ((req.url ?? '').split('?')[0] !== bridgePath) {
+    if ((req.url ?? '').split('?')[0] !== bridgePath || req.headers.origin !== ownOrigin()) {
       socket.destroy();
       return;
     }

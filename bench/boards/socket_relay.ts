@@ -6,8 +6,18 @@ import type { BridgeMethod } from './radio_bridge';
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
 
+/** Where the relay may reach: the phone's own address to bind, the emulated boards to talk to. */
+export interface RelayScope {
+  readonly localAddresses: () => readonly string[];
+  readonly boardAddresses: () => readonly string[];
+}
+
+function allowed(list: readonly string[], address: string, what: string): void {
+  if (!list.includes(address)) throw new Error(`The bench relays ${what} only to its emulated boards, not to ${address}`);
+}
+
 /** The browser's sockets, relayed to real loopback sockets, so OTA bytes are real packets. */
-export function socketRelayMethods(mapPort: (host: string, port: number) => number): Record<string, BridgeMethod> {
+export function socketRelayMethods(mapPort: (host: string, port: number) => number, scope: RelayScope): Record<string, BridgeMethod> {
   const sockets = nodeSockets();
   const upload = nodeHttpUpload();
   const udps = new Map<number, UdpSocket>();
@@ -16,6 +26,7 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
   let nextId = 1;
   return {
     'udp.bind': async (session, localAddress: string, port: number) => {
+      allowed(scope.localAddresses(), localAddress, 'UDP');
       const socket = await sockets.bindUdp(localAddress, port);
       const id = nextId++;
       udps.set(id, socket);
@@ -23,16 +34,25 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
       session.onClose(() => socket.close());
       return { id, localPort: socket.localPort };
     },
-    'udp.send': (_s, id: number, data: string, port: number, address: string) => udps.get(id)?.send(unb64(data), port, address),
+    'udp.send': (_s, id: number, data: string, port: number, address: string) => {
+      allowed(scope.boardAddresses(), address, 'UDP');
+      return udps.get(id)?.send(unb64(data), port, address);
+    },
     'udp.close': (_s, id: number) => {
       udps.get(id)?.close();
       udps.delete(id);
     },
     'tcp.listen': async (session, localAddress: string, port: number) => {
+      allowed(scope.localAddresses(), localAddress, 'TCP');
       const server = await sockets.listenTcp(localAddress, port);
       const id = nextId++;
       servers.set(id, server);
       server.onConnection((connection) => {
+        // Only a board may connect back to the page's listener.
+        if (!scope.boardAddresses().includes(connection.remoteAddress.replace(/^::ffff:/, ''))) {
+          connection.close();
+          return;
+        }
         const connId = nextId++;
         connections.set(connId, connection);
         connection.onData((data) => session.emit('tcp.data', { id: connId, data: b64(data) }));
@@ -53,6 +73,7 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
       servers.delete(id);
     },
     'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten'> & { pieces: string[]; id: number }) => {
+      allowed(scope.boardAddresses(), request.host, 'HTTP');
       const answer = await upload.post({
         ...request,
         port: mapPort(request.host, request.port),

@@ -29,7 +29,7 @@ test('an ESP card over ArduinoOTA with the default password: the board holds the
   const image = await catalogImage(page, bench, 'lunarcore-esp32s3.bin');
   const state = await bench.state();
   expect(state.esp.arduino.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
-  expect(state.esp.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true });
+  expect(state.esp.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'default', ok: true });
   // The bench's access point has no way to the site, like a phone's: the report goes out after leaving it.
   await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'custom-heltec-v3-lunarcore', version: 'taviro1020r' }));
 });

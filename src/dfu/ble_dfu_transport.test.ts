@@ -145,7 +145,7 @@ describe.each([['in process'], ['over the radio bridge']])('the bench BLE world 
     if (how === 'in process') {
       installPlatform({ ...host.platform, ble: world, nordicDfu: worldDfuLibrary(world) });
     } else {
-      bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url)) as unknown as SocketFactory);
+      bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url, { origin: bench.url })) as unknown as SocketFactory);
       const files = nodeFiles('/');
       installPlatform({ ...host.platform, ble: bridgeBleCentral(bridge), nordicDfu: bridgeNordicDfu(bridge, files) });
     }
