@@ -10,6 +10,15 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform}/**/*.test.ts', '<rootDir>/src/ui/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(' + esmPackages.join('|') + ')/)'],
+    },
+    {
+      // The phone adapters and the local modules' JavaScript against scripted native sides.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/platform/native/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages.join('|') + ')/)'],
     },

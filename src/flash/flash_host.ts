@@ -14,6 +14,8 @@ export interface AirFlashView {
   readonly started: boolean;
   readonly usbUf2: boolean;
   readonly bleWarning: string;
+  /** Location granted only as approximate: the platform then hides networks and boards. */
+  readonly permissionWarning: string;
   readonly refreshTicks: number;
   /** Native path of the card's verified DFU zip, once it is on the phone. */
   readonly zipPath: string | undefined;
@@ -34,6 +36,7 @@ export const initialAirFlashView = (step: _Step): AirFlashView => ({
   started: false,
   usbUf2: false,
   bleWarning: '',
+  permissionWarning: '',
   refreshTicks: 0,
   zipPath: undefined,
   imageBytes: 0,

@@ -41,13 +41,15 @@ export class PeerScan {
     const ble = platform().ble;
     if (ble?.isScanning()) await ble.stopScan();
     host.update({ step: _Step.scanning, error: '', progress: 0, started: false, refreshTicks: 0, bleWarning: '', peers: [], status: s.t('otaScanning') });
+    let approximate = false;
     for (const permission of permissionOrder) {
       try {
-        await platform().permissions?.request(permission);
+        approximate ||= (await platform().permissions?.request(permission)) === 'approximate';
       } catch {
         // A refused or unknown permission only hides devices; the scan goes on.
       }
     }
+    host.update({ permissionWarning: approximate ? s.t('locationApproximate') : '' });
     if (this.ended) return;
     const adapter = ble ? await ble.adapterState().catch(() => 'unknown') : 'unsupported';
     if (adapter !== 'poweredOn') host.update({ bleWarning: s.t('dfuNoBle') });

@@ -426,6 +426,7 @@ const ruAppRows: readonly (readonly [string, string])[] = [
   ['flashTarget', '{card} → {board}'],
   ['flashImageSize', 'Образ: {size}'],
   ['otaVerifying', 'Образ передан. Плата проверяет его…'],
+  ['locationApproximate', 'Геолокация разрешена только приблизительная — тогда Android не показывает сети Wi-Fi плат. Разрешите точную геолокацию в настройках приложения.'],
 ];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -435,6 +436,7 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['flashTarget', '{card} → {board}'],
   ['flashImageSize', 'Image: {size}'],
   ['otaVerifying', 'Image sent. The board is checking it…'],
+  ['locationApproximate', 'Location is allowed only as approximate — Android then hides the boards\' Wi-Fi networks. Allow precise location in the app settings.'],
 ];
 
 /** The keys the app adds to the lab's table, each in Russian and English. */

@@ -291,8 +291,11 @@ export interface MethodChannelPort {
 
 export type AppPermission = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'nearbyWifiDevices' | 'notifications';
 
+/** Granted, refused, or (location only) granted as approximate, which hides Wi-Fi networks and boards. */
+export type PermissionAnswer = boolean | 'approximate';
+
 export interface PermissionsPort {
-  request(permission: AppPermission): Promise<boolean>;
+  request(permission: AppPermission): Promise<PermissionAnswer>;
 }
 
 export interface AssetsPort {

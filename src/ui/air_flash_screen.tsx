@@ -80,6 +80,11 @@ function ScanningBody({ state }: { state: _AirFlashScreenState }) {
           <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{s.t('flashAirWhy')}</Text>
         </View>
       ) : null}
+      {view.permissionWarning !== '' ? (
+        <Text testID="air-permission-warning" style={styles.amber}>
+          {view.permissionWarning}
+        </Text>
+      ) : null}
       {view.peers.length === 0 ? (
         <View>
           <EmptyState testID="air-empty" message={view.status !== '' ? view.status : s.t('otaScanning')} />

@@ -14,9 +14,15 @@ function resultOf(device: Device): BleScanResult {
   };
 }
 
-/** The phone's BLE central over react-native-ble-plx. Each scan event carries every device seen so far. */
-export function nativeBleCentral(): BleCentral {
-  const manager = new BleManager();
+/**
+ * The phone's BLE central over react-native-ble-plx. Each scan event carries every device seen so
+ * far. The manager is made on first use (on iOS it shows the Bluetooth prompt), and the central keeps
+ * the connections it opened, since the library lists connected devices only by service.
+ */
+export function nativeBleCentral(createManager: () => BleManager = () => new BleManager()): BleCentral {
+  let made: BleManager | undefined;
+  const managerOf = () => (made ??= createManager());
+  const opened = new Set<string>();
   let scanning = false;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
   const monitors = new Map<string, Subscription>();
@@ -24,13 +30,13 @@ export function nativeBleCentral(): BleCentral {
   const stopScan = async () => {
     if (scanTimer) clearTimeout(scanTimer);
     scanTimer = undefined;
-    if (scanning) await manager.stopDeviceScan();
+    if (scanning) await managerOf().stopDeviceScan();
     scanning = false;
   };
 
   return {
     async adapterState(): Promise<BleAdapterState> {
-      const state = await manager.state();
+      const state = await managerOf().state();
       const map: Record<string, BleAdapterState> = {
         PoweredOn: 'poweredOn', PoweredOff: 'poweredOff', Unauthorized: 'unauthorized', Unsupported: 'unsupported', Resetting: 'resetting',
       };
@@ -40,7 +46,7 @@ export function nativeBleCentral(): BleCentral {
       await stopScan();
       const seen = new Map<string, BleScanResult>();
       scanning = true;
-      await manager.startDeviceScan(null, { allowDuplicates: true, scanMode: ScanMode.LowLatency }, (error, device) => {
+      await managerOf().startDeviceScan(null, { allowDuplicates: true, scanMode: ScanMode.LowLatency }, (error, device) => {
         if (error) {
           onError(new Error(error.message));
           return;
@@ -54,10 +60,11 @@ export function nativeBleCentral(): BleCentral {
     isScanning: () => scanning,
     stopScan,
     async connect(deviceId, timeoutMs) {
-      await manager.connectToDevice(deviceId, { timeout: timeoutMs });
+      await managerOf().connectToDevice(deviceId, { timeout: timeoutMs });
+      opened.add(deviceId);
     },
     async discover(deviceId) {
-      const device = await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      const device = await managerOf().discoverAllServicesAndCharacteristicsForDevice(deviceId);
       const out = [];
       for (const service of await device.services()) {
         for (const c of await service.characteristics()) {
@@ -67,12 +74,12 @@ export function nativeBleCentral(): BleCentral {
       return out;
     },
     async read(deviceId, serviceUuid, characteristicUuid) {
-      const c = await manager.readCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid);
+      const c = await managerOf().readCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid);
       return c.value ? base64.decode(c.value) : new Uint8Array(0);
     },
     async writeWithResponse(deviceId, serviceUuid, characteristicUuid, value, timeoutMs) {
       await withTimeout(
-        manager.writeCharacteristicWithResponseForDevice(deviceId, serviceUuid, characteristicUuid, base64.encode(value)),
+        managerOf().writeCharacteristicWithResponseForDevice(deviceId, serviceUuid, characteristicUuid, base64.encode(value)),
         timeoutMs,
         () => new Error(`BLE write: no answer in ${timeoutMs / 1000} s`),
       );
@@ -80,7 +87,7 @@ export function nativeBleCentral(): BleCentral {
     async enableNotifications(deviceId, serviceUuid, characteristicUuid) {
       const key = `${deviceId}/${characteristicUuid}`;
       monitors.get(key)?.remove();
-      monitors.set(key, manager.monitorCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid, () => undefined));
+      monitors.set(key, managerOf().monitorCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid, () => undefined));
     },
     async disconnect(deviceId) {
       for (const [key, sub] of monitors) {
@@ -89,10 +96,18 @@ export function nativeBleCentral(): BleCentral {
           monitors.delete(key);
         }
       }
+      opened.delete(deviceId);
+      const manager = managerOf();
       if (await manager.isDeviceConnected(deviceId)) await manager.cancelDeviceConnection(deviceId);
     },
     async connectedDevices() {
-      return (await manager.connectedDevices([])).map((d) => d.id);
+      const manager = managerOf();
+      const still: string[] = [];
+      for (const id of opened) {
+        if (await manager.isDeviceConnected(id).catch(() => false)) still.push(id);
+        else opened.delete(id);
+      }
+      return still;
     },
   };
 }

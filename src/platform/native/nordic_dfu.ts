@@ -1,47 +1,75 @@
-import { DFUEmitter, NordicDFU } from 'react-native-nordic-dfu';
+import KorvenDfu from '../../../modules/korven-dfu';
 import type { NordicDfuEvent, NordicDfuLibrary } from '../platform';
 
-// The library's state names, as its emitter sends them.
-const stateEvents: Readonly<Record<string, NordicDfuEvent['kind']>> = {
-  CONNECTING: 'deviceConnecting',
-  DEVICE_CONNECTING: 'deviceConnecting',
-  DEVICE_CONNECTED: 'deviceConnected',
-  DFU_PROCESS_STARTING: 'dfuProcessStarting',
-  DFU_PROCESS_STARTED: 'dfuProcessStarted',
-  ENABLING_DFU_MODE: 'enablingDfuMode',
-  FIRMWARE_VALIDATING: 'firmwareValidating',
-  DEVICE_DISCONNECTING: 'deviceDisconnecting',
-  DEVICE_DISCONNECTED: 'deviceDisconnected',
-  DFU_COMPLETED: 'dfuCompleted',
-  DFU_ABORTED: 'dfuAborted',
-};
+const stateKinds: ReadonlySet<string> = new Set([
+  'deviceConnecting',
+  'deviceConnected',
+  'dfuProcessStarting',
+  'dfuProcessStarted',
+  'enablingDfuMode',
+  'firmwareValidating',
+  'deviceDisconnecting',
+  'deviceDisconnected',
+  'dfuCompleted',
+  'dfuAborted',
+]);
 
 /**
- * Nordic's DFU library through react-native-nordic-dfu. That wrapper takes only the address, the
- * name and the file; the transfer settings it does not expose keep the library's defaults.
+ * Nordic's DFU library through the app's own native module, with every row of the settings table.
+ * The module starts the transfer and reports through events; the transfer's promise settles on
+ * "dfuCompleted", "dfuAborted" or an error of its address.
  */
 export function nativeNordicDfu(): NordicDfuLibrary {
-  let handler: ((event: NordicDfuEvent) => void) | undefined;
-  let address = '';
+  const handlers = new Map<string, (event: NordicDfuEvent) => void>();
+  const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   let listening = false;
+  const deliver = (address: string, event: NordicDfuEvent) => {
+    handlers.get(address)?.(event);
+    const waiting = pending.get(address);
+    if (!waiting) return;
+    if (event.kind === 'dfuCompleted') waiting.resolve();
+    else if (event.kind === 'dfuAborted') waiting.reject(new Error('DFU aborted'));
+    else if (event.kind === 'error') waiting.reject(new Error(event.message));
+    else return;
+    pending.delete(address);
+  };
   const listen = () => {
     if (listening) return;
     listening = true;
-    DFUEmitter.addListener('DFUProgress', (update) => handler?.({ kind: 'progressChanged', percent: update.percent ?? 0 }));
-    DFUEmitter.addListener('DFUStateChanged', (update) => {
-      const kind = stateEvents[update.state ?? ''];
-      if (kind && kind !== 'progressChanged' && kind !== 'error') handler?.({ kind } as NordicDfuEvent);
+    KorvenDfu.addListener('onDfuState', ({ address, state }) => {
+      if (stateKinds.has(state)) deliver(address, { kind: state } as NordicDfuEvent);
     });
+    KorvenDfu.addListener('onDfuProgress', ({ address, percent }) => deliver(address, { kind: 'progressChanged', percent: Number(percent) || 0 }));
+    KorvenDfu.addListener('onDfuError', ({ address, message }) => deliver(address, { kind: 'error', message: String(message) }));
   };
   return {
-    setProgressHandler(deviceAddress, h) {
-      address = deviceAddress;
-      handler = h;
-      listen();
+    setProgressHandler(address, handler) {
+      handlers.set(address, handler);
     },
-    async startDfu(settings) {
-      if (settings.deviceAddress !== address) handler = undefined;
-      await NordicDFU.startDFU({ deviceAddress: settings.deviceAddress, deviceName: settings.deviceName, filePath: settings.filePath });
+    startDfu(settings) {
+      listen();
+      if (pending.has(settings.deviceAddress)) return Promise.reject(new Error(`A DFU transfer to ${settings.deviceAddress} is already running`));
+      const done = new Promise<void>((resolve, reject) => pending.set(settings.deviceAddress, { resolve, reject }));
+      const started = KorvenDfu.start({
+        address: settings.deviceAddress,
+        name: settings.deviceName,
+        // The library wants a path (or a content URI); the files port gives file:// URIs.
+        zip: settings.filePath.startsWith('file://') ? decodeURIComponent(settings.filePath.slice('file://'.length)) : settings.filePath,
+        forceDfu: settings.forceDfu,
+        prnEnabled: settings.packetReceiptNotificationsEnabled,
+        prnValue: settings.packetReceiptNotificationsValue,
+        retries: settings.numberOfRetries,
+        mtuRequest: settings.mtuRequestEnabled,
+        dataDelayMs: settings.dataDelayMs,
+        experimentalButtonless: settings.experimentalButtonlessSecureDfu,
+      });
+      return started.then(
+        () => done,
+        (e: unknown) => {
+          pending.delete(settings.deviceAddress);
+          throw e instanceof Error ? e : new Error(String(e));
+        },
+      );
     },
   };
 }

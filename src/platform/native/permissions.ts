@@ -1,19 +1,30 @@
 import { PermissionsAndroid, Platform as RnPlatform, type Permission } from 'react-native';
-import type { AppPermission, PermissionsPort } from '../platform';
+import type { AppPermission, PermissionAnswer, PermissionsPort } from '../platform';
 
-const androidNames: Readonly<Record<AppPermission, string>> = {
+const fine = 'android.permission.ACCESS_FINE_LOCATION' as Permission;
+const coarse = 'android.permission.ACCESS_COARSE_LOCATION' as Permission;
+
+const androidNames: Readonly<Record<Exclude<AppPermission, 'location'>, string>> = {
   bluetoothScan: 'android.permission.BLUETOOTH_SCAN',
   bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
-  location: 'android.permission.ACCESS_FINE_LOCATION',
   nearbyWifiDevices: 'android.permission.NEARBY_WIFI_DEVICES',
   notifications: 'android.permission.POST_NOTIFICATIONS',
 };
 
-/** Android runtime permissions; other platforms ask through the libraries that need them. */
+/**
+ * Android runtime permissions; other platforms ask through the libraries that need them. Fine and
+ * coarse location are asked together (Android 12+ shows the request only so), and a user who grants
+ * only the approximate one is told so.
+ */
 export function nativePermissions(): PermissionsPort {
   return {
-    async request(permission) {
+    async request(permission): Promise<PermissionAnswer> {
       if (RnPlatform.OS !== 'android') return true;
+      if (permission === 'location') {
+        const answers = await PermissionsAndroid.requestMultiple([fine, coarse]);
+        if (answers[fine] === PermissionsAndroid.RESULTS.GRANTED) return true;
+        return answers[coarse] === PermissionsAndroid.RESULTS.GRANTED ? 'approximate' : false;
+      }
       const result = await PermissionsAndroid.request(androidNames[permission] as Permission);
       return result === PermissionsAndroid.RESULTS.GRANTED;
     },

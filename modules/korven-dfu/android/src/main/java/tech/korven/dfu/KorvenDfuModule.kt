@@ -1,0 +1,109 @@
+package tech.korven.dfu
+
+import android.net.Uri
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import no.nordicsemi.android.dfu.DfuProgressListenerAdapter
+import no.nordicsemi.android.dfu.DfuServiceController
+import no.nordicsemi.android.dfu.DfuServiceInitiator
+import no.nordicsemi.android.dfu.DfuServiceListenerHelper
+
+class DfuStartOptions : Record {
+  @Field val address: String = ""
+  @Field val name: String = ""
+  @Field val zip: String = ""
+  @Field val forceDfu: Boolean = true
+  @Field val prnEnabled: Boolean = true
+  @Field val prnValue: Int = 8
+  @Field val retries: Int = 3
+  @Field val mtuRequest: Boolean = false
+  @Field val dataDelayMs: Long = 0
+  @Field val experimentalButtonless: Boolean = false
+}
+
+/** Nordic's DFU library: one transfer at a time, its listener's callbacks as module events. */
+class KorvenDfuModule : Module() {
+  private var controller: DfuServiceController? = null
+  private var listener: DfuProgressListenerAdapter? = null
+
+  private val context
+    get() = appContext.reactContext ?: throw CodedException("ERR_NO_CONTEXT", "No Android context", null)
+
+  override fun definition() = ModuleDefinition {
+    Name("KorvenDfu")
+    Events("onDfuState", "onDfuProgress", "onDfuError")
+
+    AsyncFunction("start") { options: DfuStartOptions ->
+      if (controller != null) throw CodedException("ERR_DFU_BUSY", "A DFU transfer is already running", null)
+      DfuServiceInitiator.createDfuNotificationChannel(context)
+      val initiator = DfuServiceInitiator(options.address)
+        .setDeviceName(options.name)
+        .setForeground(true)
+        .setForceDfu(options.forceDfu)
+        .setPacketsReceiptNotificationsEnabled(options.prnEnabled)
+        .setPacketsReceiptNotificationsValue(options.prnValue)
+        .setNumberOfRetries(options.retries)
+        .setPrepareDataObjectDelay(options.dataDelayMs)
+        .setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(options.experimentalButtonless)
+      if (!options.mtuRequest) initiator.disableMtuRequest()
+      // The library takes a plain path or a URI; file:// and content:// arrive as URIs.
+      if (options.zip.startsWith("content://") || options.zip.startsWith("file://")) initiator.setZip(Uri.parse(options.zip))
+      else initiator.setZip(options.zip)
+      listen(options.address)
+      controller = initiator.start(context, KorvenDfuService::class.java)
+    }
+
+    AsyncFunction("abort") {
+      controller?.abort()
+    }
+
+    OnDestroy {
+      stopListening()
+    }
+  }
+
+  private fun finished() {
+    controller = null
+    stopListening()
+  }
+
+  private fun stopListening() {
+    listener?.let { DfuServiceListenerHelper.unregisterProgressListener(context, it) }
+    listener = null
+  }
+
+  private fun state(address: String, state: String) = sendEvent("onDfuState", mapOf("address" to address, "state" to state))
+
+  private fun listen(address: String) {
+    stopListening()
+    val adapter = object : DfuProgressListenerAdapter() {
+      override fun onDeviceConnecting(deviceAddress: String) = state(deviceAddress, "deviceConnecting")
+      override fun onDeviceConnected(deviceAddress: String) = state(deviceAddress, "deviceConnected")
+      override fun onDfuProcessStarting(deviceAddress: String) = state(deviceAddress, "dfuProcessStarting")
+      override fun onDfuProcessStarted(deviceAddress: String) = state(deviceAddress, "dfuProcessStarted")
+      override fun onEnablingDfuMode(deviceAddress: String) = state(deviceAddress, "enablingDfuMode")
+      override fun onFirmwareValidating(deviceAddress: String) = state(deviceAddress, "firmwareValidating")
+      override fun onDeviceDisconnecting(deviceAddress: String?) = state(deviceAddress ?: address, "deviceDisconnecting")
+      override fun onDeviceDisconnected(deviceAddress: String) = state(deviceAddress, "deviceDisconnected")
+      override fun onProgressChanged(deviceAddress: String, percent: Int, speed: Float, avgSpeed: Float, currentPart: Int, partsTotal: Int) =
+        sendEvent("onDfuProgress", mapOf("address" to deviceAddress, "percent" to percent))
+      override fun onDfuCompleted(deviceAddress: String) {
+        finished()
+        state(deviceAddress, "dfuCompleted")
+      }
+      override fun onDfuAborted(deviceAddress: String) {
+        finished()
+        state(deviceAddress, "dfuAborted")
+      }
+      override fun onError(deviceAddress: String, error: Int, errorType: Int, message: String?) {
+        finished()
+        sendEvent("onDfuError", mapOf("address" to deviceAddress, "message" to (message ?: "DFU error $error")))
+      }
+    }
+    listener = adapter
+    DfuServiceListenerHelper.registerProgressListener(context, adapter, address)
+  }
+}

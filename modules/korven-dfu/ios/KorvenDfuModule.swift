@@ -1,0 +1,87 @@
+import ExpoModulesCore
+import NordicDFU
+
+struct DfuStartOptions: Record {
+  @Field var address: String = ""
+  @Field var name: String = ""
+  @Field var zip: String = ""
+  @Field var forceDfu: Bool = true
+  @Field var prnEnabled: Bool = true
+  @Field var prnValue: Int = 8
+  @Field var retries: Int = 3
+  @Field var mtuRequest: Bool = false
+  @Field var dataDelayMs: Double = 0
+  @Field var experimentalButtonless: Bool = false
+}
+
+/// The library's delegates, handed on as the module's events with the Android listener's names.
+final class DfuCallbacks: NSObject, DFUServiceDelegate, DFUProgressDelegate {
+  let address: String
+  let send: (String, [String: Any]) -> Void
+  let done: () -> Void
+
+  init(address: String, send: @escaping (String, [String: Any]) -> Void, done: @escaping () -> Void) {
+    self.address = address
+    self.send = send
+    self.done = done
+  }
+
+  func dfuStateDidChange(to state: DFUState) {
+    let names: [DFUState: String] = [
+      .connecting: "deviceConnecting", .starting: "dfuProcessStarting", .enablingDfuMode: "enablingDfuMode",
+      .uploading: "dfuProcessStarted", .validating: "firmwareValidating", .disconnecting: "deviceDisconnecting",
+      .completed: "dfuCompleted", .aborted: "dfuAborted",
+    ]
+    if state == .completed || state == .aborted { done() }
+    if let name = names[state] { send("onDfuState", ["address": address, "state": name]) }
+  }
+
+  func dfuError(_ error: DFUError, didOccurWithMessage message: String) {
+    done()
+    send("onDfuError", ["address": address, "message": message])
+  }
+
+  func dfuProgressDidChange(for part: Int, outOf totalParts: Int, to progress: Int, currentSpeedBytesPerSecond: Double, avgSpeedBytesPerSecond: Double) {
+    send("onDfuProgress", ["address": address, "percent": progress])
+  }
+}
+
+public class KorvenDfuModule: Module {
+  private var controller: DFUServiceController?
+  private var callbacks: DfuCallbacks?
+
+  public func definition() -> ModuleDefinition {
+    Name("KorvenDfu")
+    Events("onDfuState", "onDfuProgress", "onDfuError")
+
+    AsyncFunction("start") { (options: DfuStartOptions) in
+      if self.controller != nil { throw Exception(name: "ERR_DFU_BUSY", description: "A DFU transfer is already running") }
+      guard let target = UUID(uuidString: options.address) else {
+        throw Exception(name: "ERR_DFU_ADDRESS", description: "Not a peripheral identifier: \(options.address)")
+      }
+      let url = options.zip.hasPrefix("file://") ? URL(string: options.zip) : URL(fileURLWithPath: options.zip)
+      guard let zipUrl = url else { throw Exception(name: "ERR_DFU_ZIP", description: "Not a file: \(options.zip)") }
+      let firmware = try DFUFirmware(urlToZipFile: zipUrl)
+      // The library brings its own central manager; the app's BLE scan has been stopped before this.
+      let initiator = DFUServiceInitiator().with(firmware: firmware)
+      let callbacks = DfuCallbacks(
+        address: options.address,
+        send: { [weak self] name, body in self?.sendEvent(name, body) },
+        done: { [weak self] in self?.controller = nil }
+      )
+      initiator.delegate = callbacks
+      initiator.progressDelegate = callbacks
+      initiator.forceDfu = options.forceDfu
+      // iOS has no switch for receipts: 0 turns them off.
+      initiator.packetReceiptNotificationParameter = options.prnEnabled ? UInt16(options.prnValue) : 0
+      initiator.dataObjectPreparationDelay = options.dataDelayMs / 1000
+      initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = options.experimentalButtonless
+      self.callbacks = callbacks
+      self.controller = initiator.start(targetWithIdentifier: target)
+    }
+
+    AsyncFunction("abort") {
+      _ = self.controller?.abort()
+    }
+  }
+}

@@ -1,0 +1,96 @@
+package tech.korven.wifi
+
+import android.content.Context
+import android.hardware.usb.UsbManager
+import android.net.ConnectivityManager
+import android.net.LinkProperties
+import android.net.Network
+import android.net.NetworkCapabilities
+import android.net.NetworkRequest
+import android.net.wifi.WifiManager
+import android.net.wifi.WifiNetworkSpecifier
+import android.os.Build
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.net.Inet4Address
+
+/** Joins a board's update access point and binds the app to it; the addresses come from that network. */
+class KorvenWifiModule : Module() {
+  private var callback: ConnectivityManager.NetworkCallback? = null
+
+  private val context: Context
+    get() = appContext.reactContext?.applicationContext ?: throw CodedException("ERR_NO_CONTEXT", "No Android context", null)
+
+  private val connectivity: ConnectivityManager
+    get() = context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
+
+  override fun definition() = ModuleDefinition {
+    Name("KorvenWifi")
+
+    AsyncFunction("scan") {
+      val wifi = context.getSystemService(Context.WIFI_SERVICE) as WifiManager
+      // A throttled scan (four a minute at most) returns false; the last results are still answered.
+      @Suppress("DEPRECATION")
+      wifi.startScan()
+      wifi.scanResults.map { it.SSID }.filter { it.isNotEmpty() }.distinct()
+    }
+
+    AsyncFunction("join") { ssid: String, password: String, promise: Promise ->
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+        promise.reject("ERR_WIFI_OLD", "Подключение к точке платы требует Android 10 или новее.", null)
+        return@AsyncFunction
+      }
+      release()
+      val specifier = WifiNetworkSpecifier.Builder().setSsid(ssid).apply { if (password.isNotEmpty()) setWpa2Passphrase(password) }.build()
+      val request = NetworkRequest.Builder()
+        .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
+        .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+        .setNetworkSpecifier(specifier)
+        .build()
+      var settled = false
+      val joined = object : ConnectivityManager.NetworkCallback() {
+        override fun onLinkPropertiesChanged(network: Network, properties: LinkProperties) {
+          if (settled) return
+          settled = true
+          connectivity.bindProcessToNetwork(network)
+          val gateway = properties.routes.firstOrNull { it.hasGateway() && it.gateway is Inet4Address }?.gateway?.hostAddress
+          val local = properties.linkAddresses.firstOrNull { it.address is Inet4Address }?.address?.hostAddress ?: ""
+          if (gateway == null) promise.reject("ERR_WIFI_GATEWAY", "Нет адреса точки $ssid.", null)
+          else promise.resolve(mapOf("gateway" to gateway, "local" to local))
+        }
+
+        override fun onUnavailable() {
+          if (settled) return
+          settled = true
+          callback = null
+          promise.reject("ERR_WIFI_JOIN", "Не удалось подключиться к $ssid.", null)
+        }
+      }
+      callback = joined
+      connectivity.requestNetwork(request, joined, 30_000)
+    }
+
+    AsyncFunction("leave") {
+      release()
+    }
+
+    AsyncFunction("adafruitUsb") {
+      val usb = context.getSystemService(Context.USB_SERVICE) as UsbManager
+      usb.deviceList.values.any { it.vendorId == 0x239A && it.productId == 0x0071 }
+    }
+
+    OnDestroy {
+      release()
+    }
+  }
+
+  /** Harmless when nothing was joined: the phone's own Wi-Fi is never touched. */
+  private fun release() {
+    val joined = callback ?: return
+    callback = null
+    connectivity.bindProcessToNetwork(null)
+    runCatching { connectivity.unregisterNetworkCallback(joined) }
+  }
+}

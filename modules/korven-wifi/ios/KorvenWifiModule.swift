@@ -1,0 +1,97 @@
+import Darwin
+import ExpoModulesCore
+import NetworkExtension
+
+/// The IPv4 address of the Wi-Fi interface (en0), or "".
+private func wifiAddress() -> String {
+  var list: UnsafeMutablePointer<ifaddrs>?
+  guard getifaddrs(&list) == 0, let first = list else { return "" }
+  defer { freeifaddrs(list) }
+  for entry in sequence(first: first, next: { $0.pointee.ifa_next }) {
+    let item = entry.pointee
+    guard String(cString: item.ifa_name) == "en0", let addr = item.ifa_addr, addr.pointee.sa_family == UInt8(AF_INET) else { continue }
+    var host = [CChar](repeating: 0, count: Int(NI_MAXHOST))
+    if getnameinfo(addr, socklen_t(addr.pointee.sa_len), &host, socklen_t(host.count), nil, 0, NI_NUMERICHOST) == 0 { return String(cString: host) }
+  }
+  return ""
+}
+
+/// The default IPv4 gateway of the Wi-Fi interface, read from the routing table; "" when there is none.
+/// <net/route.h> is not in the iOS SDK, so its few constants and the message layout are written here.
+private func wifiGateway() -> String {
+  let ctlNet: Int32 = 4, pfRoute: Int32 = 17, netRtFlags: Int32 = 2, rtfGateway: Int32 = 0x2
+  let rtaDst: Int32 = 0x1, rtaGateway: Int32 = 0x2, headerSize = 92
+  var mib: [Int32] = [ctlNet, pfRoute, 0, AF_INET, netRtFlags, rtfGateway]
+  var size = 0
+  guard sysctl(&mib, 6, nil, &size, nil, 0) == 0, size > 0 else { return "" }
+  var buffer = [UInt8](repeating: 0, count: size)
+  guard sysctl(&mib, 6, &buffer, &size, nil, 0) == 0 else { return "" }
+  let wifiIndex = if_nametoindex("en0")
+  var at = 0
+  while at + headerSize <= size {
+    let length = Int(buffer[at]) | Int(buffer[at + 1]) << 8
+    guard length > 0 else { break }
+    let index = UInt32(buffer[at + 4]) | UInt32(buffer[at + 5]) << 8
+    let addrs = buffer[(at + 12)..<(at + 16)].enumerated().reduce(Int32(0)) { $0 | Int32($1.element) << (8 * $1.offset) }
+    var sa = at + headerSize
+    var destination: [UInt8]?
+    for bit in [rtaDst, rtaGateway] where addrs & bit != 0 {
+      let saLength = max(Int(buffer[sa]), 4)
+      let family = buffer[sa + 1]
+      if family == UInt8(AF_INET), sa + 8 <= size {
+        let ip = Array(buffer[(sa + 4)..<(sa + 8)])
+        if bit == rtaDst { destination = ip } else if index == wifiIndex, destination == [0, 0, 0, 0] || destination == nil {
+          return ip.map(String.init).joined(separator: ".")
+        }
+      }
+      sa += (saLength + 3) & ~3
+    }
+    at += length
+  }
+  return ""
+}
+
+public class KorvenWifiModule: Module {
+  private var joinedSsid: String?
+
+  public func definition() -> ModuleDefinition {
+    Name("KorvenWifi")
+
+    // iOS cannot list networks: the network the phone is on is all it can tell.
+    AsyncFunction("scan") { (promise: Promise) in
+      NEHotspotNetwork.fetchCurrent { network in
+        promise.resolve(network.map { [$0.ssid] } ?? [])
+      }
+    }
+
+    AsyncFunction("join") { (ssid: String, password: String, promise: Promise) in
+      let configuration = password.isEmpty
+        ? NEHotspotConfiguration(ssid: ssid)
+        : NEHotspotConfiguration(ssid: ssid, passphrase: password, isWEP: false)
+      configuration.joinOnce = true
+      NEHotspotConfigurationManager.shared.apply(configuration) { error in
+        if let error = error as NSError?, error.code != NEHotspotConfigurationError.alreadyAssociated.rawValue {
+          promise.reject("ERR_WIFI_JOIN", "Не удалось подключиться к \(ssid): \(error.localizedDescription)")
+          return
+        }
+        self.joinedSsid = ssid
+        let gateway = wifiGateway()
+        if gateway.isEmpty {
+          promise.reject("ERR_WIFI_GATEWAY", "Нет адреса точки \(ssid).")
+        } else {
+          promise.resolve(["gateway": gateway, "local": wifiAddress()])
+        }
+      }
+    }
+
+    AsyncFunction("leave") {
+      guard let ssid = self.joinedSsid else { return }
+      self.joinedSsid = nil
+      NEHotspotConfigurationManager.shared.removeConfiguration(forSSID: ssid)
+    }
+
+    AsyncFunction("adafruitUsb") { () -> Bool in
+      false
+    }
+  }
+}

@@ -1,0 +1,93 @@
+// What prebuild must generate for the radios: permissions, the DFU service's foreground type,
+// cleartext HTTP only towards the boards, and the iOS hotspot entitlements.
+const { AndroidConfig, withAndroidManifest, withDangerousMod, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
+
+const permissions = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.NEARBY_WIFI_DEVICES',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CHANGE_WIFI_STATE',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.INTERNET',
+];
+// Bluetooth before Android 12 (SDK 31) needs the old pair, and only there.
+const legacyBluetooth = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+
+// The boards' update access points answer on their soft-AP address (ESP32's default 192.168.4.1).
+const defaultBoardHosts = ['192.168.4.1'];
+
+function securityConfig(cleartextEverywhere, boardHosts) {
+  const domains = boardHosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="${cleartextEverywhere}" />
+  <domain-config cleartextTrafficPermitted="true">
+${domains}
+  </domain-config>
+</network-security-config>
+`;
+}
+
+function withPermissions(config) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = manifest.$['xmlns:tools'] ?? 'http://schemas.android.com/tools';
+    AndroidConfig.Permissions.ensurePermissions(mod.modResults, permissions);
+    const uses = (manifest['uses-permission'] ??= []);
+    for (const name of legacyBluetooth) {
+      const existing = uses.find((p) => p.$['android:name'] === name);
+      if (existing) existing.$['android:maxSdkVersion'] = '30';
+      else uses.push({ $: { 'android:name': name, 'android:maxSdkVersion': '30' } });
+    }
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+    return mod;
+  });
+}
+
+function withSecurityConfigFiles(config, boardHosts) {
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const app = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      const write = (flavour, everywhere) => {
+        const folder = path.join(app, flavour, 'res', 'xml');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, 'network_security_config.xml'), securityConfig(everywhere, boardHosts));
+      };
+      write('main', false);
+      // Debug builds talk to the Metro bundler over plain HTTP as well.
+      write('debug', true);
+      return mod;
+    },
+  ]);
+}
+
+function withIos(config) {
+  config = withEntitlementsPlist(config, (mod) => {
+    mod.modResults['com.apple.developer.networking.HotspotConfiguration'] = true;
+    mod.modResults['com.apple.developer.networking.wifi-info'] = true;
+    return mod;
+  });
+  return withInfoPlist(config, (mod) => {
+    // Plain HTTP only on the local network (the board), never to the internet.
+    mod.modResults.NSAppTransportSecurity = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+    return mod;
+  });
+}
+
+module.exports = function withKorvenNative(config, props = {}) {
+  const boardHosts = props.boardHosts ?? defaultBoardHosts;
+  config = withPermissions(config);
+  config = withSecurityConfigFiles(config, boardHosts);
+  return withIos(config);
+};

@@ -1,0 +1,258 @@
+/**
+ * The phone adapters against scripted native sides: what the real module or library would call
+ * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
+ */
+import type { NordicDfuEvent } from '../platform';
+
+type Listener = (event: Record<string, unknown>) => void;
+
+const mockDfu = {
+  listeners: new Map<string, Listener[]>(),
+  starts: [] as Record<string, unknown>[],
+  startResult: Promise.resolve() as Promise<void>,
+  emit(name: string, event: Record<string, unknown>) {
+    for (const l of this.listeners.get(name) ?? []) l(event);
+  },
+};
+const mockWifi = { scanAnswer: [] as unknown, joins: [] as [string, string][], leaves: 0, usb: false };
+
+jest.mock('../../../modules/korven-dfu', () => ({
+  __esModule: true,
+  default: {
+    addListener: (name: string, l: Listener) => {
+      mockDfu.listeners.set(name, [...(mockDfu.listeners.get(name) ?? []), l]);
+      return { remove: () => undefined };
+    },
+    start: (options: Record<string, unknown>) => {
+      mockDfu.starts.push(options);
+      return mockDfu.startResult;
+    },
+    abort: async () => undefined,
+  },
+}));
+jest.mock('../../../modules/korven-wifi', () => ({
+  __esModule: true,
+  default: {
+    scan: async () => mockWifi.scanAnswer,
+    join: async (ssid: string, password: string) => {
+      mockWifi.joins.push([ssid, password]);
+      return { gateway: '192.168.4.1', local: '192.168.4.2' };
+    },
+    leave: async () => {
+      mockWifi.leaves += 1;
+    },
+    adafruitUsb: async () => mockWifi.usb,
+  },
+}));
+
+const mockPermissionAnswers: Record<string, string> = {};
+jest.mock('react-native', () => ({
+  Platform: { OS: 'android' },
+  PermissionsAndroid: {
+    RESULTS: { GRANTED: 'granted', DENIED: 'denied' },
+    request: async (name: string) => mockPermissionAnswers[name] ?? 'denied',
+    requestMultiple: async (names: string[]) => Object.fromEntries(names.map((n) => [n, mockPermissionAnswers[n] ?? 'denied'])),
+  },
+}));
+
+const mockUdp = { bindError: undefined as unknown };
+jest.mock('react-native-udp', () => ({
+  __esModule: true,
+  default: {
+    createSocket: () => {
+      const handlers = new Map<string, (...a: unknown[]) => void>();
+      return {
+        once: (name: string, h: (...a: unknown[]) => void) => handlers.set(name, h),
+        on: (name: string, h: (...a: unknown[]) => void) => handlers.set(name, h),
+        // As the library does on a failed bind: the callback gets the error, then address() throws.
+        bind: (_port: number, _address: string, callback: (e?: unknown) => void) => setTimeout(() => callback(mockUdp.bindError), 0),
+        address: () => {
+          if (mockUdp.bindError) throw new Error('getsockname EBADF');
+          return { port: 40000 };
+        },
+        send: () => undefined,
+        close: () => undefined,
+      };
+    },
+  },
+}));
+
+const mockTcp = { handlers: new Map<string, (...a: unknown[]) => void>() };
+jest.mock('react-native-tcp-socket', () => ({
+  __esModule: true,
+  default: {
+    createServer: (onConnection: (socket: unknown) => void) => ({
+      once: () => undefined,
+      listen: (_o: unknown, callback: () => void) => {
+        callback();
+        const socket = {
+          remoteAddress: '192.168.4.1',
+          on: (name: string, h: (...a: unknown[]) => void) => mockTcp.handlers.set(name, h),
+          write: (_b: unknown, _e: unknown, cb: (e?: unknown) => void) => cb('Broken pipe'),
+          destroy: () => undefined,
+        };
+        setTimeout(() => onConnection(socket), 0);
+      },
+      address: () => ({ port: 41000 }),
+      close: () => undefined,
+    }),
+  },
+}));
+
+const mockBle = { made: 0, connected: new Set<string>() };
+jest.mock('react-native-ble-plx', () => ({
+  ScanMode: { LowLatency: 2 },
+  BleManager: class {
+    constructor() {
+      mockBle.made += 1;
+    }
+    async state() {
+      return 'PoweredOn';
+    }
+    async connectToDevice(id: string) {
+      mockBle.connected.add(id);
+    }
+    async isDeviceConnected(id: string) {
+      return mockBle.connected.has(id);
+    }
+    async cancelDeviceConnection(id: string) {
+      mockBle.connected.delete(id);
+    }
+    async connectedDevices() {
+      return [];
+    }
+  },
+}));
+
+import { nativeBleCentral } from './ble_central';
+import { nativeNordicDfu } from './nordic_dfu';
+import { nativePermissions } from './permissions';
+import { nativeSockets } from './sockets';
+import { nativeWifiChannels } from './wifi_channel';
+import { MissingPluginError } from '../platform';
+
+const settings = {
+  deviceAddress: 'AA:BB:CC:DD:EE:FF',
+  deviceName: 'AdaDFU',
+  filePath: 'file:///data/user/0/tech.korven.lab/files/packs/ab%20c.zip',
+  forceDfu: true,
+  packetReceiptNotificationsEnabled: true,
+  packetReceiptNotificationsValue: 8,
+  numberOfRetries: 3,
+  mtuRequestEnabled: false,
+  dataDelayMs: 0,
+  experimentalButtonlessSecureDfu: false,
+};
+
+describe('the Nordic DFU module adapter', () => {
+  beforeEach(() => {
+    mockDfu.starts.length = 0;
+    mockDfu.startResult = Promise.resolve();
+  });
+
+  test('every row of the settings table reaches the native call; the zip goes as a plain path', async () => {
+    const dfu = nativeNordicDfu();
+    const done = dfu.startDfu(settings);
+    await Promise.resolve();
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
+    await done;
+    expect(mockDfu.starts).toEqual([
+      {
+        address: 'AA:BB:CC:DD:EE:FF', name: 'AdaDFU', zip: '/data/user/0/tech.korven.lab/files/packs/ab c.zip',
+        forceDfu: true, prnEnabled: true, prnValue: 8, retries: 3, mtuRequest: false, dataDelayMs: 0, experimentalButtonless: false,
+      },
+    ]);
+  });
+
+  test('events map to the library callbacks of their own address; an error fails the transfer with its text', async () => {
+    const dfu = nativeNordicDfu();
+    const seen: NordicDfuEvent[] = [];
+    dfu.setProgressHandler(settings.deviceAddress, (e) => seen.push(e));
+    const done = dfu.startDfu(settings);
+    await Promise.resolve();
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'deviceConnecting' });
+    mockDfu.emit('onDfuState', { address: 'other', state: 'dfuCompleted' });
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'somethingNew' });
+    mockDfu.emit('onDfuProgress', { address: settings.deviceAddress, percent: 40 });
+    mockDfu.emit('onDfuError', { address: settings.deviceAddress, message: 'GATT CONN TIMEOUT' });
+    await expect(done).rejects.toThrow('GATT CONN TIMEOUT');
+    expect(seen.map((e) => e.kind)).toEqual(['deviceConnecting', 'progressChanged', 'error']);
+    expect(seen[1]).toEqual({ kind: 'progressChanged', percent: 40 });
+  });
+
+  test('an abort fails the transfer; a start the module refuses fails at once; two at once to one board are refused', async () => {
+    const dfu = nativeNordicDfu();
+    const aborted = dfu.startDfu(settings);
+    await Promise.resolve();
+    await expect(dfu.startDfu(settings)).rejects.toThrow('already running');
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuAborted' });
+    await expect(aborted).rejects.toThrow('DFU aborted');
+    mockDfu.startResult = Promise.reject(new Error('A DFU transfer is already running'));
+    await expect(dfu.startDfu(settings)).rejects.toThrow('A DFU transfer is already running');
+  });
+});
+
+describe('the Wi-Fi channel adapter', () => {
+  const channel = nativeWifiChannels().channel('tech.korven.lab/wifi');
+
+  test.each([
+    ['a list', ['TAVIRO-OTA-7C1F', 3, 'Home'], ['TAVIRO-OTA-7C1F', 'Home']],
+    ['the text a throttled scan answers', 'Too many scans', []],
+    ['nothing', null, []],
+  ])('scan answering %s', async (_name, answer, ssids) => {
+    mockWifi.scanAnswer = answer;
+    expect(await channel.invoke('scan')).toEqual(ssids);
+  });
+
+  test('join, leave and the USB check go to the module; other methods and channels are missing', async () => {
+    expect(await channel.invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
+    expect(await channel.invoke('leave')).toBeNull();
+    expect(mockWifi.leaves).toBe(1);
+    mockWifi.usb = true;
+    expect(await channel.invoke('adafruitUsb')).toBe(true);
+    await expect(channel.invoke('bind')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(nativeWifiChannels().channel('other').invoke('scan')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe('sockets, BLE and permissions', () => {
+  test('a failed UDP bind rejects instead of hanging; a good one resolves with its port', async () => {
+    mockUdp.bindError = new Error('bind EADDRNOTAVAIL');
+    await expect(nativeSockets().bindUdp('192.168.4.2')).rejects.toThrow('bind EADDRNOTAVAIL');
+    mockUdp.bindError = undefined;
+    expect((await nativeSockets().bindUdp('192.168.4.2')).localPort).toBe(40000);
+  });
+
+  test('TCP errors that arrive as texts become Errors', async () => {
+    const server = await nativeSockets().listenTcp('192.168.4.2');
+    const connection = await new Promise<Parameters<Parameters<typeof server.onConnection>[0]>[0]>((resolve) => server.onConnection(resolve));
+    await expect(connection.write(new Uint8Array([1]))).rejects.toThrow(new Error('Broken pipe'));
+    const closed = new Promise<Error | undefined>((resolve) => connection.onClose(resolve));
+    mockTcp.handlers.get('error')?.('ECONNRESET');
+    mockTcp.handlers.get('close')?.();
+    expect(await closed).toEqual(new Error('ECONNRESET'));
+  });
+
+  test('the BLE manager is made on first use; the central lists and releases the connections it opened', async () => {
+    const ble = nativeBleCentral();
+    expect(mockBle.made).toBe(0);
+    await ble.connect('node-1', 15_000);
+    await ble.connect('node-2', 15_000);
+    expect(mockBle.made).toBe(1);
+    mockBle.connected.delete('node-2');
+    expect(await ble.connectedDevices()).toEqual(['node-1']);
+    await ble.disconnect('node-1');
+    expect(await ble.connectedDevices()).toEqual([]);
+  });
+
+  test.each([
+    [{ 'android.permission.ACCESS_FINE_LOCATION': 'granted', 'android.permission.ACCESS_COARSE_LOCATION': 'granted' }, true],
+    [{ 'android.permission.ACCESS_COARSE_LOCATION': 'granted' }, 'approximate'],
+    [{}, false],
+  ])('location asked fine and coarse together: %j gives %s', async (answers, expected) => {
+    for (const key of Object.keys(mockPermissionAnswers)) delete mockPermissionAnswers[key];
+    Object.assign(mockPermissionAnswers, answers);
+    expect(await nativePermissions().request('location')).toBe(expected);
+  });
+});
