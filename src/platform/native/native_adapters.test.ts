@@ -2,7 +2,13 @@
  * The phone adapters against scripted native sides: what the real module or library would call
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
-import type { NordicDfuEvent } from '../platform';
+// jest.mock calls below are hoisted above these imports.
+import { MissingPluginError, type NordicDfuEvent } from '../platform';
+import { nativeBleCentral } from './ble_central';
+import { nativeNordicDfu } from './nordic_dfu';
+import { nativePermissions } from './permissions';
+import { nativeSockets } from './sockets';
+import { nativeWifiChannels } from './wifi_channel';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -124,12 +130,6 @@ jest.mock('react-native-ble-plx', () => ({
   },
 }));
 
-import { nativeBleCentral } from './ble_central';
-import { nativeNordicDfu } from './nordic_dfu';
-import { nativePermissions } from './permissions';
-import { nativeSockets } from './sockets';
-import { nativeWifiChannels } from './wifi_channel';
-import { MissingPluginError } from '../platform';
 
 const settings = {
   deviceAddress: 'AA:BB:CC:DD:EE:FF',
