@@ -7,6 +7,7 @@ import { siteConfigDocument, type SiteSwitches } from './site/site_config';
 import { pictureFor } from './site/pictures';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
+import { AccountStore } from './site/account_store';
 import { siteFiles, type SiteFile } from './site/site_files';
 import { BleWorld, type BleWorldOptions } from './boards/ble_world';
 import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_bridge';
@@ -86,6 +87,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     dbFile = join(options.dataDir, 'bench.sqlite');
   }
   const db = new BenchDb(dbFile);
+  const accounts = new AccountStore(db.db);
+  let googleEnabled = true;
   const sockets = new Set<Socket>();
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
@@ -95,7 +98,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
 
   const routes: Record<string, Route> = {
     'GET /api/site-config': (req, _body, res) =>
-      sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(db, req))),
+      sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(accounts, req), googleEnabled)),
     'POST /api/flash-result': (req, body, res) => {
       const report = parseJsonBody(body);
       db.addFlashResult({
@@ -106,12 +109,17 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         kind: String(report.kind ?? ''),
         lang: String(report.lang ?? ''),
         tz: String(report.tz ?? ''),
-        userAddress: sessionAddress(db, req) ?? '',
+        userAddress: sessionAddress(accounts, req) ?? '',
         body: body.toString('utf8'),
       });
       sendJson(res, 200, { ok: true });
     },
-    ...accountRoutes(db),
+    ...accountRoutes(db, accounts, () => googleEnabled),
+    'POST /__bench/site': (_req, body, res) => {
+      const request = parseJsonBody(body);
+      if (typeof request.google === 'boolean') googleEnabled = request.google;
+      sendJson(res, 200, { ok: true, google: googleEnabled });
+    },
     'POST /__bench/scenario': (_req, body, res) => {
       const name = String(parseJsonBody(body).name ?? '');
       if (!(scenarioNames as readonly string[]).includes(name)) {

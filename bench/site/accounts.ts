@@ -1,17 +1,10 @@
-import { randomInt } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccountStore } from './account_store';
 import type { BenchDb } from './db';
 import { parseJsonBody, sendJson, type Route } from './http';
 
 const cookieName = 'sc_user';
-const words = [
-  'антенна', 'берег', 'ветер', 'гроза', 'дюна', 'ель', 'жук', 'залив', 'искра', 'кедр', 'луна', 'мост',
-  'нить', 'озеро', 'поле', 'река', 'сокол', 'тропа', 'утро', 'факел', 'холм', 'цапля', 'шторм', 'эхо',
-];
-
-function newSeed(): string {
-  return Array.from({ length: 12 }, () => words[randomInt(words.length)]).join(' ');
-}
+export const appCallback = 'tech.korven.lab://oauth';
 
 function sessionOf(req: IncomingMessage): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -21,63 +14,127 @@ function sessionOf(req: IncomingMessage): string | undefined {
   return undefined;
 }
 
-export function sessionAddress(db: BenchDb, req: IncomingMessage): string | undefined {
+export function sessionAddress(accounts: AccountStore, req: IncomingMessage): string | undefined {
   const session = sessionOf(req);
-  return session ? db.addressForSession(session) : undefined;
+  return session ? accounts.addressForSession(session) : undefined;
 }
 
 // No Expires: a session cookie that the app must keep across restarts itself.
 const setSession = (session: string) => ({ 'Set-Cookie': `${cookieName}=${session}; Path=/; HttpOnly; SameSite=Lax` });
 
-export function accountRoutes(db: BenchDb): Record<string, Route> {
+function page(res: ServerResponse, html: string): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
+  });
+  res.end(`<!doctype html><html lang="ru"><meta name="viewport" content="width=device-width"><style>body{font-family:monospace;background:#0a0a0a;color:#eee;padding:24px}a{display:block;margin:16px 0;padding:12px;border:1px solid #444;color:#e6f04a;text-decoration:none;text-align:center}</style>${html}</html>`);
+}
+
+/** The callback page: hands the app's callback URL to the opener (the web build) or the system browser. */
+function callbackPage(res: ServerResponse, callback: string): void {
+  const target = JSON.stringify(callback);
+  page(
+    res,
+    `<title>KORVEN LAB</title><p>Возврат в приложение…</p><script>
+var url = ${target};
+var opener = null;
+try { opener = window.opener && window.opener.location.origin === location.origin ? window.opener : null; } catch (e) { opener = null; }
+if (opener) { opener.postMessage({ type: 'korven-oauth', url: url }, location.origin); window.close(); }
+else { location.replace(url); }
+</script>`,
+  );
+}
+
+export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled: () => boolean): Record<string, Route> {
+  const signedIn = (req: IncomingMessage, res: ServerResponse): string | undefined => {
+    const address = sessionAddress(accounts, req);
+    if (!address) sendJson(res, 401, { ok: false, error: 'Войдите в кабинет' });
+    return address;
+  };
   return {
     'POST /api/auth/register': (_req, _body, res) => {
-      const account = db.createAccount(newSeed());
-      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed }, setSession(account.session));
+      const account = accounts.create();
+      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed }, setSession(accounts.openSession(account.address)));
     },
     'POST /api/auth/login': (_req, body, res) => {
-      const seed = String(parseJsonBody(body).seed ?? '').trim();
-      const account = seed ? db.accountBySeed(seed) : undefined;
-      if (!account) {
+      const seed = String(parseJsonBody(body).seed ?? '');
+      const address = seed.trim() !== '' ? accounts.addressForSeed(seed) : undefined;
+      if (!address) {
         sendJson(res, 401, { ok: false, error: 'Seed не найден' });
         return;
       }
-      sendJson(res, 200, { ok: true, address: account.address }, setSession(account.session));
+      sendJson(res, 200, { ok: true, address }, setSession(accounts.openSession(address)));
+    },
+    'POST /api/auth/logout': (req, _body, res) => {
+      const session = sessionOf(req);
+      if (session) accounts.closeSession(session);
+      sendJson(res, 200, { ok: true }, { 'Set-Cookie': `${cookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax` });
+    },
+    'POST /api/auth/notices-read': (req, _body, res) => {
+      const address = signedIn(req, res);
+      if (!address) return;
+      accounts.markNoticesRead(address);
+      sendJson(res, 200, { ok: true });
     },
     'GET /api/auth/cabinet': (req, _body, res) => {
-      const address = sessionAddress(db, req);
-      if (!address) {
-        sendJson(res, 401, { ok: false, error: 'Войдите в кабинет' });
-        return;
-      }
+      const address = signedIn(req, res);
+      if (!address) return;
       const byBoard = new Map<string, { board: string; last_firmware_id: string; last_version: string; ok: number; fail: number }>();
       for (const r of db.flashResults().filter((f) => f.userAddress === address)) {
         const d = byBoard.get(r.board) ?? { board: r.board, last_firmware_id: '', last_version: '', ok: 0, fail: 0 };
         byBoard.set(r.board, { ...d, last_firmware_id: r.firmwareId, last_version: r.version, ok: d.ok + (r.ok ? 1 : 0), fail: d.fail + (r.ok ? 0 : 1) });
       }
+      const notices = accounts.notices(address);
       sendJson(res, 200, {
         devices: [...byBoard.values()],
-        drafts: [],
-        notifications: [{ ts: '2026-12-01T09:00:00Z', text: 'Добро пожаловать в лабораторию KORVEN.' }],
-        unread: 1,
-        feed: [],
+        drafts: accounts.drafts(address),
+        notifications: notices.map(({ ts, text }) => ({ ts, text })),
+        unread: notices.filter((n) => !n.read).length,
+        feed: accounts.feed(address),
       });
     },
     'GET /api/auth/history': (req, _body, res) => {
-      const address = sessionAddress(db, req);
-      if (!address) {
-        sendJson(res, 401, { ok: false, error: 'Войдите в кабинет' });
-        return;
-      }
+      const address = signedIn(req, res);
+      if (!address) return;
+      const limit = Math.min(50, Math.max(1, Number(new URL(req.url ?? '/', 'http://bench').searchParams.get('limit')) || 50));
       const events = db
         .flashResults()
         .filter((f) => f.userAddress === address)
-        .slice(-50)
+        .slice(-limit)
         .reverse()
-        .map((f) => ({ ts: new Date().toISOString(), ok: f.ok, board: f.board, version: f.version, kind: f.kind }));
+        .map((f) => ({ ts: f.createdAt, ok: f.ok, board: f.board, version: f.version, kind: f.kind }));
       sendJson(res, 200, { events });
     },
-    'POST /api/auth/logout': (_req, _body, res) =>
-      sendJson(res, 200, { ok: true }, { 'Set-Cookie': `${cookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax` }),
+    // A small stand-in for the provider: "allow" and "deny", then the callback.
+    'GET /api/auth/oauth/google/start': (_req, _body, res) => {
+      if (!oauthEnabled()) {
+        callbackPage(res, `${appCallback}?error=${encodeURIComponent('Вход через Google выключен')}`);
+        return;
+      }
+      page(
+        res,
+        '<title>Google (стенд)</title><h1>Войти в KORVEN LAB</h1><p>Стенд вместо Google: разрешить приложению вход?</p>' +
+          '<a id="allow" href="/api/auth/oauth/google/callback?answer=allow">Разрешить</a>' +
+          '<a id="deny" href="/api/auth/oauth/google/callback?answer=deny">Отклонить</a>',
+      );
+    },
+    'GET /api/auth/oauth/google/callback': (req, _body, res) => {
+      const answer = new URL(req.url ?? '/', 'http://bench').searchParams.get('answer');
+      if (answer !== 'allow') {
+        callbackPage(res, `${appCallback}?error=${encodeURIComponent('Доступ отклонён пользователем')}`);
+        return;
+      }
+      callbackPage(res, `${appCallback}?ticket=${accounts.issueTicket()}`);
+    },
+    'POST /api/auth/oauth/finish': (_req, body, res) => {
+      const ticket = String(parseJsonBody(body).ticket ?? '').trim();
+      const account = ticket !== '' ? accounts.redeemTicket(ticket) : undefined;
+      if (!account) {
+        sendJson(res, 400, { ok: false, error: 'Билет входа недействителен или уже использован' });
+        return;
+      }
+      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed }, setSession(accounts.openSession(account.address)));
+    },
   };
 }

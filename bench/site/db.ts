@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 
 export interface FlashResultRow {
   readonly id: number;
@@ -12,22 +11,19 @@ export interface FlashResultRow {
   readonly tz: string;
   readonly userAddress: string;
   readonly body: string;
+  /** When the report arrived. */
+  readonly createdAt: string;
 }
 
-/** The bench site's records: accounts and flash reports, in SQLite. */
+/** The bench site's flash reports in SQLite; the other stores share its database. */
 export class BenchDb {
-  private readonly db: Database.Database;
+  /** The open database, for the stores of other tables (accounts, social). */
+  readonly db: Database.Database;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        address TEXT PRIMARY KEY,
-        seed TEXT NOT NULL UNIQUE,
-        session TEXT NOT NULL UNIQUE,
-        created_at TEXT NOT NULL
-      );
       CREATE TABLE IF NOT EXISTS flash_results (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         ok INTEGER NOT NULL,
@@ -44,27 +40,7 @@ export class BenchDb {
     `);
   }
 
-  createAccount(seed: string): { address: string; seed: string; session: string } {
-    const address = `0x${randomBytes(20).toString('hex')}`;
-    const session = randomBytes(24).toString('hex');
-    this.db
-      .prepare('INSERT INTO accounts (address, seed, session, created_at) VALUES (?, ?, ?, ?)')
-      .run(address, seed, session, new Date().toISOString());
-    return { address, seed, session };
-  }
-
-  accountBySeed(seed: string): { address: string; session: string } | undefined {
-    return this.db.prepare('SELECT address, session FROM accounts WHERE seed = ?').get(seed) as
-      | { address: string; session: string }
-      | undefined;
-  }
-
-  addressForSession(session: string): string | undefined {
-    const row = this.db.prepare('SELECT address FROM accounts WHERE session = ?').get(session) as { address: string } | undefined;
-    return row?.address;
-  }
-
-  addFlashResult(row: Omit<FlashResultRow, 'id'>): void {
+  addFlashResult(row: Omit<FlashResultRow, 'id' | 'createdAt'>): void {
     this.db
       .prepare(
         `INSERT INTO flash_results (ok, board, version, firmware_id, kind, lang, tz, user_address, body, created_at)
@@ -75,7 +51,7 @@ export class BenchDb {
 
   flashResults(): FlashResultRow[] {
     const rows = this.db
-      .prepare('SELECT id, ok, board, version, firmware_id, kind, lang, tz, user_address, body FROM flash_results ORDER BY id')
+      .prepare('SELECT id, ok, board, version, firmware_id, kind, lang, tz, user_address, body, created_at FROM flash_results ORDER BY id')
       .all() as Record<string, unknown>[];
     return rows.map((r) => ({
       id: Number(r.id),
@@ -88,6 +64,7 @@ export class BenchDb {
       tz: String(r.tz),
       userAddress: String(r.user_address),
       body: String(r.body),
+      createdAt: String(r.created_at),
     }));
   }
 

@@ -24,7 +24,7 @@ const labLabels: readonly (readonly [string, string, boolean])[] = [
 ];
 
 /** The bench's site configuration: labels, verification, counts, featured cards and the private build for signed-in users. */
-export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, userAddress: string | undefined): Record<string, unknown> {
+export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, userAddress: string | undefined, googleEnabled = true): Record<string, unknown> {
   const firmwares: Record<string, unknown>[] = labLabels.map(([id, label, verified]) => ({ id, label, verified }));
   if (userAddress) {
     firmwares.push({ id: 't114-korven-nrf-220h', label: 'KORVEN NRF 2.2.0H (закрытая)', verified: true }, { id: 't114rpt', label: 't114rpt' });
@@ -57,7 +57,7 @@ export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, user
       update_url: `${baseUrl}/firmware/`,
       featured_ids: ['v4-korven', 'no-such-card', 't114-korven-dual'],
     },
-    oauth: { google: true },
+    oauth: { google: googleEnabled },
     ...(userAddress ? { user: { address: userAddress } } : {}),
   };
 }

@@ -10,7 +10,7 @@ import { applyCatalogQuery, CatalogQuery } from './catalog_filter';
 import { FirmwarePolicy } from './firmware_policy';
 import { FlashReportOutbox } from './flash_report_outbox';
 import { PackRepository } from './pack_repository';
-import { friendlyError, type SiteApi } from './site_api';
+import { friendlyError, SiteApiException, type AccountKeys, type SiteApi } from './site_api';
 
 export const prefKeys = {
   lang: 'sc.lang',
@@ -177,6 +177,58 @@ export class AppState {
 
   // ---------- account ----------
 
+  /** A site failure of an account action, kept for the screens. */
+  private failed(e: unknown): undefined {
+    if (!(e instanceof SiteApiException)) throw e;
+    this.error = friendlyError(e, this.strings.t('netError'));
+    this.notify();
+    return undefined;
+  }
+
+  /** Signs in with a seed phrase; the address, or undefined when the site refused or could not be reached. */
+  async login(seed: string): Promise<string | undefined> {
+    try {
+      const address = await this.api.login(seed);
+      await this.refresh();
+      await this.loadCabinet();
+      return address;
+    } catch (e) {
+      return this.failed(e);
+    }
+  }
+
+  /** Creates an account; the site hands its address and seed phrase back once. */
+  async register(): Promise<AccountKeys | undefined> {
+    try {
+      const keys = await this.api.register();
+      await this.refresh();
+      await this.loadCabinet();
+      return keys;
+    } catch (e) {
+      return this.failed(e);
+    }
+  }
+
+  async finishOAuthTicket(ticket: string): Promise<AccountKeys | undefined> {
+    this.error = '';
+    try {
+      const keys = await this.api.finishOAuth(ticket);
+      await this.refresh();
+      await this.loadCabinet();
+      return keys;
+    } catch (e) {
+      return this.failed(e);
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.api.logout();
+    this.cabinet = undefined;
+    this.history = [];
+    // A refresh started before the sign-out would sign the user in again; this newer one wins.
+    await this.refresh();
+  }
+
   async loadCabinet(): Promise<void> {
     if (this.policy.signedIn) {
       try {
@@ -191,6 +243,16 @@ export class AppState {
       this.history = [];
     }
     this.notify();
+  }
+
+  async markNoticesRead(): Promise<void> {
+    try {
+      await this.api.markNoticesRead();
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
+    await this.loadCabinet();
   }
 
   // ---------- catalog query ----------

@@ -70,6 +70,12 @@ export interface SiteApiOptions {
   readonly timeouts?: SiteTimeouts;
 }
 
+/** What account creation and OAuth sign-in hand back: the public address and the secret seed phrase. */
+export interface AccountKeys {
+  readonly address: string;
+  readonly seed: string;
+}
+
 export interface FlashReport {
   readonly board: string;
   readonly firmwareId: string;
@@ -241,12 +247,12 @@ export class SiteApi {
     return textOf(answer.address);
   }
 
-  async register(): Promise<{ address: string; seed: string }> {
+  async register(): Promise<AccountKeys> {
     const answer = await this._post('/api/auth/register', {});
     return { address: textOf(answer.address), seed: textOf(answer.seed) };
   }
 
-  async finishOAuth(ticket: string): Promise<{ address: string; seed: string }> {
+  async finishOAuth(ticket: string): Promise<AccountKeys> {
     const answer = await this._post('/api/auth/oauth/finish', { ticket: ticket.trim() });
     return { address: textOf(answer.address), seed: textOf(answer.seed) };
   }

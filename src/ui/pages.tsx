@@ -2,8 +2,8 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from './app_scope';
-import { AppBar } from './app_bar';
 import { AirFlashPage } from './air_flash_screen';
+import { CabinetScreen } from './cabinet_screen';
 import { CatalogScreen } from './catalog_screen';
 import { EmptyState } from './controls';
 import { DevicesScreen } from './devices_screen';
@@ -22,13 +22,11 @@ function ReviewsScreen() {
   );
 }
 
-/** The account page until the cabinet lands: its title and the sign-in state. */
+/** The account page, with a back action that works also when it was opened by its address. */
 function CabinetPage({ navigation }: PageProps<'Cabinet'>) {
-  const { app, s } = useApp();
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: palette.bg }} testID="cabinet-page">
-      <AppBar title={s.t('navCabinet')} onBack={() => navigation.goBack()} />
-      <EmptyState message={app.policy.signedIn ? (app.policy.config?.userAddress ?? '') : s.t('cabinetGuest')} />
+    <SafeAreaView style={{ flex: 1, backgroundColor: palette.bg }}>
+      <CabinetScreen onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home'))} />
     </SafeAreaView>
   );
 }

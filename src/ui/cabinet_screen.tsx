@@ -1,0 +1,280 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform as RnPlatform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { AppState } from '../data/app_state';
+import { runOAuthExchange } from '../data/oauth_exchange';
+import { appLangName, appLangs, type AppLang, type Strings } from '../i18n/strings';
+import type { Cabinet, FlashEvent } from '../models/cabinet';
+import { platform } from '../platform/platform';
+import { AppBar, appBarStyles } from './app_bar';
+import { useApp } from './app_scope';
+import { FilledButton, FilterChip3, formatDate, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, SectionTitle, TextButton } from './controls';
+import { Icon } from './icons';
+import { openLink } from './open_link';
+import { palette, textRoles } from './theme';
+
+/** How many rows each panel of the account shows; undefined lists all. */
+export const cabinetLimits = { notices: 10, devices: undefined, history: 20, drafts: undefined, feed: 15 } as const;
+
+const first = <T,>(rows: readonly T[], limit: number | undefined): readonly T[] => (limit === undefined ? rows : rows.slice(0, limit));
+
+/** The page's own state; it lives while the page is shown and is never stored (the shown seed included). */
+interface PageState {
+  readonly seedField: string;
+  readonly busy: boolean;
+  readonly error: string;
+  readonly shownSeed: string;
+  readonly copied: boolean;
+}
+
+const initialPage: PageState = { seedField: '', busy: false, error: '', shownSeed: '', copied: false };
+
+function useMountedFlag() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function LanguageChips({ app }: { app: AppState }) {
+  return (
+    <Panel testID="cabinet-langs">
+      <View style={styles.chips}>
+        {appLangs.map((lang: AppLang) => (
+          <FilterChip3 key={lang} testID={`lang-${appLangName(lang)}`} text={appLangName(lang).toUpperCase()} selected={app.lang === lang} onTap={() => void app.setLang(lang)} />
+        ))}
+      </View>
+    </Panel>
+  );
+}
+
+function GuestView({ app, s, page, update, signIn, create, google }: {
+  app: AppState;
+  s: Strings;
+  page: PageState;
+  update: (patch: Partial<PageState>) => void;
+  signIn: () => void;
+  create: () => void;
+  google: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  const copy = async () => {
+    await platform().clipboard?.setText(page.shownSeed);
+    update({ copied: true });
+  };
+  return (
+    <View style={{ gap: 12 }}>
+      {page.shownSeed !== '' ? (
+        <Panel accent={palette.amber} testID="cabinet-shown-seed">
+          <Text selectable style={[textRoles.bodyMedium, { color: palette.text }]} testID="cabinet-seed-text">
+            {page.shownSeed}
+          </Text>
+          <View style={{ marginTop: 10 }}>
+            <OutlinedButton testID="cabinet-copy" label={s.t('copy')} onPress={() => void copy()} />
+          </View>
+        </Panel>
+      ) : null}
+      <Panel testID="cabinet-guest">
+        <View style={{ gap: 10 }}>
+          {app.config?.oauthEnabled === true ? <FilledButton testID="cabinet-google" label={s.t('cabinetGoogle')} disabled={page.busy} onPress={google} /> : null}
+          <View>
+            <Text style={styles.fieldLabel}>{s.t('cabinetSeed')}</Text>
+            <TextInput
+              testID="cabinet-seed"
+              value={page.seedField}
+              onChangeText={(text) => update({ seedField: text })}
+              multiline
+              numberOfLines={2}
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              autoCapitalize="none"
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={[styles.input, focused ? { borderColor: palette.text } : null]}
+            />
+          </View>
+          <LemonButton testID="cabinet-login" label={s.t('cabinetLogin')} disabled={page.busy} onPress={signIn} />
+          <LemonButton testID="cabinet-create" label={s.t('cabinetCreate')} disabled={page.busy} onPress={create} />
+        </View>
+      </Panel>
+    </View>
+  );
+}
+
+function HistoryRow({ event }: { event: FlashEvent }) {
+  return (
+    <View style={styles.historyRow} testID="cabinet-history-row">
+      <Text style={[styles.mark, { color: event.ok ? palette.green : palette.error }]}>{event.ok ? '✓' : '✕'}</Text>
+      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]} numberOfLines={1}>{`${event.board} ${event.version} · ${event.kind}`}</Text>
+      <Text style={textRoles.labelSmall}>{formatDate(event.ts)}</Text>
+    </View>
+  );
+}
+
+function AccountPanels({ cabinet, history, s, onMarkRead }: { cabinet: Cabinet; history: readonly FlashEvent[]; s: Strings; onMarkRead: () => void }) {
+  const empty = (key: string) => <Text style={textRoles.bodySmall}>{s.t(key)}</Text>;
+  return (
+    <View style={{ gap: 12 }}>
+      <Panel testID="cabinet-notices">
+        <SectionTitle text={s.t('cabinetNotices')} action={cabinet.unread >= 1 ? <TextButton testID="cabinet-mark-read" label={s.t('cabinetMarkRead')} onPress={onMarkRead} /> : undefined} />
+        {cabinet.notices.length === 0
+          ? empty('cabinetNoNotices')
+          : first(cabinet.notices, cabinetLimits.notices).map((n, i) => (
+              <View key={i} style={styles.entry}>
+                <Text style={textRoles.labelSmall}>{formatDate(n.ts)}</Text>
+                <Text style={[textRoles.bodySmall, { color: palette.text }]}>{n.text}</Text>
+              </View>
+            ))}
+      </Panel>
+      <Panel testID="cabinet-devices">
+        <SectionTitle text={s.t('cabinetDevices')} />
+        {cabinet.devices.length === 0
+          ? empty('cabinetNoDevices')
+          : first(cabinet.devices, cabinetLimits.devices).map((d, i) => (
+              <View key={i} style={styles.entry} testID="cabinet-device">
+                <Text style={[textRoles.bodySmall, { color: palette.text }]}>{d.board}</Text>
+                <Text style={textRoles.labelSmall}>{`${d.lastFirmwareId} ${d.lastVersion} · ${s.t('cabinetOk')}: ${d.ok} · ${s.t('cabinetFail')}: ${d.fail}`}</Text>
+              </View>
+            ))}
+      </Panel>
+      <Panel testID="cabinet-history">
+        <SectionTitle text={s.t('cabinetHistory')} />
+        {history.length === 0 ? empty('cabinetNoHistory') : first(history, cabinetLimits.history).map((e, i) => <HistoryRow key={i} event={e} />)}
+      </Panel>
+      <Panel testID="cabinet-drafts">
+        <SectionTitle text={s.t('cabinetDrafts')} />
+        {cabinet.drafts.length === 0
+          ? empty('cabinetNoDrafts')
+          : first(cabinet.drafts, cabinetLimits.drafts).map((d, i) => <KeyValueRow key={i} label={d.title !== '' ? d.title : d.kind} value={`${d.status} · ${formatDate(d.ts)}`} />)}
+      </Panel>
+      <Panel testID="cabinet-feed">
+        <SectionTitle text={s.t('cabinetFeed')} />
+        {cabinet.feed.length === 0
+          ? empty('cabinetNoNotices')
+          : first(cabinet.feed, cabinetLimits.feed).map((f, i) => (
+              <Text key={i} style={[textRoles.bodySmall, styles.entry]}>{`${formatDate(f.ts)} · ${f.kind} · ${f.text}`}</Text>
+            ))}
+      </Panel>
+    </View>
+  );
+}
+
+/** The account page: language, sign-in or the account, the site's own pages. */
+export function CabinetScreen({ onBack }: { onBack: () => void }) {
+  const { app, s } = useApp();
+  const mounted = useMountedFlag();
+  const [page, setPage] = useState<PageState>(initialPage);
+  const [refreshing, setRefreshing] = useState(false);
+  const update = (patch: Partial<PageState>) => {
+    if (mounted.current) setPage((p) => ({ ...p, ...patch }));
+  };
+  const signedIn = app.policy.signedIn;
+
+  useEffect(() => {
+    if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
+    // The first show only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!page.copied) return;
+    const timer = setTimeout(() => update({ copied: false }), 2000);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page.copied]);
+
+  const signIn = async () => {
+    update({ busy: true, error: '' });
+    const address = await app.login(page.seedField);
+    if (address === undefined) update({ busy: false, error: s.t('cabinetBadSeed') });
+    else update({ busy: false, error: '', seedField: '' });
+  };
+  const create = async () => {
+    update({ busy: true, error: '' });
+    const keys = await app.register();
+    update({ busy: false, shownSeed: keys?.seed ?? '', error: keys ? '' : app.error });
+  };
+  const google = async () => {
+    update({ busy: true, error: '' });
+    const outcome = await runOAuthExchange(app, platform().authSession, s);
+    if (outcome.kind === 'error') update({ busy: false, error: outcome.text });
+    else update({ busy: false, shownSeed: outcome.keys?.seed ?? '', error: outcome.keys ? '' : app.error });
+  };
+  const refresh = () => {
+    setRefreshing(true);
+    void (async () => {
+      await app.refresh();
+      await app.loadCabinet();
+    })().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+  // Only the site's own pages open from here.
+  const openSite = (path: string) => void openLink(`${app.api.baseUrl}${path}`);
+
+  return (
+    <View style={styles.page} testID="cabinet-page">
+      <AppBar
+        title={s.t('navCabinet')}
+        onBack={onBack}
+        right={
+          RnPlatform.OS === 'web' ? (
+            <Pressable testID="cabinet-refresh" accessibilityRole="button" accessibilityLabel={s.t('netRetry')} onPress={refresh} style={appBarStyles.button}>
+              <Icon name="refresh" size={20} color={refreshing ? palette.muted : palette.text} />
+            </Pressable>
+          ) : undefined
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.bg]} progressBackgroundColor={palette.text} />}>
+        <LanguageChips app={app} />
+        {signedIn ? (
+          <Panel testID="cabinet-signed-in">
+            <KeyValueRow label={s.t('cabinetAddress')} value={app.config?.userAddress ?? ''} />
+            <View style={{ marginTop: 10 }}>
+              <OutlinedButton testID="cabinet-logout" label={s.t('cabinetLogout')} disabled={page.busy} onPress={() => void app.logout()} />
+            </View>
+          </Panel>
+        ) : (
+          <GuestView app={app} s={s} page={page} update={update} signIn={() => void signIn()} create={() => void create()} google={() => void google()} />
+        )}
+        {signedIn ? (
+          app.cabinet ? (
+            <AccountPanels cabinet={app.cabinet} history={app.history} s={s} onMarkRead={() => void app.markNoticesRead()} />
+          ) : (
+            <Text style={textRoles.bodySmall} testID="cabinet-loading">
+              {s.t('loading')}
+            </Text>
+          )
+        ) : null}
+        {page.error !== '' ? <NoticeBar testID="cabinet-error" text={page.error} color={palette.error} /> : null}
+        <Panel>
+          <View style={{ gap: 10 }}>
+            <LemonButton testID="cabinet-open-site" label={s.t('cabinetOpenSite')} onPress={() => openSite('/account/cabinet.html')} />
+            <LemonButton testID="cabinet-support" label={s.t('cabinetSupport')} onPress={() => openSite('/support/')} />
+          </View>
+        </Panel>
+      </ScrollView>
+      {page.copied ? (
+        <View style={styles.snack} testID="cabinet-copied">
+          <Text style={[textRoles.bodySmall, { color: palette.bg }]}>{s.t('copied')}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.bg },
+  body: { padding: 16, paddingBottom: 32, gap: 12 },
+  chips: { flexDirection: 'row', gap: 8 },
+  fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4 },
+  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 40, maxHeight: 64 },
+  entry: { marginBottom: 8 },
+  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  mark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '700', width: 14 },
+  snack: { position: 'absolute', left: 16, right: 16, bottom: 24, backgroundColor: palette.text, paddingHorizontal: 14, paddingVertical: 12 },
+});
