@@ -7,6 +7,7 @@ export interface BenchControl {
   scenario(name: string): Promise<void>;
   ble(faults: Record<string, unknown>): Promise<void>;
   esp(faults: Record<string, unknown>): Promise<void>;
+  site(switches: Record<string, unknown>): Promise<void>;
   state(): Promise<BenchState>;
 }
 
@@ -35,6 +36,9 @@ export const test = base.extend<{ bench: BenchControl }>({
       async esp(faults) {
         expect((await request.post(`${url}/__bench/esp`, { data: faults })).ok()).toBe(true);
       },
+      async site(switches) {
+        expect((await request.post(`${url}/__bench/site`, { data: switches })).ok()).toBe(true);
+      },
       async state() {
         return (await (await request.get(`${url}/__bench/state`)).json()) as Awaited<ReturnType<BenchControl['state']>>;
       },
@@ -42,6 +46,7 @@ export const test = base.extend<{ bench: BenchControl }>({
     await control.scenario('normal');
     await control.ble({ reset: true });
     await control.esp({ reset: true });
+    expect((await request.post(`${url}/__bench/site`, { data: { google: true } })).ok()).toBe(true);
     await provide(control);
   },
   page: async ({ page }, provide, testInfo) => {

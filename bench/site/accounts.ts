@@ -38,10 +38,12 @@ function callbackPage(res: ServerResponse, callback: string): void {
     res,
     `<title>KORVEN LAB</title><p>Возврат в приложение…</p><script>
 var url = ${target};
-var opener = null;
-try { opener = window.opener && window.opener.location.origin === location.origin ? window.opener : null; } catch (e) { opener = null; }
-if (opener) { opener.postMessage({ type: 'korven-oauth', url: url }, location.origin); window.close(); }
-else { location.replace(url); }
+(function () {
+  var app = null;
+  try { app = window.opener && window.opener.location.origin === location.origin ? window.opener : null; } catch (e) { app = null; }
+  if (app) { app.postMessage({ type: 'korven-oauth', url: url }, location.origin); window.close(); }
+  else { location.replace(url); }
+})();
 </script>`,
   );
 }
@@ -53,9 +55,10 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
     return address;
   };
   return {
+    // Like the real site, creation does not sign in: the user signs in with the seed shown once.
     'POST /api/auth/register': (_req, _body, res) => {
       const account = accounts.create();
-      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed }, setSession(accounts.openSession(account.address)));
+      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed });
     },
     'POST /api/auth/login': (_req, body, res) => {
       const seed = String(parseJsonBody(body).seed ?? '');

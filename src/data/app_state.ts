@@ -79,12 +79,21 @@ export class AppState {
     return new Strings(this.lang);
   }
 
+  /** A language picked before the stored settings were read; it wins over them and is stored then. */
+  private pickedEarly: AppLang | undefined;
+
   async load(): Promise<void> {
     if (!this.prefs) this.prefs = await platform().preferences.open();
     const code = this.prefs.getBool(prefKeys.langPicked) === true
       ? this.prefs.getString(prefKeys.lang)
       : platform().locale.languageCode();
     this.lang = appLangForLanguageCode(code);
+    if (this.pickedEarly !== undefined) {
+      const picked = this.pickedEarly;
+      this.pickedEarly = undefined;
+      this.lang = picked;
+      await this.storeLang(picked);
+    }
     this._readStars(this.prefs);
     this._readReactions(this.prefs);
     this.flashReports.open(this.prefs);
@@ -121,9 +130,16 @@ export class AppState {
     if (lang === this.lang) return;
     this.lang = lang;
     this.notify();
-    if (!this.prefs) return;
-    await this.prefs.setString(prefKeys.lang, appLangName(lang));
-    await this.prefs.setBool(prefKeys.langPicked, true);
+    if (!this.prefs) {
+      this.pickedEarly = lang;
+      return;
+    }
+    await this.storeLang(lang);
+  }
+
+  private async storeLang(lang: AppLang): Promise<void> {
+    await this.prefs?.setString(prefKeys.lang, appLangName(lang));
+    await this.prefs?.setBool(prefKeys.langPicked, true);
   }
 
   async setStars(cardId: string, rating: number): Promise<void> {

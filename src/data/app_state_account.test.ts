@@ -41,7 +41,8 @@ describe('account actions against the bench', () => {
     const app = await fresh();
     const keys = await app.register();
     expect(keys?.seed.split(' ')).toHaveLength(12);
-    expect(app.policy.signedIn).toBe(true);
+    expect(app.policy.signedIn).toBe(false);
+    expect(await app.login(keys?.seed ?? '')).toBe(keys?.address);
     expect(app.cabinet?.unread).toBe(2);
     expect(app.cabinet?.drafts.length).toBeGreaterThan(0);
     await app.logout();
@@ -55,7 +56,7 @@ describe('account actions against the bench', () => {
 
   test('an old session cookie stops working after sign-out', async () => {
     const app = await fresh();
-    await app.register();
+    await app.login((await app.register())?.seed ?? '');
     const cookies = readFileSync(join(host.documentsDir, 'cookies', 'jar.json'), 'utf8');
     const token = /sc_user","value":"([0-9a-f]+)"/.exec(cookies)?.[1] ?? '';
     await app.logout();

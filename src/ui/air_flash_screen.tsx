@@ -9,7 +9,7 @@ import { gateFor, _Gate } from './gate';
 import { AppBar } from './app_bar';
 import { _AirFlashScreenState } from './air_flash_state';
 import { EmptyState, FilledButton, formatBytes, NoticeBar, OutlinedButton, Panel } from './controls';
-import type { PageProps } from './navigation';
+import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
 
 const hintKeys: Partial<Record<AirAction, string>> = {
@@ -176,7 +176,7 @@ function RefusedFlashPage({ text, onBack }: { text: string; onBack: () => void }
 export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
   const { app, s } = useApp();
   const [latched, setLatched] = useState<FlashEntry | undefined>(undefined);
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home'));
+  const back = () => backOrHome(navigation);
   const live = flashEntry(
     { policy: app.policy, gated: gateFor(app, s) !== undefined, loading: app.status === ConfigStatus.loading && app.config === undefined },
     route.params.deviceId,

@@ -174,11 +174,13 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
   };
   const signedIn = app.policy.signedIn;
 
+  // The first show, or (for a page opened by its address) the first moment the sign-in is known.
+  const started = useRef(false);
   useEffect(() => {
-    if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
-    // The first show only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (started.current || !signedIn) return;
+    started.current = true;
+    if (!app.cabinet) void app.loadCabinet();
+  }, [app, signedIn]);
 
   useEffect(() => {
     if (!page.copied) return;

@@ -140,7 +140,7 @@ export function KeyValueRow({ label, value }: { label: string; value: string }) 
   return (
     <View style={styles.keyValue}>
       <Text style={[textRoles.labelSmall, { width: 118 }]}>{label}</Text>
-      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]}>{value}</Text>
+      <Text style={[textRoles.bodySmall, styles.breakable, { color: palette.text, flex: 1 }]}>{value}</Text>
     </View>
   );
 }
@@ -213,7 +213,7 @@ export function EmptyState({ message, actionLabel, onAction, testID }: { message
 export function NoticeBar({ text, color, onAction, actionLabel, testID }: { text: string; color: string; onAction?: () => void; actionLabel?: string; testID?: string }) {
   return (
     <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
-      <Text style={[textRoles.bodySmall, { color, flex: 1 }]}>{text}</Text>
+      <Text style={[textRoles.bodySmall, styles.breakable, { color, flex: 1 }]}>{text}</Text>
       {onAction && actionLabel !== undefined ? <TextButton label={actionLabel} onPress={onAction} /> : null}
     </View>
   );
@@ -267,7 +267,11 @@ export function SiteImage({ path, placeholderLabel, size, square, testID }: { pa
   );
 }
 
+// A long unbroken text (an address, a digest) wraps inside the screen instead of running off it.
+const breakAnywhere = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle;
+
 const styles = StyleSheet.create({
+  breakable: breakAnywhere,
   row: { flexDirection: 'row', alignItems: 'center' },
   chip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'flex-start' },
   filterChip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },

@@ -10,3 +10,9 @@ export type RootStack = {
 };
 
 export type PageProps<K extends keyof RootStack> = NativeStackScreenProps<RootStack, K>;
+
+/** Back to where the user came from; a page opened by its address (no history) goes to the catalog instead. */
+export function backOrHome(navigation: PageProps<keyof RootStack>['navigation']): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.replace('Home');
+}

@@ -8,7 +8,7 @@ import { CatalogScreen } from './catalog_screen';
 import { EmptyState } from './controls';
 import { DevicesScreen } from './devices_screen';
 import { DeviceFirmwareScreen, FirmwareDetailScreen } from './firmware_detail_screen';
-import type { PageProps, RootStack } from './navigation';
+import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { palette, textRoles } from './theme';
 
 /** The reviews tab until the feed lands: its title and an honest note. */
@@ -26,7 +26,7 @@ function ReviewsScreen() {
 function CabinetPage({ navigation }: PageProps<'Cabinet'>) {
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: palette.bg }}>
-      <CabinetScreen onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home'))} />
+      <CabinetScreen onBack={() => backOrHome(navigation)} />
     </SafeAreaView>
   );
 }

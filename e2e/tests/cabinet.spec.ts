@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, snap, test } from '../bench_page';
+
+async function openCabinet(page: Page) {
+  await page.getByTestId('cabinet-button').click();
+  await expect(page.getByTestId('cabinet-page')).toBeVisible();
+}
+
+/** Creates an account and signs in with the seed it shows; gives the seed. */
+async function createAccount(page: Page): Promise<string> {
+  await page.getByTestId('cabinet-create').click();
+  const seed = (await page.getByTestId('cabinet-seed-text').textContent()) ?? '';
+  await page.getByTestId('cabinet-seed').fill(seed);
+  await page.getByTestId('cabinet-login').click();
+  await expect(page.getByTestId('cabinet-notices')).toBeVisible();
+  return seed;
+}
+
+test('create an account, copy its seed, sign in with it typed loosely, sign out and in again', async ({ page, bench, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page, bench, 'ru');
+  await openCabinet(page);
+  await snap(page, 'cabinet - guest');
+  await page.getByTestId('cabinet-create').click();
+  await expect(page.getByTestId('cabinet-seed-text')).toHaveText(/^(\w+ ){11}\w+$/);
+  const seed = (await page.getByTestId('cabinet-seed-text').textContent()) ?? '';
+  await page.getByTestId('cabinet-copy').click();
+  await expect(page.getByTestId('cabinet-copied')).toHaveText('Скопировано');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(seed);
+  await snap(page, 'cabinet - shown seed');
+  await page.getByTestId('cabinet-seed').fill(`  ${seed.replace(/ /g, '  ')}\n`);
+  await page.getByTestId('cabinet-login').click();
+  await expect(page.getByTestId('cabinet-signed-in')).toContainText(/0x[0-9a-f]{40}/);
+  const address = (await page.getByTestId('cabinet-signed-in').textContent()) ?? '';
+  await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
+  await page.getByTestId('cabinet-logout').click();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await page.getByTestId('cabinet-seed').fill(seed);
+  await page.getByTestId('cabinet-login').click();
+  await expect(page.getByTestId('cabinet-signed-in')).toHaveText(address);
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('cabinet-avatar')).toHaveText('0X');
+});
+
+test('a wrong seed shows the page\'s own text', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await openCabinet(page);
+  await page.getByTestId('cabinet-seed').fill('wrong words entirely');
+  await page.getByTestId('cabinet-login').click();
+  await expect(page.getByTestId('cabinet-error')).toHaveText('Seed не подошёл.');
+  await snap(page, 'cabinet - error notice');
+});
+
+test('a flash while signed in lands in the devices and the history; marking notices read hides the button', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await openCabinet(page);
+  await createAccount(page);
+  await expect(page.getByTestId('cabinet-mark-read')).toBeVisible();
+  await page.getByTestId('cabinet-mark-read').click();
+  await expect(page.getByTestId('cabinet-mark-read')).toHaveCount(0);
+  await page.goto(`${bench.url}/flash/heltec-v3/custom-heltec-v3-lunarcore`);
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-done')).toBeVisible();
+  await expect.poll(async () => (await bench.state()).flashResults.at(-1)?.firmwareId).toBe('custom-heltec-v3-lunarcore');
+  await page.goto(`${bench.url}/cabinet`);
+  await expect(page.getByTestId('cabinet-device')).toContainText('heltec-v3');
+  await expect(page.getByTestId('cabinet-device')).toContainText('custom-heltec-v3-lunarcore taviro1020r · Успешно: 1 · Ошибок: 0');
+  await expect(page.getByTestId('cabinet-history-row').first()).toContainText('✓');
+  await expect(page.getByTestId('cabinet-history-row').first()).toContainText('heltec-v3 taviro1020r · ota');
+  await snap(page, 'cabinet - signed in with the five panels');
+});
+
+test('Google: allow signs in, deny shows the callback\'s text, and the button is absent when the site turns it off', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await openCabinet(page);
+  const allow = page.waitForEvent('popup');
+  await page.getByTestId('cabinet-google').click();
+  const provider = await allow;
+  await provider.locator('#allow').click();
+  await expect(page.getByTestId('cabinet-signed-in')).toBeVisible();
+  await page.getByTestId('cabinet-logout').click();
+  const deny = page.waitForEvent('popup');
+  await page.getByTestId('cabinet-google').click();
+  await (await deny).locator('#deny').click();
+  await expect(page.getByTestId('cabinet-error')).toHaveText('Доступ отклонён пользователем');
+  await bench.site({ google: false });
+  await page.reload();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await expect(page.getByTestId('cabinet-google')).toHaveCount(0);
+  await bench.scenario('offline');
+  await page.reload();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await expect(page.getByTestId('cabinet-google')).toHaveCount(0);
+});
+
+test('the language chips switch the whole app and survive a reload', async ({ page, bench }) => {
+  // No stored language: the browser's English locale decides the first start.
+  await openApp(page, bench);
+  await openCabinet(page);
+  await expect(page.getByTestId('cabinet-login')).toHaveText('Sign in');
+  await page.getByTestId('lang-ru').click();
+  await expect(page.getByTestId('cabinet-login')).toHaveText('Войти');
+  await page.reload();
+  await expect(page.getByTestId('cabinet-login')).toHaveText('Войти');
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('tab-0')).toContainText('Каталог');
+  await openCabinet(page);
+  await page.getByTestId('lang-hi').click();
+  await expect(page.getByTestId('cabinet-login')).toHaveText('साइन इन करें');
+  await page.getByTestId('lang-en').click();
+  await expect(page.getByTestId('cabinet-login')).toHaveText('Sign in');
+});
