@@ -55,10 +55,10 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
     return address;
   };
   return {
-    // Like the real site, creation does not sign in: the user signs in with the seed shown once.
+    // Creation signs the new account in at once; its seed is handed back this one time.
     'POST /api/auth/register': (_req, _body, res) => {
       const account = accounts.create();
-      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed });
+      sendJson(res, 200, { ok: true, address: account.address, seed: account.seed }, setSession(accounts.openSession(account.address)));
     },
     'POST /api/auth/login': (_req, body, res) => {
       const seed = String(parseJsonBody(body).seed ?? '');

@@ -6,22 +6,23 @@ async function openCabinet(page: Page) {
   await expect(page.getByTestId('cabinet-page')).toBeVisible();
 }
 
-/** Creates an account and signs in with the seed it shows; gives the seed. */
-async function createAccount(page: Page): Promise<string> {
+/** Creates an account; the site signs it in at once. */
+async function createAccount(page: Page): Promise<void> {
   await page.getByTestId('cabinet-create').click();
-  const seed = (await page.getByTestId('cabinet-seed-text').textContent()) ?? '';
-  await page.getByTestId('cabinet-seed').fill(seed);
-  await page.getByTestId('cabinet-login').click();
   await expect(page.getByTestId('cabinet-notices')).toBeVisible();
-  return seed;
 }
 
-test('create an account, copy its seed, sign in with it typed loosely, sign out and in again', async ({ page, bench, context }) => {
+test('create an account, sign out, copy the seed shown once, sign in with it typed loosely', async ({ page, bench, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page, bench, 'ru');
   await openCabinet(page);
   await snap(page, 'cabinet - guest');
-  await page.getByTestId('cabinet-create').click();
+  await createAccount(page);
+  await expect(page.getByTestId('cabinet-signed-in')).toContainText(/0x[0-9a-f]{40}/);
+  const address = (await page.getByTestId('cabinet-signed-in').textContent()) ?? '';
+  // The seed belongs to the guest view: hidden while signed in, shown again after signing out.
+  await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
+  await page.getByTestId('cabinet-logout').click();
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(/^(\w+ ){11}\w+$/);
   const seed = (await page.getByTestId('cabinet-seed-text').textContent()) ?? '';
   await page.getByTestId('cabinet-copy').click();
@@ -29,13 +30,6 @@ test('create an account, copy its seed, sign in with it typed loosely, sign out 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(seed);
   await snap(page, 'cabinet - shown seed');
   await page.getByTestId('cabinet-seed').fill(`  ${seed.replace(/ /g, '  ')}\n`);
-  await page.getByTestId('cabinet-login').click();
-  await expect(page.getByTestId('cabinet-signed-in')).toContainText(/0x[0-9a-f]{40}/);
-  const address = (await page.getByTestId('cabinet-signed-in').textContent()) ?? '';
-  await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
-  await page.getByTestId('cabinet-logout').click();
-  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
-  await page.getByTestId('cabinet-seed').fill(seed);
   await page.getByTestId('cabinet-login').click();
   await expect(page.getByTestId('cabinet-signed-in')).toHaveText(address);
   await page.getByTestId('back').click();

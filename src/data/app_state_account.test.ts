@@ -41,8 +41,7 @@ describe('account actions against the bench', () => {
     const app = await fresh();
     const keys = await app.register();
     expect(keys?.seed.split(' ')).toHaveLength(12);
-    expect(app.policy.signedIn).toBe(false);
-    expect(await app.login(keys?.seed ?? '')).toBe(keys?.address);
+    expect(app.policy.signedIn).toBe(true);
     expect(app.cabinet?.unread).toBe(2);
     expect(app.cabinet?.drafts.length).toBeGreaterThan(0);
     await app.logout();
@@ -56,7 +55,7 @@ describe('account actions against the bench', () => {
 
   test('an old session cookie stops working after sign-out', async () => {
     const app = await fresh();
-    await app.login((await app.register())?.seed ?? '');
+    await app.register();
     const cookies = readFileSync(join(host.documentsDir, 'cookies', 'jar.json'), 'utf8');
     const token = /sc_user","value":"([0-9a-f]+)"/.exec(cookies)?.[1] ?? '';
     await app.logout();
