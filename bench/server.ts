@@ -8,6 +8,8 @@ import { pictureFor } from './site/pictures';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { AccountStore } from './site/account_store';
+import { socialRoutes, thumbnailRequest } from './site/social';
+import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
 import { BleWorld, type BleWorldOptions } from './boards/ble_world';
 import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_bridge';
@@ -89,6 +91,10 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const db = new BenchDb(dbFile);
   const accounts = new AccountStore(db.db);
   let googleEnabled = true;
+  const social = new SocialStore(db.db);
+  // A thumbnail that arrives as 20 bytes, like a broken upload on the real service.
+  const brokenThumbnails: ReadonlySet<string> = new Set(['Kv3Broken20']);
+  const socialSwitches = { failing: false };
   const sockets = new Set<Socket>();
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
@@ -115,6 +121,13 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       sendJson(res, 200, { ok: true });
     },
     ...accountRoutes(db, accounts, () => googleEnabled),
+    ...socialRoutes(social, accounts, socialSwitches),
+    'POST /__bench/social': (_req, body, res) => {
+      const request = parseJsonBody(body);
+      if (request.approveVideos === true) social.approveVideos();
+      if (typeof request.failing === 'boolean') socialSwitches.failing = request.failing;
+      sendJson(res, 200, { ok: true, failing: socialSwitches.failing });
+    },
     'POST /__bench/site': (_req, body, res) => {
       const request = parseJsonBody(body);
       if (typeof request.google === 'boolean') googleEnabled = request.google;
@@ -200,6 +213,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         res.end(file.body);
         return;
       }
+      if (req.method === 'GET' && thumbnailRequest(path, res, brokenThumbnails)) return;
       const picture = req.method === 'GET' ? pictureFor(path) : undefined;
       if (picture) {
         res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });

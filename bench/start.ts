@@ -1,20 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBench } from './server';
+import { buildWebApp } from './web_build';
 
 /** `npm start`: export the web app pointed at its own origin, then serve it with the bench. */
 async function main(): Promise<void> {
   const root = join(__dirname, '..');
   const webDir = join(root, 'dist');
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(webDir, 'index.html'))) {
-    console.log('Building the web app…');
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_SITE_BASE_URL: 'same-origin', EXPO_OFFLINE: '1', CI: '1' },
-    });
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    console.log('Building the web app (the bundler prints nothing for a while; this takes about half a minute)…');
+    if (!buildWebApp(root)) process.exit(1);
   }
   const bench = await startBench({
     port: Number(process.env.PORT ?? 8080),

@@ -1,20 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBench } from '../bench/server';
+import { buildWebApp } from '../bench/web_build';
 
 /** Builds the web app once and starts a fresh bench on a free port for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = join(__dirname, '..');
   const webDir = join(root, 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_SITE_BASE_URL: 'same-origin', EXPO_OFFLINE: '1', CI: '1' },
-    });
-    if (build.status !== 0) throw new Error('web export failed');
+    if (!buildWebApp(root)) throw new Error('web export failed');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'korven-bench-'));
   const bench = await startBench({ webDir, dataDir, espBoards: true, espBoardAddresses: ['127.0.11.1', '127.0.11.2'], ble: { advertIntervalMs: 150, rebootDelayMs: 500, dfuBytesPerSecond: 400_000 } });

@@ -42,3 +42,40 @@ export function defaultOtaPassword(): string {
 export const appVersionCode = 1;
 
 export const connectTimeoutMs = 12_000;
+
+/** The video service's hosts: where a link's id is searched, where thumbnails, titles and the player live. */
+export interface VideoServiceSettings {
+  /** Host names of the four link forms. */
+  readonly mainHost: string;
+  readonly shortHost: string;
+  readonly privacyEmbedHost: string;
+  /** Origins (scheme and host) of the thumbnails, the oEmbed titles and the privacy-enhanced player. */
+  readonly thumbnailOrigin: string;
+  readonly oembedOrigin: string;
+  readonly embedOrigin: string;
+}
+
+/** An origin setting; "same-origin" is the page's own origin (the bench build). */
+function originSetting(raw: string | undefined, fallback: string): string {
+  const value = raw ?? fallback;
+  if (value !== 'same-origin') return withoutTrailingSlash(value);
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return withoutTrailingSlash(origin ?? 'http://localhost:8080');
+}
+
+export function videoService(): VideoServiceSettings {
+  return {
+    mainHost: process.env.EXPO_PUBLIC_VIDEO_MAIN_HOST ?? 'youtube.com',
+    shortHost: process.env.EXPO_PUBLIC_VIDEO_SHORT_HOST ?? 'youtu.be',
+    privacyEmbedHost: process.env.EXPO_PUBLIC_VIDEO_PRIVACY_HOST ?? 'youtube-nocookie.com',
+    thumbnailOrigin: originSetting(process.env.EXPO_PUBLIC_VIDEO_THUMBNAIL_ORIGIN, 'https://i.ytimg.com'),
+    oembedOrigin: originSetting(process.env.EXPO_PUBLIC_VIDEO_OEMBED_ORIGIN, 'https://www.youtube.com'),
+    embedOrigin: originSetting(process.env.EXPO_PUBLIC_VIDEO_EMBED_ORIGIN, 'https://www.youtube-nocookie.com'),
+  };
+}
+
+/** A video's thumbnail: the id is checked (11 id characters) and percent-encoded before it joins the path. */
+export function videoThumbnailUrl(id: string): string | undefined {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return undefined;
+  return `${videoService().thumbnailOrigin}/vi/${encodeURIComponent(id)}/hqdefault.jpg`;
+}

@@ -3,7 +3,7 @@ import type { Cabinet, FlashEvent } from '../models/cabinet';
 import type { FirmwareCard } from '../models/catalog';
 import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { ConfigStatus, LabApp, type SiteConfig } from '../models/site_config';
-import { cardReactionById, type CardReaction, type CardSocial } from '../models/social';
+import { cardReactionById, CardSocial, type CardReaction, type CardVideo } from '../models/social';
 import { platform, type PreferencesStore } from '../platform/platform';
 import { appVersionCode } from '../settings';
 import { applyCatalogQuery, CatalogQuery } from './catalog_filter';
@@ -269,6 +269,46 @@ export class AppState {
       return;
     }
     await this.loadCabinet();
+  }
+
+  // ---------- card social ----------
+
+  private storeSocial(social: CardSocial): void {
+    this.socialCache = new Map(this.socialCache).set(social.id, social);
+  }
+
+  /** Always asks the site; the answer replaces the card's cached entry. */
+  async loadSocial(cardId: string): Promise<CardSocial> {
+    const social = await this.api.fetchCardSocial(cardId);
+    this.storeSocial(social);
+    this.notify();
+    return social;
+  }
+
+  async comment(cardId: string, text: string): Promise<void> {
+    const comments = await this.api.sendComment(cardId, text);
+    this.storeSocial((this.socialCache.get(cardId) ?? CardSocial.empty(cardId)).withComments(comments));
+    this.notify();
+  }
+
+  /** The user's reaction; the same kind again takes it back. Nothing changes before the site answers. */
+  async react(cardId: string, reaction: CardReaction): Promise<void> {
+    const previous = this.myReactions.get(cardId);
+    const answer = await this.api.sendReaction(cardId, reaction, previous);
+    const cached = this.socialCache.get(cardId);
+    this.storeSocial(cached ? cached.withReactions(answer.reactions) : answer);
+    const mine = new Map(this.myReactions);
+    if (previous === reaction) mine.delete(cardId);
+    else mine.set(cardId, reaction);
+    this.myReactions = mine;
+    this.notify();
+    if (this.prefs) await this.prefs.setString(prefKeys.reactions, JSON.stringify(Object.fromEntries(mine)));
+  }
+
+  async addVideo(cardId: string, title: string, url: string): Promise<CardVideo> {
+    const video = await this.api.sendVideo(cardId, title, url);
+    await this.loadSocial(cardId);
+    return video;
   }
 
   // ---------- catalog query ----------

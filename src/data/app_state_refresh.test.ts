@@ -1,3 +1,4 @@
+import { CardSocial } from '../models/social';
 import * as fc from 'fast-check';
 import { ConfigStatus } from '../models/site_config';
 import { installNodeHost } from '../testing/node_host';
@@ -37,7 +38,7 @@ describe('AppState.refresh', () => {
   test('notifies at the start and at the end; success empties the social cache and clears the error', async () => {
     const seen: ConfigStatus[] = [];
     app.addListener(() => seen.push(app.status));
-    app.socialCache = new Map([['v3-korven', { reactions: new Map() }]]);
+    app.socialCache = new Map([['v3-korven', CardSocial.empty('v3-korven')]]);
     app.error = 'old';
     served = { status: 200, body: { user: { address: '0xabc' } } };
     await app.refresh();

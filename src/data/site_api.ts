@@ -2,6 +2,7 @@ import { FormatException } from '../models/format_exception';
 import { isJsonObject, maxJsonDepth, textOf, withinDepth, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
+import { cardSocialFromJson, CardSocial, CardVideo, commentsFromJson, reactionsFromJson, type CardComment, type CardReaction } from '../models/social';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
 import {
   HttpBodyLimitError,
@@ -235,6 +236,28 @@ export class SiteApi {
       if (e instanceof SiteApiException) return false;
       throw e;
     }
+  }
+
+  // ---------- card social ----------
+
+  async fetchCardSocial(cardId: string): Promise<CardSocial> {
+    return cardSocialFromJson(cardId, await this._get('/api/card-social', { id: cardId }));
+  }
+
+  async sendComment(cardId: string, text: string): Promise<CardComment[]> {
+    return commentsFromJson((await this._post('/api/card-comment', { id: cardId, text })).comments);
+  }
+
+  async sendReaction(cardId: string, reaction: CardReaction, previous: CardReaction | undefined): Promise<CardSocial> {
+    const body = previous === undefined ? { id: cardId, reaction } : { id: cardId, reaction, previous };
+    const answer = await this._post('/api/card-reaction', body);
+    return new CardSocial(cardId, reactionsFromJson(answer.reactions), [], []);
+  }
+
+  async sendVideo(cardId: string, title: string, url: string): Promise<CardVideo> {
+    const answer = await this._post('/api/card-video', { id: cardId, url, title });
+    if (!isJsonObject(answer.video)) throw new SiteApiException('card-video: пустой ответ');
+    return CardVideo.fromJson(answer.video);
   }
 
   /** Best effort: a report that cannot be delivered is lost, never an error. */

@@ -1,3 +1,7 @@
+import { FormatException } from './format_exception';
+import { videoService } from '../settings';
+import { isJsonObject, objectsOf, textOf, type JsonObject } from './json';
+
 /** Reaction kinds; the names are used on the wire and in the stored reactions. */
 export const cardReactions = ['up', 'heart', 'fire', 'wow'] as const;
 
@@ -8,7 +12,93 @@ export function cardReactionById(name: string): CardReaction | undefined {
   return (cardReactions as readonly string[]).includes(name) ? (name as CardReaction) : undefined;
 }
 
-/** A card's social data as the site sends it; read by the social issue's reader. */
-export interface CardSocial {
-  readonly reactions: ReadonlyMap<CardReaction, number>;
+export interface CardComment {
+  readonly ts: string;
+  readonly text: string;
+  /** "" for an anonymous comment. */
+  readonly author: string;
+}
+
+/** Where the id of a video link is searched: the service's hosts, build settings. */
+export interface VideoHosts {
+  readonly main: string;
+  readonly short: string;
+  readonly privacyEmbed: string;
+}
+
+const escape = (host: string) => host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The first 11-character video id of a link, searched from the left in the service's four link forms. */
+export function youtubeIdOf(url: string, hosts: VideoHosts): string | undefined {
+  const forms = [`${escape(hosts.main)}/watch\\?v=`, `${escape(hosts.short)}/`, `${escape(hosts.main)}/embed/`, `${escape(hosts.privacyEmbed)}/embed/`];
+  const pattern = new RegExp(`(?:${forms.join('|')})([A-Za-z0-9_-]{11})`, 'i');
+  return pattern.exec(url)?.[1];
+}
+
+export class CardVideo {
+  constructor(
+    readonly ts: string,
+    readonly url: string,
+    readonly kind: string,
+    readonly title: string,
+  ) {}
+
+  static fromJson(json: JsonObject): CardVideo {
+    return new CardVideo(textOf(json.ts), textOf(json.url), textOf(json.kind), textOf(json.title));
+  }
+
+  /** The video id of the link, from the hosts of the build settings. */
+  get youtubeId(): string | undefined {
+    const service = videoService();
+    return youtubeIdOf(this.url, { main: service.mainHost, short: service.shortHost, privacyEmbed: service.privacyEmbedHost });
+  }
+}
+
+/** A card's social data: counts by kind, comments and approved videos, in the site's order. */
+export class CardSocial {
+  constructor(
+    readonly id: string,
+    readonly reactions: ReadonlyMap<CardReaction, number>,
+    readonly comments: readonly CardComment[],
+    readonly videos: readonly CardVideo[],
+  ) {}
+
+  static empty(id: string): CardSocial {
+    return new CardSocial(id, new Map(), [], []);
+  }
+
+  countOf(reaction: CardReaction): number {
+    return this.reactions.get(reaction) ?? 0;
+  }
+
+  withComments(comments: readonly CardComment[]): CardSocial {
+    return new CardSocial(this.id, this.reactions, comments, this.videos);
+  }
+
+  withReactions(reactions: ReadonlyMap<CardReaction, number>): CardSocial {
+    return new CardSocial(this.id, reactions, this.comments, this.videos);
+  }
+}
+
+/** Counts of the known kinds; other names are skipped, null is 0, a non-number fails the document. */
+export function reactionsFromJson(value: unknown): Map<CardReaction, number> {
+  const counts = new Map<CardReaction, number>();
+  if (!isJsonObject(value)) return counts;
+  for (const [name, count] of Object.entries(value)) {
+    const reaction = cardReactionById(name);
+    if (!reaction) continue;
+    if (count === null) counts.set(reaction, 0);
+    else if (typeof count === 'number' && Number.isFinite(count)) counts.set(reaction, Math.trunc(count));
+    else throw new FormatException(`"reactions.${name}" is not a number`);
+  }
+  return counts;
+}
+
+export function commentsFromJson(value: unknown): CardComment[] {
+  return objectsOf(value, 'comments').map((c) => ({ ts: textOf(c.ts), text: textOf(c.text), author: textOf(c.author) }));
+}
+
+/** The card social document; `id` comes from the request, not the answer. */
+export function cardSocialFromJson(id: string, json: JsonObject): CardSocial {
+  return new CardSocial(id, reactionsFromJson(json.reactions), commentsFromJson(json.comments), objectsOf(json.videos, 'videos').map(CardVideo.fromJson));
 }

@@ -7,6 +7,7 @@ import type { NrfPack } from '../data/pack_repository';
 import { _cta } from '../flash/flash_entry';
 import { deviceById, firmwareCards, type CardImage, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
+import { CardSocialView } from './card_social_view';
 import { openLink } from './open_link';
 import { AppBar } from './app_bar';
 import { Chip3, EmptyState, formatBytes, KeyValueRow, LemonButton, OutlinedButton, Panel, _Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
@@ -175,10 +176,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
         ) : null}
         {card.isNrfPack ? <_SlotMapPanel pack={pack} loading={packLoading} error={packError} onLoad={() => void loadLive()} s={s} /> : null}
         <LemonButton testID="flash-action" label={s.t(action.label)} disabled={!enabled} onPress={runAction} />
-        <Panel testID="social-placeholder">
-          <Text style={textRoles.labelSmall}>{s.t('socialReactions')}</Text>
-          <Text style={[textRoles.bodySmall, { marginTop: 6 }]}>{s.t('socialNoComments')}</Text>
-        </Panel>
+        <CardSocialView cardId={card.id} />
       </ScrollView>
     </View>
   );

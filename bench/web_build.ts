@@ -1,0 +1,21 @@
+import { spawnSync } from 'node:child_process';
+
+/** The bench build: the site, the thumbnails, titles and player of the video service all at the page's own origin. */
+export const benchBuildEnv: Readonly<Record<string, string>> = {
+  EXPO_PUBLIC_SITE_BASE_URL: 'same-origin',
+  EXPO_PUBLIC_VIDEO_THUMBNAIL_ORIGIN: 'same-origin',
+  EXPO_PUBLIC_VIDEO_OEMBED_ORIGIN: 'same-origin',
+  EXPO_PUBLIC_VIDEO_EMBED_ORIGIN: 'same-origin',
+  EXPO_OFFLINE: '1',
+  CI: '1',
+};
+
+/** Exports the web app into `dist`; true when it worked. */
+export function buildWebApp(root: string, quiet = false): boolean {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: { ...process.env, ...benchBuildEnv },
+  });
+  return build.status === 0;
+}

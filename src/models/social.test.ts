@@ -1,0 +1,49 @@
+import { FormatException } from './format_exception';
+import { cardReactionById, cardSocialFromJson, youtubeIdOf } from './social';
+
+const hosts = { main: 'youtube.com', short: 'youtu.be', privacyEmbed: 'youtube-nocookie.com' };
+
+describe('the card social reader', () => {
+  test('known kinds only, null as 0, capitalised names are no reaction', () => {
+    const social = cardSocialFromJson('v3-korven', { reactions: { up: 3, like: 5, wow: null, Up: 9, heart: 2.8 } });
+    expect([...social.reactions]).toEqual([['up', 3], ['wow', 0], ['heart', 2]]);
+    expect([social.id, social.countOf('fire'), social.comments, social.videos]).toEqual(['v3-korven', 0, [], []]);
+    expect(cardReactionById('Up')).toBeUndefined();
+  });
+
+  test('comments and videos in order, non-objects skipped, members in text form', () => {
+    const social = cardSocialFromJson('c', {
+      comments: [{ ts: 't', text: 'x', author: 7 }, 'junk', {}],
+      videos: [{ url: 'https://youtu.be/abcdefghijk', kind: 'admin', title: 'T' }, 3],
+      reactions: 'not an object',
+    });
+    expect(social.comments).toEqual([{ ts: 't', text: 'x', author: '7' }, { ts: '', text: '', author: '' }]);
+    expect(social.videos.map((v) => [v.kind, v.title, v.ts])).toEqual([['admin', 'T', '']]);
+    expect(social.reactions.size).toBe(0);
+  });
+
+  test.each([
+    ['a count that is not a number', { reactions: { up: '3' } }],
+    ['comments that are not a list', { comments: {} }],
+    ['videos that are not a list', { videos: 'x' }],
+  ])('%s makes the document unreadable', (_name, json) => {
+    expect(() => cardSocialFromJson('c', json)).toThrow(FormatException);
+  });
+});
+
+describe('the video id of a link', () => {
+  test.each([
+    ['a watch link with more query', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s&list=x', 'dQw4w9WgXcQ'],
+    ['a short link', 'https://youtu.be/M7lc1UVf-VE?si=abc', 'M7lc1UVf-VE'],
+    ['an embed link', 'https://www.youtube.com/embed/Kv3HeltecA1', 'Kv3HeltecA1'],
+    ['a privacy-enhanced embed', 'https://www.youtube-nocookie.com/embed/a_b-c_d-e_f', 'a_b-c_d-e_f'],
+    ['an upper-case domain', 'HTTPS://WWW.YOUTUBE.COM/WATCH?V=dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['10 id characters', 'https://youtu.be/abcdefghij', undefined],
+    ['12 id characters take the first 11', 'https://youtu.be/abcdefghijkl', 'abcdefghijk'],
+    ['a look-alike domain', 'https://youtubeXcom/watch?v=dQw4w9WgXcQ', undefined],
+    ['the first form from the left wins', 'see https://youtu.be/AAAAAAAAAAA and https://youtube.com/watch?v=BBBBBBBBBBB', 'AAAAAAAAAAA'],
+    ['another service', 'https://rutube.ru/video/abc/', undefined],
+  ])('%s', (_name, url, id) => {
+    expect(youtubeIdOf(url, hosts)).toBe(id);
+  });
+});

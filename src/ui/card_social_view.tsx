@@ -1,0 +1,253 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { friendlyError } from '../data/site_api';
+import type { Strings } from '../i18n/strings';
+import { cardReactions, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
+import { videoThumbnailUrl } from '../settings';
+import { useApp } from './app_scope';
+import { Chip3, FilledButton, formatDate, LemonButton, NoticeBar, Panel, TextButton } from './controls';
+import { openLink } from './open_link';
+import { palette, textRoles } from './theme';
+
+export const maxCommentLength = 400;
+
+const signs: Readonly<Record<CardReaction, string>> = { up: '👍', heart: '❤', fire: '🔥', wow: '😮' };
+
+export function _ReactionButton({ reaction, count, selected, onTap }: { reaction: CardReaction; count: number; selected: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      testID={`reaction-${reaction}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={[styles.reaction, selected ? { borderColor: palette.text, backgroundColor: palette.raised } : { borderColor: palette.border }]}
+    >
+      <Text style={[textRoles.bodySmall, { color: palette.text }]}>{`${signs[reaction]} ${count}`}</Text>
+    </Pressable>
+  );
+}
+
+/** The thumbnail shows only when the picture loads; a broken one leaves no empty box. */
+function VideoThumbnail({ id, onOpen }: { id: string; onOpen: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const uri = videoThumbnailUrl(id);
+  if (!uri || failed) return null;
+  return (
+    <Pressable testID="video-thumbnail" accessibilityRole="imagebutton" onPress={onOpen}>
+      <Image source={{ uri }} style={styles.thumbnail} resizeMode="cover" onError={() => setFailed(true)} />
+    </Pressable>
+  );
+}
+
+export function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
+  const open = () => void openLink(video.url);
+  const id = video.youtubeId;
+  return (
+    <View style={styles.videoRow} testID="video-row">
+      {id !== undefined ? <VideoThumbnail id={id} onOpen={open} /> : null}
+      <View style={styles.videoTitle}>
+        <Text style={[textRoles.bodySmall, styles.breakable, { color: palette.text, flex: 1 }]}>{video.title !== '' ? video.title : video.url}</Text>
+        {video.kind === 'admin' ? <Chip3 text={s.t('originkorven')} color={palette.green} /> : null}
+      </View>
+      <View style={styles.videoTitle}>
+        <Text style={[textRoles.labelSmall, { flex: 1 }]}>{formatDate(video.ts)}</Text>
+        <TextButton testID="video-watch" label={s.t('reviewsOpen')} onPress={open} />
+      </View>
+    </View>
+  );
+}
+
+/** Asks for a video link and a title; the send button does nothing while the link is empty. */
+export const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose: (result: { title: string; url: string } | undefined) => void }) {
+  const [url, setUrl] = useState('');
+  const [title, setTitle] = useState('');
+  const send = () => {
+    if (url.trim() === '') return;
+    onClose({ title: title.trim(), url: url.trim() });
+  };
+  return (
+    <Modal transparent animationType="fade" onRequestClose={() => onClose(undefined)}>
+      <View style={styles.scrim}>
+        <View style={styles.dialog} testID="video-dialog">
+          <Text style={textRoles.titleMedium}>{s.t('socialAddVideo')}</Text>
+          <Text style={styles.fieldLabel}>{s.t('socialVideoUrl')}</Text>
+          <TextInput testID="video-url" value={url} onChangeText={setUrl} autoCapitalize="none" autoCorrect={false} style={styles.input} />
+          <Text style={styles.fieldLabel}>{s.t('socialVideoTitle')}</Text>
+          <TextInput testID="video-title" value={title} onChangeText={setTitle} style={styles.input} />
+          <View style={styles.dialogActions}>
+            <TextButton testID="video-cancel" label={s.t('cancel')} onPress={() => onClose(undefined)} />
+            <FilledButton testID="video-send" label={s.t('socialSend')} onPress={send} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+};
+
+/** The social block of a card page: reactions, comments, video reviews. */
+export function CardSocialView({ cardId }: { cardId: string }) {
+  const { app, s } = useApp();
+  const mounted = useRef(true);
+  const [social, setSocial] = useState<CardSocial | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [field, setField] = useState('');
+  const [error, setError] = useState('');
+  const [info, setInfo] = useState('');
+  const [dialog, setDialog] = useState(false);
+  const started = useRef(false);
+  const failure = (e: unknown) => friendlyError(e, s.t('netError'));
+  const ifShown = (apply: () => void) => {
+    if (mounted.current) apply();
+  };
+  const fromCache = () => app.socialCache.get(cardId);
+
+  const load = async () => {
+    try {
+      const loaded = await app.loadSocial(cardId);
+      ifShown(() => {
+        setSocial(loaded);
+        setLoading(false);
+        setError('');
+      });
+    } catch (e) {
+      ifShown(() => {
+        setLoading(false);
+        setError(failure(e));
+      });
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void load();
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // The first placement only; the retry action loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const send = async () => {
+    const text = field.trim();
+    if (text === '') return;
+    setSending(true);
+    setError('');
+    try {
+      await app.comment(cardId, text);
+      ifShown(() => {
+        setField('');
+        setSocial(fromCache());
+        setSending(false);
+      });
+    } catch (e) {
+      ifShown(() => {
+        setSending(false);
+        setError(failure(e));
+      });
+    }
+  };
+  const react = async (kind: CardReaction) => {
+    try {
+      await app.react(cardId, kind);
+      ifShown(() => setSocial(fromCache()));
+    } catch (e) {
+      ifShown(() => setError(failure(e)));
+    }
+  };
+  const suggest = async (result: { title: string; url: string } | undefined) => {
+    setDialog(false);
+    if (!result) return;
+    try {
+      await app.addVideo(cardId, result.title, result.url);
+      ifShown(() => {
+        setSocial(fromCache());
+        setInfo(s.t('socialVideoPending'));
+      });
+    } catch (e) {
+      ifShown(() => setError(failure(e)));
+    }
+  };
+
+  if (loading) {
+    return (
+      <Panel testID="social-loading">
+        <Text style={textRoles.bodySmall}>{s.t('loading')}</Text>
+      </Panel>
+    );
+  }
+  const mine = app.myReactions.get(cardId);
+  const comments = social?.comments ?? [];
+  const videos = social?.videos ?? [];
+  return (
+    <View style={{ gap: 12 }} testID="social">
+      <Panel testID="social-reactions">
+        <View style={styles.reactions}>
+          {cardReactions.map((kind) => (
+            <_ReactionButton key={kind} reaction={kind} count={social?.countOf(kind) ?? 0} selected={mine === kind} onTap={() => void react(kind)} />
+          ))}
+        </View>
+      </Panel>
+      <Panel testID="social-comments">
+        {comments.length === 0 ? (
+          <Text style={textRoles.bodySmall}>{s.t('socialNoComments')}</Text>
+        ) : (
+          comments.map((c, i) => (
+            <View key={i} style={styles.comment} testID="social-comment">
+              <Text style={textRoles.labelSmall}>{c.author !== '' ? `${c.author} · ${formatDate(c.ts)}` : formatDate(c.ts)}</Text>
+              <Text style={[textRoles.bodySmall, styles.breakable, { color: palette.text }]}>{c.text}</Text>
+            </View>
+          ))
+        )}
+        <View style={styles.divider} />
+        <Text style={styles.fieldLabel}>{s.t('socialAddComment')}</Text>
+        <TextInput
+          testID="social-comment-field"
+          value={field}
+          onChangeText={(text) => setField(text.slice(0, maxCommentLength))}
+          maxLength={maxCommentLength}
+          multiline
+          numberOfLines={2}
+          style={styles.commentInput}
+        />
+        <View style={styles.sendRow}>
+          <Text style={[textRoles.labelSmall, { flex: 1 }]} testID="social-counter">{`${field.length}/${maxCommentLength}`}</Text>
+          <LemonButton testID="social-send" label={s.t('socialSend')} disabled={sending} onPress={() => void send()} />
+        </View>
+      </Panel>
+      <Panel testID="social-videos">
+        <Text style={[textRoles.labelSmall, { marginBottom: 8 }]}>{s.t('socialVideos')}</Text>
+        {videos.length === 0 ? <Text style={textRoles.bodySmall}>{s.t('socialNoVideos')}</Text> : videos.map((v, i) => <_VideoRow key={i} video={v} s={s} />)}
+        <View style={{ marginTop: 10 }}>
+          <LemonButton testID="social-add-video" label={s.t('socialAddVideo')} onPress={() => setDialog(true)} />
+        </View>
+      </Panel>
+      {info !== '' ? <NoticeBar testID="social-info" text={info} color={palette.green} /> : null}
+      {error !== '' ? <NoticeBar testID="social-error" text={error} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} /> : null}
+      {dialog ? <_VideoDialog s={s} onClose={(result) => void suggest(result)} /> : null}
+    </View>
+  );
+}
+
+const breakAnywhere = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object;
+
+const styles = StyleSheet.create({
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  reaction: { paddingHorizontal: 10, paddingVertical: 7, borderWidth: 1 },
+  comment: { marginBottom: 10 },
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: 10 },
+  fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4, marginTop: 6 },
+  commentInput: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 44, maxHeight: 88 },
+  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8 },
+  sendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
+  videoRow: { marginBottom: 12, gap: 6 },
+  thumbnail: { height: 132, width: '100%' },
+  videoTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, padding: 16, gap: 6 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 12 },
+  breakable: breakAnywhere,
+});
