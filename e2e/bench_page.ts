@@ -8,6 +8,7 @@ export interface BenchControl {
   ble(faults: Record<string, unknown>): Promise<void>;
   esp(faults: Record<string, unknown>): Promise<void>;
   site(switches: Record<string, unknown>): Promise<void>;
+  social(switches: Record<string, unknown>): Promise<void>;
   state(): Promise<BenchState>;
 }
 
@@ -39,6 +40,9 @@ export const test = base.extend<{ bench: BenchControl }>({
       async site(switches) {
         expect((await request.post(`${url}/__bench/site`, { data: switches })).ok()).toBe(true);
       },
+      async social(switches) {
+        expect((await request.post(`${url}/__bench/social`, { data: switches })).ok()).toBe(true);
+      },
       async state() {
         return (await (await request.get(`${url}/__bench/state`)).json()) as Awaited<ReturnType<BenchControl['state']>>;
       },
@@ -47,6 +51,7 @@ export const test = base.extend<{ bench: BenchControl }>({
     await control.ble({ reset: true });
     await control.esp({ reset: true });
     expect((await request.post(`${url}/__bench/site`, { data: { google: true } })).ok()).toBe(true);
+    expect((await request.post(`${url}/__bench/social`, { data: { failing: false } })).ok()).toBe(true);
     await provide(control);
   },
   page: async ({ page }, provide, testInfo) => {

@@ -66,7 +66,7 @@ export const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; o
     onClose({ title: title.trim(), url: url.trim() });
   };
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => onClose(undefined)}>
+    <Modal transparent animationType="none" onRequestClose={() => onClose(undefined)}>
       <View style={styles.scrim}>
         <View style={styles.dialog} testID="video-dialog">
           <Text style={textRoles.titleMedium}>{s.t('socialAddVideo')}</Text>

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test, type BenchControl } from '../bench_page';
+
+async function openCard(page: Page, bench: BenchControl, cardId: string) {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('korven:sc.lang') === null) {
+      localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
+      localStorage.setItem('korven:sc.lang.picked', 'true');
+    }
+  });
+  await page.goto(`${bench.url}/card/${cardId}`);
+  await expect(page.getByTestId('social')).toBeVisible();
+}
+
+test('a lab card shows its counts, comments and the admin video with its thumbnail', async ({ page, bench }) => {
+  await openCard(page, bench, 'v3-korven');
+  await expect(page.getByTestId('reaction-up')).toHaveText('👍 3');
+  await expect(page.getByTestId('social-comment')).toHaveCount(2);
+  await expect(page.getByTestId('video-row')).toContainText('KORVEN на Heltec V3: обзор лаборатории');
+  await expect(page.getByTestId('video-row')).toContainText('korven');
+  await expect(page.getByTestId('video-thumbnail').locator('img')).toHaveAttribute('src', /\/vi\/Kv3HeltecA1\/hqdefault\.jpg$/);
+  await page.getByTestId('social-videos').scrollIntoViewIfNeeded();
+  await snap(page, 'social - loaded');
+});
+
+test('a reaction selects and counts; tapped again it is taken back; it survives a reload', async ({ page, bench }) => {
+  await openCard(page, bench, 'v4-korven');
+  await expect(page.getByTestId('reaction-heart')).toHaveText('❤ 0');
+  await page.getByTestId('reaction-heart').click();
+  await expect(page.getByTestId('reaction-heart')).toHaveText('❤ 1');
+  await page.reload();
+  await expect(page.getByTestId('reaction-heart')).toHaveText('❤ 1');
+  await expect(page.getByTestId('reaction-heart')).toHaveCSS('border-top-color', 'rgb(242, 242, 242)');
+  await page.getByTestId('reaction-heart').click();
+  await expect(page.getByTestId('reaction-heart')).toHaveText('❤ 0');
+});
+
+test('comments: spaces only are not sent; a comment is posted and the field empties; a failing site keeps the text', async ({ page, bench }) => {
+  await openCard(page, bench, 'v4-meshtastic');
+  let posts = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/card-comment')) posts += 1;
+  });
+  await page.getByTestId('social-comment-field').fill('    ');
+  await page.getByTestId('social-send').click();
+  await page.waitForTimeout(200);
+  expect(posts).toBe(0);
+  await page.getByTestId('social-comment-field').fill('Работает на V4, спасибо');
+  await expect(page.getByTestId('social-counter')).toHaveText('23/400');
+  await page.getByTestId('social-send').click();
+  await expect(page.getByTestId('social-comment')).toContainText('Работает на V4, спасибо');
+  await expect(page.getByTestId('social-comment-field')).toHaveValue('');
+  await bench.social({ failing: true });
+  await page.getByTestId('social-comment-field').fill('второй');
+  await page.getByTestId('social-send').click();
+  await expect(page.getByTestId('social-error')).toBeVisible();
+  await expect(page.getByTestId('social-comment-field')).toHaveValue('второй');
+  await snap(page, 'social - error notice');
+  await bench.social({ failing: false });
+  await page.getByTestId('social-error').getByRole('button').click();
+  await expect(page.getByTestId('social-error')).toHaveCount(0);
+});
+
+test('a suggested video shows the pending notice and appears once approved; a link without an id has no thumbnail', async ({ page, bench }) => {
+  await openCard(page, bench, 't114-meshcore');
+  await page.getByTestId('social-add-video').click();
+  await expect(page.getByTestId('video-dialog')).toBeVisible();
+  await snap(page, 'social - video dialog');
+  await page.getByTestId('video-send').click();
+  await expect(page.getByTestId('video-dialog')).toBeVisible();
+  await page.getByTestId('video-url').fill('https://rutube.ru/video/0123456789abcdef/');
+  await page.getByTestId('video-title').fill('  Обзор на Rutube  ');
+  await page.getByTestId('video-send').click();
+  await expect(page.getByTestId('social-info')).toHaveText('Видео отправлено. Появится после одобрения администратором.');
+  await expect(page.getByTestId('video-row')).toHaveCount(0);
+  await bench.social({ approveVideos: true });
+  await page.reload();
+  await expect(page.getByTestId('video-row')).toContainText('Обзор на Rutube');
+  await expect(page.getByTestId('video-thumbnail')).toHaveCount(0);
+  await expect(page.getByTestId('video-watch')).toBeVisible();
+});
