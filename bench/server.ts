@@ -9,6 +9,7 @@ import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { AccountStore } from './site/account_store';
 import { socialRoutes, thumbnailRequest } from './site/social';
+import { shortsDocument, VideoService, type OembedMode } from './site/video_service';
 import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
 import { BleWorld, type BleWorldOptions } from './boards/ble_world';
@@ -77,6 +78,7 @@ export interface Bench {
   flashResults(): FlashResultRow[];
   readonly ble: BleWorld;
   readonly wifi: WifiWorld | undefined;
+  readonly video: VideoService;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   // A thumbnail that arrives as 20 bytes, like a broken upload on the real service.
   const brokenThumbnails: ReadonlySet<string> = new Set(['Kv3Broken20']);
   const socialSwitches = { failing: false };
+  const video = new VideoService(resolve(__dirname, '..', 'assets'));
   const sockets = new Set<Socket>();
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
@@ -122,6 +125,12 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     },
     ...accountRoutes(db, accounts, () => googleEnabled),
     ...socialRoutes(social, accounts, socialSwitches),
+    'GET /api/shorts': (_req, _body, res) => sendJson(res, 200, shortsDocument()),
+    'POST /__bench/video': (_req, body, res) => {
+      const mode = parseJsonBody(body).oembed;
+      if (mode === 'normal' || mode === 'slow' || mode === 'fail') video.mode = mode as OembedMode;
+      sendJson(res, 200, { ok: true, oembed: video.mode, oembedRequests: video.oembedRequests });
+    },
     'POST /__bench/social': (_req, body, res) => {
       const request = parseJsonBody(body);
       if (request.approveVideos === true) social.approveVideos();
@@ -214,6 +223,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         return;
       }
       if (req.method === 'GET' && thumbnailRequest(path, res, brokenThumbnails)) return;
+      if (await video.handle(req, res, path)) return;
       const picture = req.method === 'GET' ? pictureFor(path) : undefined;
       if (picture) {
         res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
@@ -260,6 +270,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     flashResults: () => db.flashResults(),
     ble,
     wifi,
+    video,
     setSiteFile(path, file) {
       if (file) files.set(path, file);
       else files.delete(path);

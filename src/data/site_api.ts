@@ -2,6 +2,7 @@ import { FormatException } from '../models/format_exception';
 import { isJsonObject, maxJsonDepth, textOf, withinDepth, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
+import { shortsDocumentFromJson, type ShortVideo } from '../models/shorts';
 import { cardSocialFromJson, CardSocial, CardVideo, commentsFromJson, reactionsFromJson, type CardComment, type CardReaction } from '../models/social';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
 import {
@@ -236,6 +237,10 @@ export class SiteApi {
       if (e instanceof SiteApiException) return false;
       throw e;
     }
+  }
+
+  async fetchShorts(): Promise<ShortVideo[]> {
+    return shortsDocumentFromJson(await this._get('/api/shorts'));
   }
 
   // ---------- card social ----------

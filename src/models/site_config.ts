@@ -1,3 +1,4 @@
+import { shortsFromJson, type ShortVideo } from './shorts';
 import { siteBaseUrl } from '../settings';
 import { FormatException } from './format_exception';
 import {
@@ -15,11 +16,6 @@ export enum ConfigStatus {
   loading = 0,
   ready = 1,
   offline = 2,
-}
-
-export interface ShortVideo {
-  readonly id: string;
-  readonly title: string;
 }
 
 export class FirmwareRow {
@@ -169,12 +165,7 @@ export class SiteConfig {
       }
     }
 
-    const shorts: ShortVideo[] = [];
-    for (const entry of objectsOf(json.shorts, 'shorts')) {
-      const id = textOf(entry.id);
-      if (id === '') continue;
-      shorts.push({ id, title: entry.title === undefined || entry.title === null ? id : textOf(entry.title) });
-    }
+    const shorts = shortsFromJson(json.shorts);
 
     const oauth = new Map<string, boolean>(
       oauthProviders.map((p) => [p, isJsonObject(json.oauth) && json.oauth[p] === true]),

@@ -298,8 +298,10 @@ export interface PermissionsPort {
   request(permission: AppPermission): Promise<PermissionAnswer>;
 }
 
+/** Files shipped inside the app, by their path in the bundle ("assets/shorts/<id>.jpg"). */
 export interface AssetsPort {
-  loadText(name: string): Promise<string>;
+  /** The file's bytes, or undefined when the bundle has no such file. */
+  loadBytes(name: string): Promise<Uint8Array | undefined>;
 }
 
 // ---------- the bundle ----------

@@ -26,6 +26,7 @@ const linking: LinkingOptions<RootStack> = {
       FirmwareDetail: 'card/:cardId',
       DeviceFirmware: 'device/:deviceId',
       AirFlash: 'flash/:deviceId/:cardId',
+      ReviewPlayer: 'review/:id',
     },
   },
 };

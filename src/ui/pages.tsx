@@ -1,26 +1,13 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useApp } from './app_scope';
 import { AirFlashPage } from './air_flash_screen';
 import { CabinetScreen } from './cabinet_screen';
+import { ReviewsScreen, _ReviewPlayer } from './reviews_screen';
 import { CatalogScreen } from './catalog_screen';
-import { EmptyState } from './controls';
 import { DevicesScreen } from './devices_screen';
 import { DeviceFirmwareScreen, FirmwareDetailScreen } from './firmware_detail_screen';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
-import { palette, textRoles } from './theme';
-
-/** The reviews tab until the feed lands: its title and an honest note. */
-function ReviewsScreen() {
-  const { s } = useApp();
-  return (
-    <View style={{ flex: 1, padding: 16 }} testID="reviews-tab">
-      <Text style={textRoles.titleMedium}>{s.t('navReviews')}</Text>
-      <EmptyState message={s.t('reviewsEmpty')} />
-    </View>
-  );
-}
+import { palette } from './theme';
 
 /** The account page, with a back action that works also when it was opened by its address. */
 function CabinetPage({ navigation }: PageProps<'Cabinet'>) {
@@ -50,6 +37,7 @@ function Page<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JS
 const DetailPage = Page<'FirmwareDetail'>(FirmwareDetailScreen);
 const BoardPage = Page<'DeviceFirmware'>(DeviceFirmwareScreen);
 const FlashPage = Page<'AirFlash'>(AirFlashPage);
+const PlayerPage = Page<'ReviewPlayer'>(_ReviewPlayer);
 
 export function stackPages(Stack: ReturnType<typeof createNativeStackNavigator<RootStack>>) {
   return [
@@ -57,5 +45,6 @@ export function stackPages(Stack: ReturnType<typeof createNativeStackNavigator<R
     <Stack.Screen key="FirmwareDetail" name="FirmwareDetail" component={DetailPage} />,
     <Stack.Screen key="DeviceFirmware" name="DeviceFirmware" component={BoardPage} />,
     <Stack.Screen key="AirFlash" name="AirFlash" component={FlashPage} />,
+    <Stack.Screen key="ReviewPlayer" name="ReviewPlayer" component={PlayerPage} />,
   ];
 }

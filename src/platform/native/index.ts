@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
 import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
+import { nativeAssets } from './assets';
 import { nativeBleCentral } from './ble_central';
 import { nativeFiles } from './files';
 import { nativeHttpClient } from './http';
@@ -38,6 +39,7 @@ export function nativePlatform(): Platform {
     httpUpload: nativeHttpUpload(),
     methodChannels: nativeWifiChannels(),
     permissions: nativePermissions(),
+    assets: nativeAssets(),
     links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },
     clipboard: { setText: async (text) => void (await Clipboard.setStringAsync(text)) },
     authSession: {

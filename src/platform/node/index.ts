@@ -1,5 +1,7 @@
 import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
+import { join } from 'node:path';
+import { nodeAssets } from './assets';
 import { nodeFiles } from './files';
 import { nodeHttpClient } from './http';
 import { nodeHttpUpload } from './http_upload';
@@ -11,6 +13,8 @@ export interface NodePlatformOptions {
   readonly locale?: string;
   readonly timeZone?: string;
   readonly connectTimeoutMs?: number;
+  /** The folder that holds the app's bundled files; the project root by default. */
+  readonly bundleDir?: string;
 }
 
 /** The app's ports on Node: real HTTP, files on disk, preferences in a JSON file. */
@@ -23,6 +27,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     preferences: nodePreferences(files),
     sockets: nodeSockets(),
     httpUpload: nodeHttpUpload(),
+    assets: nodeAssets(options.bundleDir ?? join(__dirname, '..', '..', '..')),
     http: {
       plain: nodeHttpClient(connectTimeoutMs),
       async openSiteClient({ cookieFolder, connectTimeoutMs: timeout }) {

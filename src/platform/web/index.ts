@@ -9,6 +9,7 @@ import {
 } from '../bridge/client';
 import { fetchClient } from '../fetch_client';
 import type { Platform } from '../platform';
+import { webAssets } from './assets';
 import { webAuthSession } from './auth_session';
 import { webFiles } from './files';
 import { webPreferences } from './preferences';
@@ -59,5 +60,6 @@ export function webPlatform(): Platform {
     },
     clipboard: { setText: (text) => globalThis.navigator.clipboard.writeText(text) },
     authSession: webAuthSession(),
+    assets: webAssets(),
   };
 }

@@ -1,0 +1,48 @@
+import { expect, openApp, snap, test } from '../bench_page';
+
+test('the grid: two columns, table titles, oEmbed titles after the load, the stub where the thumbnail is 20 bytes', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('short-KvLabV4f60s').getByTestId('short-title')).toHaveText('KORVEN на Heltec V4 за 60 секунд');
+  await expect(page.getByTestId('short-KvOembed001').getByTestId('short-title')).toHaveText('Обзор сообщества: LilyGo T-Beam с MeshCore');
+  await expect(page.getByTestId('short-12345').getByTestId('short-title')).toHaveText('12345');
+  await expect(page.getByTestId('short-KvUnknown01').getByTestId('short-title')).toHaveText('KvUnknown01');
+  await expect(page.getByTestId('short-Kv3Broken20').getByTestId('short-stub')).toHaveText('Превью с YouTube');
+  await expect(page.getByTestId('short-KvLabV4f60s').getByTestId('short-thumb')).toBeVisible();
+  const a = await page.getByTestId('short-KvLabV4f60s').boundingBox();
+  const b = await page.getByTestId('short-KvT114ota01').boundingBox();
+  const c = await page.getByTestId('short-KvWioL1dual').boundingBox();
+  expect(a && b && c).toBeTruthy();
+  if (a && b && c) {
+    expect(Math.round(b.y)).toBe(Math.round(a.y));
+    expect(Math.round(b.x - a.x - a.width)).toBe(12);
+    expect(Math.round(c.x)).toBe(Math.round(a.x));
+    expect(a.width / a.height).toBeCloseTo(0.52, 2);
+  }
+  await snap(page, 'reviews - grid');
+  await page.getByTestId('short-Kv3Broken20').scrollIntoViewIfNeeded();
+  await snap(page, 'reviews - stub tiles');
+});
+
+test('offline without a configuration: the empty text and the retry notice; retry after the site is back fills the grid', async ({ page, bench }) => {
+  await bench.scenario('offline');
+  await openApp(page, bench, 'ru');
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('reviews-empty')).toHaveText('Обзоров пока нет.');
+  await expect(page.getByTestId('reviews-error')).toContainText('Сеть недоступна');
+  await bench.scenario('normal');
+  await page.getByTestId('reviews-error').getByRole('button').click();
+  await expect(page.getByTestId('reviews-grid')).toBeVisible();
+  await expect(page.getByTestId('reviews-error')).toHaveCount(0);
+});
+
+test('a tap opens the player with the stored title and the embed page', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('short-KvOembed001').click();
+  await expect(page.getByTestId('review-page')).toContainText('Обзор сообщества: LilyGo T-Beam с MeshCore');
+  const frame = page.getByTestId('review-player');
+  await expect(frame).toHaveAttribute('src', `${bench.url}/embed/KvOembed001?rel=0&modestbranding=1&playsinline=1`);
+  await expect(page.frameLocator('[data-testid="review-player"]').locator('[data-video="KvOembed001"]')).toBeVisible();
+  await snap(page, 'reviews - player');
+});

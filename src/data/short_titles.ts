@@ -1,0 +1,47 @@
+import { builtInShortTitles, type ShortVideo } from '../models/shorts';
+import { isJsonObject, parseJson, textOf } from '../models/json';
+import { platform } from '../platform/platform';
+import { videoService } from '../settings';
+
+export interface TitleOptions {
+  /** Time allowed for the oEmbed answer. */
+  readonly answerTimeoutMs?: number;
+}
+
+/** An oEmbed answer is a few hundred bytes; past this it counts as nothing. */
+export const oembedMaxBytes = 256 * 1024;
+
+/**
+ * The title the video service gives a video, or nothing. The id is percent-encoded into the watch
+ * URL, and that URL into the query, so an id holding "&" or "#" cannot change the request.
+ */
+export async function _oembedTitle(id: string, options: TitleOptions = {}): Promise<string | undefined> {
+  const service = videoService();
+  const watch = `${service.oembedOrigin}/watch?v=${encodeURIComponent(id)}`;
+  const url = `${service.oembedOrigin}/oembed?format=json&url=${encodeURIComponent(watch)}`;
+  try {
+    const answer = await platform().http.plain.send({
+      method: 'GET',
+      url,
+      headers: { 'user-agent': 'Mozilla/5.0' },
+      answerTimeoutMs: options.answerTimeoutMs ?? 8_000,
+      idleTimeoutMs: options.answerTimeoutMs ?? 8_000,
+      maxBytes: oembedMaxBytes,
+    });
+    if (answer.status !== 200) return undefined;
+    const json = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
+    if (!isJsonObject(json)) return undefined;
+    const title = textOf(json.title);
+    return title !== '' ? title : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A video with a real title: its own, the built-in table's, the service's, or at last its id. */
+export async function _withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
+  if (video.title !== '' && video.title !== video.id) return video;
+  const known = builtInShortTitles.get(video.id);
+  if (known !== undefined) return { id: video.id, title: known };
+  return { id: video.id, title: (await _oembedTitle(video.id, options)) ?? video.id };
+}

@@ -1,0 +1,52 @@
+import { platform } from '../platform/platform';
+
+/** A thumbnail is a few dozen KiB; past this it counts as nothing. */
+export const thumbnailMaxBytes = 4 * 1024 * 1024;
+
+export interface ThumbnailOptions {
+  readonly answerTimeoutMs?: number;
+}
+
+const entries = new Map<string, Promise<Uint8Array | undefined>>();
+
+/** Only a plain id names a file of the bundle; anything else could point elsewhere in it. */
+const bundleSafe = (id: string) => /^[A-Za-z0-9_-]{1,64}$/.test(id);
+
+async function fetchThumbnail(id: string, url: string | undefined, options: ThumbnailOptions): Promise<Uint8Array | undefined> {
+  try {
+    if (bundleSafe(id)) {
+      const bundled = await platform().assets?.loadBytes(`assets/shorts/${id}.jpg`);
+      if (bundled) return bundled;
+    }
+    if (!url) return undefined;
+    const answer = await platform().http.plain.send({
+      method: 'GET',
+      url,
+      headers: { 'user-agent': 'Mozilla/5.0' },
+      answerTimeoutMs: options.answerTimeoutMs ?? 12_000,
+      idleTimeoutMs: options.answerTimeoutMs ?? 12_000,
+      maxBytes: thumbnailMaxBytes,
+    });
+    return answer.status === 200 && answer.body.length > 31 ? answer.body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The JPEG of a video's thumbnail: the app's bundle first, then the video service. One pending
+ * fetch is shared by every ask; results, failures included, are kept for the life of the app.
+ */
+export function _jpegFor(id: string, url: string | undefined, options: ThumbnailOptions = {}): Promise<Uint8Array | undefined> {
+  let entry = entries.get(id);
+  if (!entry) {
+    entry = fetchThumbnail(id, url, options);
+    entries.set(id, entry);
+  }
+  return entry;
+}
+
+/** For tests: forget every entry. */
+export function _clearJpegCache(): void {
+  entries.clear();
+}

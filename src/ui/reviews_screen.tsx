@@ -1,0 +1,160 @@
+import { base64 } from '@scure/base';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform as RnPlatform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { AppState } from '../data/app_state';
+import { _withTitle } from '../data/short_titles';
+import { friendlyError } from '../data/site_api';
+import { _titleOf, type ShortVideo } from '../models/shorts';
+import { videoService, videoThumbnailUrl } from '../settings';
+import { AppBar } from './app_bar';
+import { useApp } from './app_scope';
+import { NoticeBar, Panel, SectionTitle } from './controls';
+import { Icon } from './icons';
+import { _jpegFor } from './jpeg_cache';
+import { backOrHome, type PageProps, type RootStack } from './navigation';
+import { ReviewPlayerView } from './review_player_view';
+import { palette, textRoles } from './theme';
+
+/** The list the grid shows: the loaded one, else the configuration's, else none. */
+export function shownShorts(loaded: readonly ShortVideo[] | undefined, app: AppState): readonly ShortVideo[] {
+  return loaded ?? app.config?.shorts ?? [];
+}
+
+/** The list from the site with every title filled in, all title requests at once. */
+export async function _loadShorts(app: AppState): Promise<ShortVideo[]> {
+  const listed = await app.api.fetchShorts();
+  return Promise.all(listed.map((video) => _withTitle(video)));
+}
+
+export const _Thumb = function Thumb({ id, stub }: { id: string; stub: string }) {
+  const [uri, setUri] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void _jpegFor(id, videoThumbnailUrl(id)).then((bytes) => {
+      if (shown && bytes) setUri(`data:image/jpeg;base64,${base64.encode(bytes)}`);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [id]);
+  if (!uri) {
+    return (
+      <View style={styles.stub} testID="short-stub">
+        <Text style={textRoles.labelSmall}>{stub}</Text>
+      </View>
+    );
+  }
+  return <Image testID="short-thumb" source={{ uri }} style={styles.thumb} resizeMode="cover" />;
+};
+
+export function _ShortTile({ video, width, stub, onOpen }: { video: ShortVideo; width: number; stub: string; onOpen: () => void }) {
+  return (
+    <View style={{ width, height: width / 0.52 }} testID={`short-${video.id}`}>
+      <Panel inset={0} onTap={onOpen}>
+        <View style={{ height: width / 0.52 - 2 }}>
+          <_Thumb id={video.id} stub={stub} />
+          <Text numberOfLines={3} style={[textRoles.bodySmall, styles.tileTitle]} testID="short-title">
+            {_titleOf(video)}
+          </Text>
+        </View>
+      </Panel>
+    </View>
+  );
+}
+
+/** The reviews tab: the lab's shorts as a two-column grid; a tap plays one inside the app. */
+export function ReviewsScreen() {
+  const { app, s } = useApp();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const { width: windowWidth } = useWindowDimensions();
+  const [shorts, setShorts] = useState<readonly ShortVideo[] | undefined>(undefined);
+  const [shortsError, setShortsError] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const loadStarted = useRef(false);
+
+  const load = async () => {
+    try {
+      const loaded = await _loadShorts(app);
+      if (!mounted.current) return;
+      setShorts(loaded);
+      setShortsError('');
+    } catch (e) {
+      if (mounted.current) setShortsError(friendlyError(e, s.t('netError')));
+    }
+  };
+  const refresh = () => {
+    setRefreshing(true);
+    void load().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+  useEffect(() => {
+    mounted.current = true;
+    if (!loadStarted.current) {
+      loadStarted.current = true;
+      void load();
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // The first show only; refresh and retry load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const list = shownShorts(shorts, app);
+  const cell = (Math.min(windowWidth, 600) - 32 - 12) / 2;
+  return (
+    <ScrollView
+      testID="reviews-tab"
+      contentContainerStyle={styles.page}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} progressBackgroundColor={palette.surface} />}
+    >
+      <View style={styles.leadRow}>
+        <Text style={[textRoles.bodySmall, { flex: 1 }]}>{s.t('reviewsLead')}</Text>
+        {RnPlatform.OS === 'web' ? (
+          <Pressable testID="reviews-refresh" accessibilityRole="button" accessibilityLabel={s.t('netRetry')} onPress={refresh} style={styles.iconButton}>
+            <Icon name="refresh" size={20} color={refreshing ? palette.muted : palette.text} />
+          </Pressable>
+        ) : null}
+      </View>
+      {shortsError !== '' ? <NoticeBar testID="reviews-error" text={shortsError} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} /> : null}
+      <SectionTitle text={s.t('reviewsShorts')} />
+      {list.length === 0 ? (
+        <Text style={textRoles.bodySmall} testID="reviews-empty">
+          {s.t('reviewsEmpty')}
+        </Text>
+      ) : (
+        <View style={styles.grid} testID="reviews-grid">
+          {list.map((video) => (
+            <_ShortTile key={video.id} video={video} width={cell} stub={s.t('reviewsThumbStub')} onOpen={() => navigation.push('ReviewPlayer', { id: video.id, title: video.title })} />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The player page: the video's stored title, the service's privacy-enhanced embed of the id. */
+export function _ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
+  const origin = videoService().embedOrigin;
+  const url = `${origin}/embed/${encodeURIComponent(route.params.id)}?rel=0&modestbranding=1&playsinline=1`;
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.bg }} testID="review-page">
+      <AppBar title={route.params.title ?? route.params.id} onBack={() => backOrHome(navigation)} />
+      <ReviewPlayerView url={url} origin={origin} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 12 },
+  leadRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  iconButton: { padding: 6 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  stub: { flex: 1, backgroundColor: palette.raised, alignItems: 'center', justifyContent: 'center' },
+  thumb: { flex: 1, width: '100%' },
+  tileTitle: { color: palette.text, fontWeight: '600', paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
+});
