@@ -19,6 +19,9 @@ test('the grid: two columns, table titles, oEmbed titles after the load, the stu
     expect(Math.round(c.x)).toBe(Math.round(a.x));
     expect(a.width / a.height).toBeCloseTo(0.52, 2);
   }
+  // The selected tab's play mark is cut out of its disc, not drawn in the disc's own colour.
+  const mark = page.getByTestId('tab-2').locator('path[d="M10 8l6 4-6 4z"]');
+  await expect(mark).toHaveAttribute('fill', /#C6F24A/i);
   await snap(page, 'reviews - grid');
   await page.getByTestId('short-Kv3Broken20').scrollIntoViewIfNeeded();
   await snap(page, 'reviews - stub tiles');

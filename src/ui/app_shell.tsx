@@ -64,7 +64,7 @@ function BottomBar({ selected, onSelect, s }: { selected: number; onSelect: (i: 
         return (
           <Pressable key={tab.label} testID={`tab-${i}`} accessibilityRole="tab" accessibilityState={{ selected: on }} style={styles.tab} onPress={() => onSelect(i)}>
             <View style={[styles.tabIcon, on ? { backgroundColor: palette.lime } : null]}>
-              <Icon name={tab.icon} size={theme.bottomBar.iconSize} color={on ? palette.bg : palette.muted} filled={on} />
+              <Icon name={tab.icon} size={theme.bottomBar.iconSize} color={on ? palette.bg : palette.muted} filled={on} cutout={palette.lime} />
             </View>
             <Text style={[styles.tabLabel, { color: on ? palette.lime : palette.muted }]}>{s.t(tab.label)}</Text>
           </Pressable>

@@ -3,7 +3,8 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 export type IconName = 'grid' | 'chip' | 'play' | 'lock' | 'search' | 'swap' | 'close' | 'back' | 'refresh' | 'bluetooth' | 'wifi';
 
 /** The app's few line icons, drawn as SVG so every host shows the same thing. */
-export function Icon({ name, size, color, filled = false }: { name: IconName; size: number; color: string; filled?: boolean }) {
+/** `cutout` is the colour of marks inside a filled shape (the play triangle): the colour behind the icon. */
+export function Icon({ name, size, color, filled = false, cutout = '#0A0A0A' }: { name: IconName; size: number; color: string; filled?: boolean; cutout?: string }) {
   const stroke = { stroke: color, strokeWidth: 2, fill: 'none' } as const;
   const fill = filled ? color : 'none';
   return (
@@ -25,7 +26,7 @@ export function Icon({ name, size, color, filled = false }: { name: IconName; si
       {name === 'play' ? (
         <>
           <Circle cx={12} cy={12} r={9} {...stroke} fill={fill} />
-          <Path d="M10 8l6 4-6 4z" fill={filled ? '#0A0A0A' : color} />
+          <Path testID="icon-play-mark" d="M10 8l6 4-6 4z" fill={filled ? cutout : color} />
         </>
       ) : null}
       {name === 'lock' ? (
