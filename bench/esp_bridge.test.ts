@@ -5,7 +5,7 @@ import { bridgeHttpUpload, bridgeMethodChannels, bridgeSockets, RadioBridge, typ
 import { installPlatform } from '../src/platform/platform';
 import { WifiBind } from '../src/platform/wifi_bind';
 import { installNodeHost } from '../src/testing/node_host';
-import { espAppImage } from './site/images';
+import { appImage } from './site/esp_images';
 import { startBench, type Bench } from './server';
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -42,7 +42,7 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
   test('ArduinoOTA: join, push over relayed UDP and TCP, the board holds the image', async () => {
     const session = await WifiBind.join('TAVIRO-OTA-7C1F', 'mirtobane');
     expect(session).toEqual({ gateway: '127.0.12.1', local: '127.0.0.1' });
-    const image = espAppImage('bridge-arduino', 150_000);
+    const image = appImage({ seed: 'bridge-arduino', chipId: 9, segments: [100_000, 50_000] });
     let last = 0;
     await pushArduinoOta(session.local, session.gateway, image, (s) => (last = s), 'mirtobane', { inviteWaitMs: 500 });
     expect(last).toBe(image.length);
@@ -51,9 +51,20 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
     expect(bench.wifi?.joined).toBeUndefined();
   });
 
+  test.each([
+    ['an image of another chip', appImage({ seed: 'c3', chipId: 5, segments: [4000] })],
+    ['a broken checksum', appImage({ seed: 'bad', chipId: 9, segments: [4000], badChecksum: true })],
+  ])('the boards refuse %s at activation, as a real board does', async (_name, image) => {
+    const arduino = await WifiBind.join('TAVIRO-OTA-7C1F', 'mirtobane');
+    await expect(pushArduinoOta(arduino.local, arduino.gateway, image, () => undefined, 'mirtobane', { inviteWaitMs: 500, verdictQuietMs: 50 })).rejects.toThrow('Плата отклонила образ ArduinoOTA: Could Not Activate The Firmware');
+    const elegant = await WifiBind.join('MeshCore-OTA-4D2A', '');
+    await expect(pushElegantOta(elegant.gateway, image, () => undefined)).rejects.toThrow('Could Not Activate The Firmware');
+    await WifiBind.leave();
+  });
+
   test('ElegantOTA: join the open AP and upload to port 80 of the board', async () => {
     const session = await WifiBind.join('MeshCore-OTA-4D2A', '');
-    const image = espAppImage('bridge-elegant', 120_000);
+    const image = appImage({ seed: 'bridge-elegant', chipId: 9, segments: [120_000] });
     const progress: number[] = [];
     await pushElegantOta(session.gateway, image, (s) => progress.push(s));
     expect(progress.length).toBe(Math.ceil(image.length / 4096) + 2);

@@ -1,6 +1,7 @@
 import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
+import { activates, activationError } from './image_check';
 
 export interface OtaRecord {
   readonly size: number;
@@ -44,6 +45,8 @@ export interface ArduinoOtaBoardOptions {
   readonly scheme?: 'md5' | 'sha256';
   /** Counts per read, as the board writes them; a fast board for benchmarks still writes them. */
   readonly firstByteTimeoutMs?: number;
+  /** Check the image at activation as a real board does, for this chip id; absent takes any bytes. */
+  readonly chipId?: number;
 }
 
 const md5 = (data: string | Uint8Array) => createHash('md5').update(data).digest('hex');
@@ -172,6 +175,7 @@ export class ArduinoOtaBoard {
     let received = 0;
     let firstByte = false;
     let first0 = -1;
+    const kept: Buffer[] = [];
     let done = false;
     const finish = (verdict: string, ok: boolean) => {
       if (done) return;
@@ -204,6 +208,7 @@ export class ArduinoOtaBoard {
           received += piece.length;
           hash.update(piece);
           whole.update(piece);
+          if (this.options.chipId !== undefined) kept.push(piece);
           if (!socket.destroyed) socket.write(String(piece.length));
           const percent = (received / invite.size) * 100;
           if (this.faults.dropAtPercent !== undefined && percent >= this.faults.dropAtPercent) {
@@ -216,6 +221,7 @@ export class ArduinoOtaBoard {
           if (this.faults.closeAfterDigits) return finish('', false);
           if (this.faults.md5Fail || whole.digest('hex') !== invite.md5) return finish('MD5 Check Failed\r\n', false);
           if (first0 !== 0xe9) return finish('Wrong Magic Byte\r\n', false);
+          if (this.options.chipId !== undefined && !activates(Buffer.concat(kept), this.options.chipId)) return finish(`${activationError}\r\n`, false);
           finish('OK', true);
         });
       }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { OtaRecord } from './arduino_ota_board';
+import { activates, activationError } from './image_check';
 
 export type ElegantMode = 'classic' | 'notFound' | 'dropAfterBody';
 
@@ -25,6 +26,8 @@ export class ElegantOtaBoard {
   constructor(
     readonly address: string,
     private readonly wantedPort = 0,
+    /** Check the image at activation for this chip id; absent takes any bytes. */
+    private readonly chipId?: number,
   ) {}
 
   get port(): number {
@@ -62,6 +65,7 @@ export class ElegantOtaBoard {
     }
     const fields: { name: string; value: string; mimeType?: string }[] = [];
     let file: ElegantUpload['file'];
+    const kept: Buffer[] = [];
     const md5 = createHash('md5');
     const sha = createHash('sha256');
     let size = 0;
@@ -76,6 +80,7 @@ export class ElegantOtaBoard {
     parser.on('file', (name, stream, info) => {
       stream.on('data', (c: Buffer) => {
         size += c.length;
+        if (this.chipId !== undefined) kept.push(c);
         md5.update(c);
         sha.update(c);
       });
@@ -90,10 +95,12 @@ export class ElegantOtaBoard {
         return;
       }
       const expected = fields.find((f) => f.name === 'MD5')?.value ?? '';
-      const ok = md5First && !!file && md5.digest('hex') === expected;
-      this.records.push({ size, sha256: sha.digest('hex'), ok, verdict: ok ? 'OK' : 'FAIL' });
-      res.writeHead(ok ? 200 : 400, { 'Content-Type': 'text/plain', Connection: 'close' });
-      res.end(ok ? (this.answerWithout ?? 'OK') : 'FAIL');
+      const received = md5First && !!file && md5.digest('hex') === expected;
+      const activated = received && (this.chipId === undefined || activates(Buffer.concat(kept), this.chipId));
+      const verdict = !received ? 'FAIL' : activated ? 'OK' : activationError;
+      this.records.push({ size, sha256: sha.digest('hex'), ok: activated, verdict });
+      res.writeHead(activated ? 200 : 400, { 'Content-Type': 'text/plain', Connection: 'close' });
+      res.end(activated ? (this.answerWithout ?? 'OK') : verdict);
     });
     parser.on('error', () => {
       res.writeHead(400, { 'Content-Type': 'text/plain' });

@@ -1,6 +1,8 @@
 import { ArduinoOtaBoard } from './arduino_ota_board';
 import { ElegantOtaBoard } from './elegant_ota_board';
 
+const boardChipId = 9;
+
 export interface AccessPoint {
   readonly ssid: string;
   /** "" for an open network. */
@@ -29,8 +31,9 @@ export class WifiWorld {
     arduinoAddress = '127.0.10.1',
     elegantAddress = '127.0.10.2',
   ) {
-    this.arduino = new ArduinoOtaBoard({ address: arduinoAddress, password: otaPassword });
-    this.elegant = new ElegantOtaBoard(elegantAddress, 80);
+    // Both are Heltec boards (ESP32-S3): they refuse an image of another chip at activation.
+    this.arduino = new ArduinoOtaBoard({ address: arduinoAddress, password: otaPassword, chipId: boardChipId });
+    this.elegant = new ElegantOtaBoard(elegantAddress, 80, boardChipId);
   }
 
   get accessPoints(): AccessPoint[] {
@@ -46,7 +49,7 @@ export class WifiWorld {
       await this.elegant.start();
     } catch {
       // Port 80 needs privileges; the board then listens elsewhere and the relay maps port 80 to it.
-      const fallback = new ElegantOtaBoard(this.elegant.address, 0);
+      const fallback = new ElegantOtaBoard(this.elegant.address, 0, boardChipId);
       await fallback.start();
       Object.assign(this, { elegant: fallback });
     }

@@ -1,7 +1,9 @@
 import { zipSync } from 'fflate';
 import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } from '../../src/models/catalog';
 import type { EspCatalogFile, EspCatalogHit } from '../../src/dfu/esp_ota_image';
-import { espAppImage, pseudoRandomBytes } from './images';
+import { appImage, fullFlashImage } from './esp_images';
+import { pseudoRandomBytes } from './images';
+import { chipIdOfMcu } from '../../src/dfu/esp_image_inspect';
 
 export interface PublishedImage {
   readonly path: string;
@@ -27,8 +29,24 @@ export const benchAppImages: Readonly<Record<string, string>> = {
   'custom-heltec-v4-meshcore-solo': 'solo-v1.27-heltec-v4-app.bin',
 };
 
-const appSize = 96 * 1024;
-const fullFlashSize = 48 * 1024;
+/** An application image of the board's chip, about 96 KiB in three segments. */
+function benchApp(seed: string, chipId: number, spec: { badChecksum?: boolean } = {}): Uint8Array {
+  return appImage({ seed, chipId, segments: [36_000, 52_000, 10_000], ...spec });
+}
+
+/**
+ * Full-flash images that cannot be opened, as the real site sometimes has them: a broken
+ * checksum, an application of another chip, no partition table, an application larger than its slot.
+ */
+export const brokenFullImages: Readonly<Record<string, (seed: string, chipId: number) => Uint8Array>> = {
+  'custom-heltec-v3-meshcore-room': (seed, chip) => fullFlashImage({ seed, chipId: chip, app: benchApp(`${seed}:app`, chip, { badChecksum: true }) }),
+  'custom-heltec-v3-meshcom': (seed, chip) => fullFlashImage({ seed, chipId: chip, app: benchApp(`${seed}:app`, chip === 0 ? 9 : 0) }),
+  'custom-heltec-v4-easyskymesh-room': (seed, chip) => fullFlashImage({ seed, chipId: chip, withoutTable: true }),
+  'custom-heltec-v4-easyskymesh-repeater': (seed, chip) => fullFlashImage({ seed, chipId: chip, appSlot: 0x8000 }),
+};
+
+/** Application cards whose image is built for another chip than the board's. */
+export const wrongChipApps: ReadonlySet<string> = new Set(['stock-meshtastic-station-g2-meshtastic-meshtastic']);
 
 function methodFor(fileName: string): string {
   const n = fileName.toLowerCase();
@@ -48,10 +66,11 @@ function projectOf(card: FirmwareCard): string {
 function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images: PublishedImage[]): CatalogEntry | undefined {
   const device = card.deviceId;
   const project = projectOf(card);
+  const chip = chipIdOfMcu(deviceById(device)?.mcu ?? '') ?? 0;
   const appName = benchAppImages[card.id];
   if (appName) {
     const path = `/firmware/esp/${device}/${appName}`;
-    const body = espAppImage(`app:${card.id}`, appSize);
+    const body = benchApp(`app:${card.id}`, wrongChipApps.has(card.id) ? (chip === 0 ? 9 : 0) : chip);
     images.push({ path, body });
     const filename = card.fileName !== '' ? card.fileName : appName;
     return { filename, path, method: '', sha256: digest(body), device, project, files: [{ path, address: 0x10000, name: appName, size: body.length }] };
@@ -62,9 +81,9 @@ function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images:
   if (card.id === 'custom-heltec-v3-rnode-ce') {
     // A split set as esptool writes it: bootloader, partitions, then the application.
     const parts = [
-      ['bootloader.bin', 0x0, espAppImage(`boot:${card.id}`, 24 * 1024)],
+      ['bootloader.bin', 0x0, appImage({ seed: `boot:${card.id}`, chipId: chip, segments: [20_000, 4_000] })],
       ['partitions.bin', 0x8000, pseudoRandomBytes(`part:${card.id}`, 3072)],
-      [card.fileName, 0x10000, espAppImage(`app:${card.id}`, appSize)],
+      [card.fileName, 0x10000, benchApp(`app:${card.id}`, chip)],
     ] as const;
     const files = parts.map(([name, address, body]) => {
       const partPath = `/firmware/esp/${device}/${name}`;
@@ -78,7 +97,9 @@ function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images:
       ? zipSync({ 'firmware.bin': pseudoRandomBytes(`zip:${card.id}`, 32 * 1024), 'manifest.json': new TextEncoder().encode('{}') }, { level: 0 })
       : method === 'uf2'
         ? pseudoRandomBytes(`uf2:${card.id}`, 16 * 1024)
-        : espAppImage(`full:${card.id}`, fullFlashSize);
+        : Object.hasOwn(brokenFullImages, card.id)
+          ? (brokenFullImages[card.id] as (seed: string, chipId: number) => Uint8Array)(`full:${card.id}`, chip)
+          : fullFlashImage({ seed: `full:${card.id}`, chipId: chip });
   images.push({ path, body });
   return { filename: card.fileName, path, method, sha256: digest(body), device, project, address: method === 'esp-merged' ? 0 : 0x10000 };
 }

@@ -1,4 +1,4 @@
-import { espAppImage } from './images';
+import { fullFlashImage } from './esp_images';
 
 /** The lab's own ESP builds as the site publishes them: firmware data scripts with the Base64 image. */
 export const labBuildScripts: readonly (readonly [string, string])[] = [
@@ -12,9 +12,12 @@ export const labBuildScripts: readonly (readonly [string, string])[] = [
   ['mcrep1w', '/firmware-data-esp32-e22-rep1w.js'],
 ];
 
-/** A lab build is a full flash image from address 0 (it starts with the bootloader's 0xE9 too). */
+/** The chip of each lab build's board: the E22 repeater is a plain ESP32, the Heltecs are S3. */
+const labChips: Readonly<Record<string, number>> = { mcrep1w: 0 };
+
+/** A lab build is a full flash image from address 0: bootloader, partition table, application. */
 export function labBuildImage(sku: string): Uint8Array {
-  return espAppImage(`lab:${sku}`, 64 * 1024);
+  return fullFlashImage({ seed: `lab:${sku}`, chipId: Object.hasOwn(labChips, sku) ? (labChips[sku] as number) : 9 });
 }
 
 export function labBuildScript(sku: string): string {

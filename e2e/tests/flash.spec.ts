@@ -1,8 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { extractAppImage } from '../../src/dfu/esp_image_inspect';
 import { expect, openApp, snap, test, type BenchControl } from '../bench_page';
 
-const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+/** The application image inside a full-flash image, found as the app reads it. */
+function applicationOf(full: Buffer): Uint8Array {
+  const extracted = extractAppImage(new Uint8Array(full));
+  if (!extracted.ok) throw new Error(`no application: ${extracted.fault.code}`);
+  return extracted.value.bytes;
+}
 
 async function openFlash(page: Page, bench: BenchControl, chip: string, cardId: string) {
   await openApp(page, bench, 'ru');
@@ -63,14 +71,37 @@ test('an ESP card over ElegantOTA', async ({ page, bench }) => {
   expect((await bench.state()).esp.elegant.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
 });
 
-test('a lab ESP build is refused with otaMerged before joining; a zip entry with otaZip', async ({ page, bench }) => {
+test('the flagship lab build flashes over the air: only the application part of its full image is sent', async ({ page, bench }) => {
+  await bench.esp({ arduino: { slowMs: 20 } });
   await openFlash(page, bench, 'heltec-v3', 'v3-korven');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-working')).toContainText('Из полного образа отправляется только приложение');
+  await snap(page, 'working panel - application part of a full image');
+  await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.', { timeout: 30_000 });
+  const script = await (await page.request.get(`${bench.url}/firmware-data-v3-1020r.js`)).text();
+  const full = Buffer.from(/base64:"([^"]+)"/.exec(script)?.[1] ?? '', 'base64');
+  const app = applicationOf(full);
+  const state = await bench.state();
+  expect(state.esp.arduino.at(-1)).toEqual(expect.objectContaining({ ok: true, size: app.length, sha256: sha256(app) }));
+  await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'v3-korven' }));
+});
+
+test('a broken full image and a wrong-chip application are refused with their texts; a zip with otaZip; nothing sent', async ({ page, bench }) => {
+  const before = await bench.state();
+  await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-meshcore-room');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await expect(page.getByTestId('air-failed')).toContainText('полный flash для esptool с адреса 0');
+  await expect(page.getByTestId('air-failed')).toContainText('контрольная сумма не совпала');
+  await snap(page, 'refused broken full image');
+  await page.goto(`${bench.url}/flash/meshtastic-station-g2/stock-meshtastic-station-g2-meshtastic-meshtastic`);
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.');
   await openFlash(page, bench, 'heltec-v3', 'v3-reticulum');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Это Nordic DFU zip. На ESP он не отправляется.');
-  expect((await bench.state()).esp.joins).toEqual([]);
+  const after = await bench.state();
+  expect(after.esp.joins).toEqual([]);
+  expect([after.esp.arduino.length, after.flashResults.length]).toEqual([before.esp.arduino.length, before.flashResults.length]);
 });
 
 test('an nRF pack: restart a revision-1 node, the bootloader appears, a full legacy transfer', async ({ page, bench }) => {

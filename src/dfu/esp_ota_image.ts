@@ -126,14 +126,14 @@ const configuredDigests: Readonly<Record<string, string | undefined>> = {
 };
 
 const labRows: readonly (readonly [string, string, string, string])[] = [
-  ['taviro1020r', '/firmware-data-v3-1020r.js?v=202609051653', 'firmware-data-v3-1020r.js', '3593c652a17f1a1e2a9854b41d6ddfea173c3692fd3b8ef2fc93358e15b7ac80'],
-  ['taviro220r_v4', '/firmware-data-v4-220r.js?v=202609051653', 'firmware-data-v4-220r.js', 'f508254ff67856c760953c38523f9fb2e3523ecefe7c1ecc0eccd1aa9b5b6011'],
-  ['taviro220r_v4tft', '/firmware-data-v4tft-220r.js?v=202609051653', 'firmware-data-v4tft-220r.js', '7d4232c7dbc7d2c31f8c8fdf3594fd3c64b04f97a65163582fe183dd3fa0c3bb'],
-  ['taviro220g', '/firmware-data-v4-220g.js?v=202609051653', 'firmware-data-v4-220g.js', '27d3e5cd035ee3e98fbabce7934fd10515607356316063b4950b66f640fec778'],
-  ['taviro232g', '/firmware-data-v4-232g.js?v=202609051653', 'firmware-data-v4-232g.js', '25f63553697d0c4d0a7e628496decd72f320c4309f4cbbb47cb316cfdb541d94'],
-  ['taviro231g', '/firmware-data-v4-231g.js?v=202609051653', 'firmware-data-v4-231g.js', '74e8c6342e94838486a6aa028a44dfe31094b3deb9bc16f6d45c6ad6167f5dee'],
-  ['taviro230g', '/firmware-data-v4-230g.js?v=202609051653', 'firmware-data-v4-230g.js', 'e860c1c0ea40eede220f1c9f2e9c0a964c85f2017180239da3e1e372622fe04a'],
-  ['mcrep1w', '/firmware-data-esp32-e22-rep1w.js?v=202608281018', 'firmware-data-esp32-e22-rep1w.js', 'da0e533aecf1961e4948404cbf590a7b559c3f58263a5a180fe96082269701f7'],
+  ['taviro1020r', '/firmware-data-v3-1020r.js?v=202609051653', 'firmware-data-v3-1020r.js', 'ad96f4e300209a55b158ee9fb458c79a298ce72c029abb07d8ace8b6d67892c1'],
+  ['taviro220r_v4', '/firmware-data-v4-220r.js?v=202609051653', 'firmware-data-v4-220r.js', '377900a84dd0e0048fb37b82e3f3ff5960466222282b3cf7ce2dd669d33ecd21'],
+  ['taviro220r_v4tft', '/firmware-data-v4tft-220r.js?v=202609051653', 'firmware-data-v4tft-220r.js', '62ab52004187fc83d67c359a4f1593f059f39f0e1921e93c50bc81771cd24284'],
+  ['taviro220g', '/firmware-data-v4-220g.js?v=202609051653', 'firmware-data-v4-220g.js', 'f71d20dae194e270d9025defe19abb2f277e63db534379da66da486c005c065b'],
+  ['taviro232g', '/firmware-data-v4-232g.js?v=202609051653', 'firmware-data-v4-232g.js', '133e134efb37edf6459a4fd62fcf6b76bd14925608f30ab01a1c888e11067398'],
+  ['taviro231g', '/firmware-data-v4-231g.js?v=202609051653', 'firmware-data-v4-231g.js', '1a6ce770d61844896d52f419bab60d88095c11afa4bf1aa85031076bea4552b3'],
+  ['taviro230g', '/firmware-data-v4-230g.js?v=202609051653', 'firmware-data-v4-230g.js', '695c30dbd3c8326a742b44c7856fff93a4667bf4bf4b6edd0a2cc83cc609c5ee'],
+  ['mcrep1w', '/firmware-data-esp32-e22-rep1w.js?v=202608281018', 'firmware-data-esp32-e22-rep1w.js', '442a20080df3c2bdc9d485c75ec27fcb6031d39de8311526016576b1e8c3ad03'],
 ];
 
 export const labEspBinaries: ReadonlyMap<string, LabEspBinary> = new Map(

@@ -1,7 +1,9 @@
-import { loadImageForCard, OtaSendDecision } from '../dfu/esp_ota_image';
+import { loadImageForCard } from '../dfu/esp_ota_image';
+import { formatBytes } from '../lib/format';
 import { EspOtaException, isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, _Step, type _Peer } from './air_target';
+import { judgeImage } from './esp_image_verdict';
 import { textForm, type FlashHost } from './flash_host';
 
 export interface EspFlashOptions {
@@ -9,12 +11,6 @@ export interface EspFlashOptions {
   /** The boards' ArduinoOTA password, used when the field holds none. */
   readonly defaultPassword: string;
 }
-
-const refusalKeys: Partial<Record<OtaSendDecision, string>> = {
-  [OtaSendDecision.refuseUnknown]: 'otaUnknown',
-  [OtaSendDecision.refuseZip]: 'otaZip',
-  [OtaSendDecision.refuseMerged]: 'otaMerged',
-};
 
 function onPushProgress(host: FlashHost, sent: number, total: number): void {
   if (total === 0) return;
@@ -28,7 +24,7 @@ function onPushProgress(host: FlashHost, sent: number, total: number): void {
 }
 
 /**
- * Load, judge, join, push, leave, report. The access point is left before the report goes out:
+ * Load, judge, inspect, join, push, leave, report. The access point is left before the report goes out:
  * while the phone is bound to the board's network the site cannot be reached.
  */
 export async function flashEsp(host: FlashHost, peer: _Peer, options: EspFlashOptions): Promise<void> {
@@ -44,9 +40,15 @@ export async function flashEsp(host: FlashHost, peer: _Peer, options: EspFlashOp
     return host._fail(textForm(e));
   }
   if (!host.isMounted) return;
-  const refusal = refusalKeys[image.decision];
-  if (refusal !== undefined) return host._fail(s.t(refusal));
-  host.update({ imageBytes: image.bytes.length, status: s.t('otaJoin', { ssid: peer.ssid }) });
+  // Every image is inspected before any network is joined; a full-flash image gives its application.
+  const verdict = judgeImage(image, host.device, s);
+  if (verdict.kind === 'refuse') return host._fail(verdict.text);
+  const bytes = verdict.bytes;
+  host.update({
+    imageBytes: bytes.length,
+    imageNote: verdict.fromFullImage ? s.t('otaAppFromFull', { size: formatBytes(bytes.length) }) : '',
+    status: s.t('otaJoin', { ssid: peer.ssid }),
+  });
   try {
     const typed = host.view.passwordField.trim();
     const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
@@ -55,11 +57,11 @@ export async function flashEsp(host: FlashHost, peer: _Peer, options: EspFlashOp
     host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
     const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);
     if (options.elegant) {
-      await pushElegantOta(joined.gateway, image.bytes, onProgress);
+      await pushElegantOta(joined.gateway, bytes, onProgress);
     } else {
       if (joined.local === '') throw new EspOtaException(`Нет локального IPv4 точки ${peer.ssid}. Сокет на мобильный интернет не открывается.`);
       if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);
-      await pushArduinoOta(joined.local, joined.gateway, image.bytes, onProgress, password);
+      await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
     }
   } catch (e) {
     const started = host.view.started;

@@ -427,6 +427,20 @@ const ruAppRows: readonly (readonly [string, string])[] = [
   ['flashImageSize', 'Образ: {size}'],
   ['otaVerifying', 'Образ передан. Плата проверяет его…'],
   ['locationApproximate', 'Геолокация разрешена только приблизительная — тогда Android не показывает сети Wi-Fi плат. Разрешите точную геолокацию в настройках приложения.'],
+  ['otaBadImage', 'Образ приложения ESP не прошёл проверку: {reason}. Передача не начата.'],
+  ['otaWrongChip', 'Образ собран для {image}, а на плате {board}. Передача не начата.'],
+  ['otaAppFromFull', 'Из полного образа отправляется только приложение: {size}.'],
+  ['imageFaultTruncated', 'образ обрезан ({at})'],
+  ['imageFaultMagic', 'в начале нет метки 0xE9'],
+  ['imageFaultSegments', 'неверное число сегментов: {count}'],
+  ['imageFaultBounds', 'сегмент {index} выходит за конец образа'],
+  ['imageFaultChecksum', 'контрольная сумма не совпала'],
+  ['imageFaultHash', 'SHA-256 в конце образа не совпал'],
+  ['imageFaultNoTable', 'нет таблицы разделов по адресу 0x8000'],
+  ['imageFaultTableMd5', 'MD5 таблицы разделов не совпал'],
+  ['imageFaultNoApp', 'в таблице разделов нет раздела приложения'],
+  ['imageFaultAppOutside', 'раздел приложения лежит за концом образа'],
+  ['imageFaultAppTooBig', 'приложение ({length} байт) больше своего раздела ({size} байт)'],
 ];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -437,6 +451,20 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['flashImageSize', 'Image: {size}'],
   ['otaVerifying', 'Image sent. The board is checking it…'],
   ['locationApproximate', 'Location is allowed only as approximate — Android then hides the boards\' Wi-Fi networks. Allow precise location in the app settings.'],
+  ['otaBadImage', 'The ESP application image failed its check: {reason}. Nothing was sent.'],
+  ['otaWrongChip', 'The image is built for {image}, the board has {board}. Nothing was sent.'],
+  ['otaAppFromFull', 'Only the application part of the full image is sent: {size}.'],
+  ['imageFaultTruncated', 'the image is cut short ({at})'],
+  ['imageFaultMagic', 'no 0xE9 magic at its start'],
+  ['imageFaultSegments', 'a wrong segment count: {count}'],
+  ['imageFaultBounds', 'segment {index} runs past the end of the image'],
+  ['imageFaultChecksum', 'the checksum does not match'],
+  ['imageFaultHash', 'the appended SHA-256 does not match'],
+  ['imageFaultNoTable', 'no partition table at 0x8000'],
+  ['imageFaultTableMd5', 'the partition table MD5 does not match'],
+  ['imageFaultNoApp', 'the partition table has no application partition'],
+  ['imageFaultAppOutside', 'the application partition lies past the end of the image'],
+  ['imageFaultAppTooBig', 'the application ({length} bytes) is larger than its partition ({size} bytes)'],
 ];
 
 /** The keys the app adds to the lab's table, each in Russian and English. */

@@ -6,6 +6,10 @@ import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roun
 import { deviceById, firmwareCards } from '../models/catalog';
 import { installPlatform, platform, type MethodChannelPort } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
+import { labBuildImage } from '../../bench/site/lab_builds';
+import { extractAppImage } from '../dfu/esp_image_inspect';
+import { sha256Hex } from '../data/pack_repository';
+import { formatBytes } from '../lib/format';
 import { _AirFlashScreenState } from './air_flash_state';
 
 const card = (id: string) => firmwareCards.find((c) => c.id === id) as (typeof firmwareCards)[number];
@@ -94,17 +98,48 @@ describe('the flows against the bench', () => {
     state.dispose();
   });
 
-  test('a lab ESP build is refused as a full flash image without joining anything', async () => {
+  test('a lab full-flash build sends exactly its application part; the board holds it', async () => {
     const before = reports().length;
     const state = screen('heltec-v3', 'v3-korven');
     await state._prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    const tavrio = state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer;
-    await state._onPeer(tavrio);
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
+    expect(state.view.step).toBe(_Step.done);
+    const app = extractAppImage(labBuildImage('taviro1020r'));
+    if (!app.ok) throw new Error('the bench lab build has no application');
+    expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true, size: app.value.bytes.length, sha256: sha256Hex(app.value.bytes) });
+    expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length)}.`);
+    await until(() => reports().length > before);
+    state.dispose();
+  });
+
+  test.each([
+    ['a full image with a broken application', 'custom-heltec-v3-meshcore-room', 'контрольная сумма не совпала'],
+    ['a full image of another chip', 'custom-heltec-v3-meshcom', 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.'],
+    ['a full image without a partition table', 'custom-heltec-v4-easyskymesh-room', 'нет таблицы разделов по адресу 0x8000'],
+    ['an application larger than its slot', 'custom-heltec-v4-easyskymesh-repeater', 'больше своего раздела'],
+  ])('%s is refused with its reason, nothing joined or reported', async (_name, cardId, reason) => {
+    const before = reports().length;
+    const deviceId = cardId.includes('-v4-') ? 'heltec-v4' : 'heltec-v3';
+    const state = screen(deviceId, cardId);
+    await state._prepare();
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
     expect(state.view.step).toBe(_Step.failed);
-    expect(state.view.error).toMatch(/^Образ с 127\.0\.0\.1:\d+ — полный flash|^Образ с korven\.tech/);
+    expect(state.view.error).toMatch(/полный flash для esptool с адреса 0/);
+    expect(state.view.error).toContain(reason);
     expect(bench.wifi?.joins).toEqual([]);
     expect(reports().length).toBe(before);
+    state.dispose();
+  });
+
+  test('an application image of another chip is refused before joining', async () => {
+    const state = screen('meshtastic-station-g2', 'stock-meshtastic-station-g2-meshtastic-meshtastic');
+    await state._prepare();
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
+    expect([state.view.step, state.view.error]).toEqual([_Step.failed, 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.']);
+    expect(bench.wifi?.joins).toEqual([]);
     state.dispose();
   });
 

@@ -9,11 +9,7 @@ export { _SvgCache };
 
 // ---------- formatters ----------
 
-export function formatBytes(n: number): string {
-  if (n < 1024) return `${n} B`;
-  if (n >= 1048576) return `${(n / 1048576).toFixed(2)} МБ`;
-  return `${(n / 1024).toFixed(1)} КБ`;
-}
+export { formatBytes } from '../lib/format';
 
 const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 

@@ -1,0 +1,70 @@
+import { OtaSendDecision, type LoadedImage } from '../dfu/esp_ota_image';
+import { chipIdOfMcu, chipName, extractAppImage, inspectAppImage, type ExtractFault } from '../dfu/esp_image_inspect';
+import type { Strings } from '../i18n/strings';
+import type { MeshDevice } from '../models/catalog';
+
+/** What goes to the board, or the text that says why nothing does. */
+export type ImageVerdict =
+  | { readonly kind: 'send'; readonly bytes: Uint8Array; readonly fromFullImage: boolean }
+  | { readonly kind: 'refuse'; readonly text: string };
+
+/** The reason of a failed inspection, as the screen says it. */
+export function faultText(fault: ExtractFault, s: Strings): string {
+  switch (fault.code) {
+    case 'truncated':
+      return s.t('imageFaultTruncated', { at: fault.at });
+    case 'magic':
+      return s.t('imageFaultMagic');
+    case 'segmentCount':
+      return s.t('imageFaultSegments', { count: fault.count });
+    case 'segmentBounds':
+      return s.t('imageFaultBounds', { index: fault.index });
+    case 'checksum':
+      return s.t('imageFaultChecksum');
+    case 'hash':
+      return s.t('imageFaultHash');
+    case 'noTable':
+    case 'tableTruncated':
+      return s.t('imageFaultNoTable');
+    case 'tableMd5':
+      return s.t('imageFaultTableMd5');
+    case 'noAppPartition':
+      return s.t('imageFaultNoApp');
+    case 'appOutside':
+      return s.t('imageFaultAppOutside');
+    case 'appTooBig':
+      return s.t('imageFaultAppTooBig', { length: fault.length, size: fault.size });
+  }
+}
+
+const refusalKeys: Partial<Record<OtaSendDecision, string>> = {
+  [OtaSendDecision.refuseUnknown]: 'otaUnknown',
+  [OtaSendDecision.refuseZip]: 'otaZip',
+};
+
+function chipMismatch(imageChip: number, device: MeshDevice, s: Strings): string | undefined {
+  const boardChip = chipIdOfMcu(device.mcu);
+  if (boardChip === undefined || boardChip === imageChip) return undefined;
+  return s.t('otaWrongChip', { image: chipName(imageChip), board: chipName(boardChip) });
+}
+
+/**
+ * The step after the send decision: an application image is inspected before it is sent; a full
+ * flash image is opened, and its application part is sent when every check passes.
+ */
+export function judgeImage(loaded: LoadedImage, device: MeshDevice, s: Strings): ImageVerdict {
+  const refusal = refusalKeys[loaded.decision];
+  if (refusal !== undefined) return { kind: 'refuse', text: s.t(refusal) };
+  if (loaded.decision === OtaSendDecision.refuseMerged) {
+    const extracted = extractAppImage(loaded.bytes);
+    const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
+    if (extracted.ok && reason === undefined) return { kind: 'send', bytes: extracted.value.bytes, fromFullImage: true };
+    return { kind: 'refuse', text: `${s.t('otaMerged')}\n${reason ?? ''}` };
+  }
+  const inspected = inspectAppImage(loaded.bytes);
+  if (!inspected.ok) return { kind: 'refuse', text: s.t('otaBadImage', { reason: faultText(inspected.fault, s) }) };
+  const wrongChip = chipMismatch(inspected.value.chipId, device, s);
+  if (wrongChip !== undefined) return { kind: 'refuse', text: wrongChip };
+  // What the board takes is the image itself, without whatever the file carries after it.
+  return { kind: 'send', bytes: loaded.bytes.subarray(0, inspected.value.length), fromFullImage: false };
+}
