@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { bridgePath } from '../src/platform/bridge/protocol';
 import { startBench, type Bench } from './server';
@@ -66,5 +69,40 @@ describe('the bench guards itself', () => {
       { ssid: 'TAVIRO-OTA-7C1F', ok: true, password: 'default' },
       { ssid: 'TAVIRO-OTA-7C1F', ok: false, password: 'other' },
     ]);
+  });
+});
+
+describe('the bench as a new user meets it', () => {
+  test('two benches with ESP boards start side by side, each on free addresses, and both serve', async () => {
+    const first = await startBench({ espBoards: true });
+    const second = await startBench({ espBoards: true });
+    try {
+      expect(first.boardAddresses).toHaveLength(2);
+      expect(second.boardAddresses[0]).not.toBe(first.boardAddresses[0]);
+      for (const bench of [first, second]) expect((await fetch(`${bench.url}/api/site-config`)).status).toBe(200);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  test('the hashed bundle is served compressed and kept long; the page is asked for anew; a favicon', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'korven-web-'));
+    mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
+    writeFileSync(join(web, '_expo', 'static', 'js', 'web', 'index-abc.js'), 'console.log("x");'.repeat(2000));
+    const bench = await startBench({ webDir: web });
+    try {
+      const script = await fetch(`${bench.url}/_expo/static/js/web/index-abc.js`, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
+      expect(Number(script.headers.get('content-length'))).toBeLessThan(2000);
+      expect((await script.text()).length).toBe(34_000);
+      const page = await fetch(`${bench.url}/card/v3-korven`);
+      expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+      expect((await fetch(`${bench.url}/favicon.ico`)).status).toBe(200);
+    } finally {
+      await bench.close();
+      rmSync(web, { recursive: true, force: true });
+    }
   });
 });

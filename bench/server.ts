@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
@@ -17,6 +18,9 @@ import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_br
 import { socketRelayMethods } from './boards/socket_relay';
 import { WifiWorld } from './boards/wifi_world';
 import { parseJsonBody, readBody, sendJson, type Route } from './site/http';
+
+/** The lab's mark: a lemon disc with a dark K. */
+const favicon = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#E6F04A"/><path d="M11 8v16M11 16l9-8M13 15l8 9" stroke="#0A0A0A" stroke-width="3" fill="none"/></svg>';
 
 export type ScenarioName = 'normal' | 'offline' | 'refuse' | 'paused' | 'paused-old' | 'update' | 'ble-off';
 
@@ -50,6 +54,26 @@ function publicJoin(otaPassword: string) {
   });
 }
 
+/**
+ * Loopback addresses for the two ESP boards that no other bench holds: the first 127.0.N.1 whose
+ * ArduinoOTA port is free, and its .2 neighbour. So two benches (or two checkouts' tests) run side by side.
+ */
+export async function freeBoardAddresses(): Promise<[string, string]> {
+  for (let n = 10; n < 250; n++) {
+    const address = `127.0.${n}.1`;
+    const free = await new Promise<boolean>((resolveFree) => {
+      const probe = createSocket('udp4');
+      probe.once('error', () => {
+        probe.close();
+        resolveFree(false);
+      });
+      probe.bind(3232, address, () => probe.close(() => resolveFree(true)));
+    });
+    if (free) return [address, `127.0.${n}.2`];
+  }
+  throw new Error('no free loopback address for the emulated ESP boards');
+}
+
 export interface BenchOptions {
   readonly port?: number;
   /** Folder for the SQLite file; absent keeps everything in memory. */
@@ -79,6 +103,8 @@ export interface Bench {
   readonly ble: BleWorld;
   readonly wifi: WifiWorld | undefined;
   readonly video: VideoService;
+  /** Where the emulated ESP boards listen, when the bench runs them. */
+  readonly boardAddresses: readonly string[];
   close(): Promise<void>;
 }
 
@@ -102,7 +128,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
   const ble = new BleWorld(options.ble);
-  const wifi = options.espBoards ? await new WifiWorld(options.otaPassword ?? 'mirtobane', ...(options.espBoardAddresses ?? ['127.0.10.1', '127.0.10.2'])).start() : undefined;
+  const wifi = options.espBoards ? await new WifiWorld(options.otaPassword ?? 'mirtobane', ...(options.espBoardAddresses ?? (await freeBoardAddresses()))).start() : undefined;
   let baseUrl = '';
 
   const routes: Record<string, Route> = {
@@ -234,7 +260,12 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         sendJson(res, 404, { ok: false, error: `no endpoint ${path}` });
         return;
       }
-      if (req.method === 'GET' && options.webDir && (await serveStatic(resolve(options.webDir), path, res))) return;
+      if (req.method === 'GET' && path === '/favicon.ico') {
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+        res.end(favicon);
+        return;
+      }
+      if (req.method === 'GET' && options.webDir && (await serveStatic(resolve(options.webDir), path, res, req))) return;
       res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>404</title><p>Not found</p>');
     })().catch((e: unknown) => {
@@ -271,6 +302,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     ble,
     wifi,
     video,
+    boardAddresses: wifi ? [wifi.arduino.address, wifi.elegant.address] : [],
     setSiteFile(path, file) {
       if (file) files.set(path, file);
       else files.delete(path);

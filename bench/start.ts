@@ -19,10 +19,16 @@ async function main(): Promise<void> {
     espBoards: true,
   });
   console.log(`KORVEN LAB bench: ${bench.url}`);
+  console.log(`Emulated ESP boards: ArduinoOTA on ${bench.boardAddresses[0] ?? '-'}, ElegantOTA on ${bench.boardAddresses[1] ?? '-'}`);
   console.log('Scenarios: POST /__bench/scenario {"name": "normal" | "offline" | "refuse" | "paused" | "paused-old" | "update" | "ble-off"}');
   const stop = () => void bench.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((e: unknown) => {
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${process.env.PORT ?? 8080} is taken (another bench?). Start this one with PORT=8081 npm start.`);
+  else console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!buildWebApp(root)) throw new Error('web export failed');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'korven-bench-'));
-  const bench = await startBench({ webDir, dataDir, espBoards: true, espBoardAddresses: ['127.0.11.1', '127.0.11.2'], ble: { advertIntervalMs: 150, rebootDelayMs: 500, dfuBytesPerSecond: 400_000 } });
+  const bench = await startBench({ webDir, dataDir, espBoards: true, ble: { advertIntervalMs: 150, rebootDelayMs: 500, dfuBytesPerSecond: 400_000 } });
   process.env.BENCH_URL = bench.url;
   return async () => {
     await bench.close();

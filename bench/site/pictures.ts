@@ -13,7 +13,6 @@ export function pictureFor(path: string): string | undefined {
     return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 14 14"><circle cx="7" cy="7" r="6" fill="${color}"/></svg>`;
   }
   if (path.startsWith('/platform/img/devices/')) {
-    if (name === 'unknown') return undefined;
     return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 110">
   <rect x="18" y="10" width="84" height="90" rx="6" fill="#101a26" stroke="#3A8CE6" stroke-width="2"/>
   <rect x="30" y="22" width="60" height="34" fill="#0b2a1a" stroke="#2EB45C"/>

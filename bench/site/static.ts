@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, sep } from 'node:path';
 
 const types: Readonly<Record<string, string>> = {
@@ -17,8 +18,17 @@ const types: Readonly<Record<string, string>> = {
   '.bin': 'application/octet-stream',
 };
 
-/** Serves a file of `root`; paths without an extension get the app's index page. */
-export async function serveStatic(root: string, urlPath: string, res: ServerResponse): Promise<boolean> {
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
+const gzipped = new Map<string, Buffer>();
+
+/** The hashed bundle never changes under its name; the page itself is asked for anew every time. */
+function cacheControl(file: string): string {
+  if (/[/\\]_expo[/\\]static[/\\]/.test(file)) return 'public, max-age=31536000, immutable';
+  return extname(file) === '.html' ? 'no-cache' : 'public, max-age=3600';
+}
+
+/** Serves a file of `root`, compressed when the browser takes gzip; paths without an extension get the app's index page. */
+export async function serveStatic(root: string, urlPath: string, res: ServerResponse, req?: IncomingMessage): Promise<boolean> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -31,8 +41,21 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
   for (const file of candidates) {
     try {
       if (!(await stat(file)).isFile()) continue;
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': body.length });
+      const raw = await readFile(file);
+      const gzip = compressible.has(extname(file)) && /\bgzip\b/.test(String(req?.headers['accept-encoding'] ?? ''));
+      let body: Buffer = raw;
+      if (gzip) {
+        const key = `${file}:${raw.length}`;
+        body = gzipped.get(key) ?? gzipSync(raw, { level: 9 });
+        gzipped.set(key, body);
+      }
+      res.writeHead(200, {
+        'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': cacheControl(file),
+        Vary: 'Accept-Encoding',
+        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      });
       res.end(body);
       return true;
     } catch {

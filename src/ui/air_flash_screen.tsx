@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AirAction, _Step, type _Peer } from '../flash/air_target';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { flashEntry, type FlashEntry } from '../flash/flash_entry';
@@ -8,7 +8,7 @@ import { useApp } from './app_scope';
 import { gateFor, _Gate } from './gate';
 import { AppBar } from './app_bar';
 import { _AirFlashScreenState } from './air_flash_state';
-import { EmptyState, FilledButton, formatBytes, NoticeBar, OutlinedButton, Panel } from './controls';
+import { EmptyState, FilledButton, formatBytes, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
 
@@ -23,10 +23,22 @@ const buttonKeys: Partial<Record<AirAction, string>> = {
   [AirAction.elegant]: 'flashAir',
 };
 
+/** A stripe that keeps running across the track: work without a known end, never a stuck value. */
+function MovingStripe() {
+  const [run] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(Animated.timing(run, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver: false }));
+    loop.start();
+    return () => loop.stop();
+  }, [run]);
+  const left = run.interpolate({ inputRange: [0, 1], outputRange: ['-35%', '100%'] });
+  return <Animated.View testID="progress-moving" style={[styles.fill, styles.indeterminate, { position: 'absolute', left }]} />;
+}
+
 function ProgressBar({ value, testID }: { value?: number; testID?: string }) {
   return (
     <View style={styles.track} testID={testID}>
-      <View style={[styles.fill, value === undefined ? styles.indeterminate : { width: `${Math.round(value * 100)}%` }]} />
+      {value === undefined ? <MovingStripe /> : <View style={[styles.fill, { width: `${Math.round(value * 100)}%` }]} />}
     </View>
   );
 }
@@ -64,6 +76,7 @@ function PeerRow({ peer, state }: { peer: _Peer; state: _AirFlashScreenState }) 
 function ScanningBody({ state }: { state: _AirFlashScreenState }) {
   const { s } = useApp();
   const view = state.view;
+  const focus = useFocusBorder();
   const emptyHint = state.family.esp ? s.t('otaNoDevices') : view.usbUf2 ? `${s.t('dfuNoDevices')}\n${s.t('dfuUsbUf2')}` : s.t('dfuNoDevices');
   return (
     <View style={{ gap: 12 }}>
@@ -75,7 +88,9 @@ function ScanningBody({ state }: { state: _AirFlashScreenState }) {
             secureTextEntry
             value={view.passwordField}
             onChangeText={(text) => state.setPassword(text)}
-            style={styles.input}
+            onFocus={focus.onFocus}
+            onBlur={focus.onBlur}
+            style={[styles.input, focus.style]}
           />
           <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{s.t('flashAirWhy')}</Text>
         </View>

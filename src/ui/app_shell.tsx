@@ -1,11 +1,11 @@
 import { NavigationContainer, useNavigation, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
-import type { Strings } from '../i18n/strings';
+import { appLangName, type Strings } from '../i18n/strings';
 import { AppScope, useApp } from './app_scope';
 import { gateFor, _Gate } from './gate';
 import { Icon, type IconName } from './icons';
@@ -80,6 +80,11 @@ export function AppShell() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [tab, setTab] = useState(0);
   const gate = gateFor(app, s);
+  // The page's language follows the app's, for screen readers and the browser's own tools.
+  useEffect(() => {
+    const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document?.documentElement;
+    if (root) root.lang = appLangName(app.lang);
+  }, [app.lang]);
   const openCabinet = () => {
     navigation.navigate('Cabinet');
     if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();

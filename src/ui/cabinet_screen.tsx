@@ -7,7 +7,7 @@ import type { Cabinet, FlashEvent } from '../models/cabinet';
 import { platform } from '../platform/platform';
 import { AppBar, appBarStyles } from './app_bar';
 import { useApp } from './app_scope';
-import { FilledButton, FilterChip3, formatDate, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, SectionTitle, TextButton } from './controls';
+import { FilledButton, FilterChip3, formatDate, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, SectionTitle, TextButton, useFocusBorder } from './controls';
 import { Icon } from './icons';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
@@ -60,7 +60,7 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
   create: () => void;
   google: () => void;
 }) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusBorder();
   const copy = async () => {
     await platform().clipboard?.setText(page.shownSeed);
     update({ copied: true });
@@ -92,9 +92,9 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
               autoComplete="off"
               spellCheck={false}
               autoCapitalize="none"
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              style={[styles.input, focused ? { borderColor: palette.text } : null]}
+              onFocus={focus.onFocus}
+              onBlur={focus.onBlur}
+              style={[styles.input, focus.style]}
             />
           </View>
           <LemonButton testID="cabinet-login" label={s.t('cabinetLogin')} disabled={page.busy} onPress={signIn} />

@@ -5,7 +5,7 @@ import type { Strings } from '../i18n/strings';
 import { cardReactions, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useApp } from './app_scope';
-import { Chip3, FilledButton, formatDate, LemonButton, NoticeBar, Panel, TextButton } from './controls';
+import { Chip3, FilledButton, formatDate, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
 
@@ -61,6 +61,8 @@ export function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
 export const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose: (result: { title: string; url: string } | undefined) => void }) {
   const [url, setUrl] = useState('');
   const [title, setTitle] = useState('');
+  const urlFocus = useFocusBorder();
+  const titleFocus = useFocusBorder();
   const send = () => {
     if (url.trim() === '') return;
     onClose({ title: title.trim(), url: url.trim() });
@@ -71,9 +73,9 @@ export const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; o
         <View style={styles.dialog} testID="video-dialog">
           <Text style={textRoles.titleMedium}>{s.t('socialAddVideo')}</Text>
           <Text style={styles.fieldLabel}>{s.t('socialVideoUrl')}</Text>
-          <TextInput testID="video-url" value={url} onChangeText={setUrl} autoCapitalize="none" autoCorrect={false} style={styles.input} />
+          <TextInput testID="video-url" value={url} onChangeText={setUrl} autoCapitalize="none" autoCorrect={false} onFocus={urlFocus.onFocus} onBlur={urlFocus.onBlur} style={[styles.input, urlFocus.style]} />
           <Text style={styles.fieldLabel}>{s.t('socialVideoTitle')}</Text>
-          <TextInput testID="video-title" value={title} onChangeText={setTitle} style={styles.input} />
+          <TextInput testID="video-title" value={title} onChangeText={setTitle} onFocus={titleFocus.onFocus} onBlur={titleFocus.onBlur} style={[styles.input, titleFocus.style]} />
           <View style={styles.dialogActions}>
             <TextButton testID="video-cancel" label={s.t('cancel')} onPress={() => onClose(undefined)} />
             <FilledButton testID="video-send" label={s.t('socialSend')} onPress={send} />
@@ -95,6 +97,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const [dialog, setDialog] = useState(false);
+  const commentFocus = useFocusBorder();
   const started = useRef(false);
   const failure = (e: unknown) => friendlyError(e, s.t('netError'));
   const ifShown = (apply: () => void) => {
@@ -211,7 +214,9 @@ export function CardSocialView({ cardId }: { cardId: string }) {
           maxLength={maxCommentLength}
           multiline
           numberOfLines={2}
-          style={styles.commentInput}
+          onFocus={commentFocus.onFocus}
+          onBlur={commentFocus.onBlur}
+          style={[styles.commentInput, commentFocus.style]}
         />
         <View style={styles.sendRow}>
           <Text style={[textRoles.labelSmall, { flex: 1 }]} testID="social-counter">{`${field.length}/${maxCommentLength}`}</Text>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
 import type { Strings } from '../i18n/strings';
 import { deviceById, labDeviceIds, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
-import { EmptyState, FilterChip3, NoticeBar, OutlinedButton } from './controls';
+import { EmptyState, FilterChip3, NoticeBar, OutlinedButton, SearchField } from './controls';
 import { FirmwareCardGrid } from './firmware_card_tile';
 import { Icon } from './icons';
 import { _PickerSheet, type PickerItem } from './picker_sheet';
@@ -74,21 +74,19 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
         ) : null}
       </ScrollView>
       <View style={styles.search}>
-        <Icon name="search" size={16} color={palette.muted} />
-        <TextInput
+        <SearchField
           testID="catalog-search"
           value={query.search}
-          onChangeText={(text) => app.setQuery(app.query.copyWith({ search: text }))}
+          onChange={(text) => app.setQuery(app.query.copyWith({ search: text }))}
           placeholder={s.t('catalogSearch')}
-          placeholderTextColor={palette.muted}
-          returnKeyType="search"
-          style={styles.searchInput}
+          trailing={
+            query.search !== '' ? (
+              <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => app.setQuery(query.copyWith({ search: '' }))}>
+                <Icon name="close" size={16} color={palette.text} />
+              </Pressable>
+            ) : undefined
+          }
         />
-        {query.search !== '' ? (
-          <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => app.setQuery(query.copyWith({ search: '' }))}>
-            <Icon name="close" size={16} color={palette.text} />
-          </Pressable>
-        ) : null}
       </View>
       <View style={styles.pickerRow}>
         <Pressable testID="device-picker" accessibilityRole="button" onPress={() => setSheet('board')} style={styles.devicePicker}>
@@ -196,10 +194,9 @@ export function CatalogScreen() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
   chips: { gap: 6, paddingRight: 12 },
-  search: { marginTop: 6, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 8, gap: 8 },
-  searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, outlineStyle: 'none' } as never,
+  search: { marginTop: 6 },
   pickerRow: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
   devicePicker: { flex: 1, minHeight: 32, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'center' },
   iconButton: { padding: 6 },
-  headingRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8, gap: 12 },
 });

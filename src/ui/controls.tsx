@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { siteBaseUrl } from '../settings';
+import { Icon } from './icons';
 import { _SvgCache, type SvgResult } from './svg_cache';
 import { palette, textRoles } from './theme';
 
@@ -52,6 +53,41 @@ export function lemonButtonStyle(disabled = false): { container: ViewStyle; labe
 }
 
 // ---------- controls ----------
+
+/**
+ * Focus for a text field: the border turns the text colour while focused, which replaces the
+ * browser's own outline (removed only together with this replacement).
+ */
+/** A one-line search field with its icon; the whole box takes the focus border. */
+export function SearchField({ value, onChange, placeholder, testID, trailing, iconSize = 16 }: { value: string; onChange: (text: string) => void; placeholder: string; testID?: string; trailing?: ReactNode; iconSize?: number }) {
+  const focus = useFocusBorder();
+  return (
+    <View style={[styles.searchBox, focus.style]}>
+      <Icon name="search" size={iconSize} color={palette.muted} />
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={palette.muted}
+        returnKeyType="search"
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={styles.searchInput}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+export function useFocusBorder(): { onFocus: () => void; onBlur: () => void; style: TextStyle } {
+  const [focused, setFocused] = useState(false);
+  return {
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    style: { outlineStyle: 'none', ...(focused ? { borderColor: palette.text } : {}) } as unknown as TextStyle,
+  };
+}
 
 export function Panel({
   children,
@@ -243,7 +279,8 @@ export function _Placeholder({ label, size }: { label: string; size: number }) {
   );
 }
 
-export function SiteImage({ path, placeholderLabel, size, square, testID }: { path: string; placeholderLabel: string; size: number; square?: boolean; testID?: string }) {
+/** A site picture; `fallback` stands in once the picture is known to be missing or broken. */
+export function SiteImage({ path, placeholderLabel, size, square, testID, fallback }: { path: string; placeholderLabel: string; size: number; square?: boolean; testID?: string; fallback?: ReactNode }) {
   const [loaded, setLoaded] = useState<{ path: string; svg: SvgResult }>({ path: '', svg: undefined });
   useEffect(() => {
     let live = true;
@@ -253,6 +290,7 @@ export function SiteImage({ path, placeholderLabel, size, square, testID }: { pa
     };
   }, [path]);
   const svg = loaded.path === path ? loaded.svg : undefined;
+  if (svg === undefined && fallback !== undefined && loaded.path === path) return <>{fallback}</>;
   if (svg === undefined) {
     return square ? <View testID={testID} style={{ width: size, height: size }} /> : <_Placeholder label={placeholderLabel} size={size} />;
   }
@@ -268,6 +306,8 @@ const breakAnywhere = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as T
 
 const styles = StyleSheet.create({
   breakable: breakAnywhere,
+  searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 8, gap: 8 },
+  searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, outlineStyle: 'none' } as never,
   row: { flexDirection: 'row', alignItems: 'center' },
   chip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'flex-start' },
   filterChip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },

@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { catalogDeviceGroups, pluralCards } from '../data/catalog_filter';
 import type { FirmwarePolicy } from '../data/firmware_policy';
 import type { Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
-import { EmptyState, SiteImage } from './controls';
+import { EmptyState, SearchField, SiteImage } from './controls';
 import { gridGap, gridMargin, useGridCell } from './firmware_card_tile';
-import { Icon } from './icons';
 import type { RootStack } from './navigation';
 import { deviceFrameColor, palette, textRoles } from './theme';
 
@@ -29,15 +28,16 @@ function withOpacity(hex: string, alpha: number): string {
 function _DeviceTile({ board, policy, s, width, height, onTap }: { board: MeshDevice; policy: FirmwarePolicy; s: Strings; width: number; height: number; onTap: () => void }) {
   const count = policy.visibleCardsForDevice(board.id).length;
   const frame = deviceFrameColor(board);
+  const letter = <Text style={[textRoles.titleLarge, { color: frame }]} testID={`device-letter-${board.id}`}>{(board.name[0] ?? '?').toUpperCase()}</Text>;
   return (
-    <Pressable testID={`device-${board.id}`} accessibilityRole="button" onPress={onTap} style={({ pressed }) => [styles.tile, { width, height, borderColor: withOpacity(frame, 0.7) }, pressed ? { opacity: 0.85 } : null]}>
+    <Pressable testID={`device-${board.id}`} accessibilityRole="button" onPress={onTap} style={({ pressed }) => [styles.tile, { width, height, borderColor: withOpacity(frame, 0.7) }, pressed ? styles.pressed : null]}>
       <View style={styles.picture}>
         {board.image !== '' ? (
           <View style={{ padding: 10, alignSelf: 'stretch' }}>
-            <SiteImage path={`platform/img/devices/${encodeURIComponent(board.image)}`} placeholderLabel="" size={110} />
+            <SiteImage path={`platform/img/devices/${encodeURIComponent(board.image)}`} placeholderLabel="" size={110} fallback={<View style={styles.letterBox}>{letter}</View>} />
           </View>
         ) : (
-          <Text style={[textRoles.titleLarge, { color: frame }]}>{(board.name[0] ?? '?').toUpperCase()}</Text>
+          letter
         )}
       </View>
       <View style={styles.caption}>
@@ -77,16 +77,7 @@ export function DevicesScreen() {
         <View style={styles.header}>
           <Text style={textRoles.bodySmall}>{s.t('devicesLead')}</Text>
           <View style={styles.search}>
-            <Icon name="search" size={18} color={palette.muted} />
-            <TextInput
-              testID="devices-search"
-              value={search}
-              onChangeText={setSearch}
-              placeholder={s.t('devicesSearch')}
-              placeholderTextColor={palette.muted}
-              returnKeyType="search"
-              style={styles.searchInput}
-            />
+            <SearchField testID="devices-search" value={search} onChange={setSearch} placeholder={s.t('devicesSearch')} iconSize={18} />
           </View>
         </View>
       }
@@ -118,9 +109,10 @@ export function DevicesScreen() {
 }
 
 const styles = StyleSheet.create({
+  letterBox: { height: 110, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
   header: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 14 },
-  search: { marginTop: 10, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 8, gap: 8 },
-  searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, outlineStyle: 'none' } as never,
+  search: { marginTop: 10 },
   section: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 8 },
   gridRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: gridMargin, marginBottom: gridGap },
   tile: { borderRadius: 12, borderWidth: 1, backgroundColor: palette.surface, overflow: 'hidden' },

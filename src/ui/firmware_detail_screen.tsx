@@ -12,7 +12,7 @@ import { openLink } from './open_link';
 import { AppBar } from './app_bar';
 import { Chip3, EmptyState, formatBytes, KeyValueRow, LemonButton, OutlinedButton, Panel, _Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
 import { FirmwareCardGrid, originLabel, packageKindLabel } from './firmware_card_tile';
-import type { PageProps, RootStack } from './navigation';
+import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { cardAccent, palette, textRoles } from './theme';
 
 // ---------- gallery ----------
@@ -102,7 +102,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
     };
   }, []);
   const policy = app.policy;
-  const back = () => navigation.goBack();
+  const back = () => backOrHome(navigation);
   if (!card || !policy.isVisibleCard(card)) {
     return (
       <View style={styles.page}>
@@ -188,12 +188,19 @@ export function DeviceFirmwareScreen({ route }: PageProps<'DeviceFirmware'>) {
   const { app, s } = useApp();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const board = deviceById(route.params.deviceId);
-  if (!board) return <View style={styles.page} />;
+  if (!board) {
+    return (
+      <View style={styles.page}>
+        <AppBar title={s.t('navDevices')} onBack={() => backOrHome(navigation)} />
+        <EmptyState testID="board-unknown" message={s.t('flashEntryUnknown')} actionLabel={s.t('close')} onAction={() => backOrHome(navigation)} />
+      </View>
+    );
+  }
   const query = CatalogQuery.defaults.copyWith({ deviceId: board.id, sort: app.query.sort });
   const cards = applyCatalogQuery(app.policy.visibleCardsForDevice(board.id), app.lang, app.policy, query, app.stars);
   return (
     <View style={styles.page}>
-      <AppBar title={board.name} onBack={() => navigation.goBack()} />
+      <AppBar title={board.name} onBack={() => backOrHome(navigation)} />
       <FirmwareCardGrid
         cards={cards}
         header={

@@ -13,7 +13,13 @@ export type RootStack = {
 export type PageProps<K extends keyof RootStack> = NativeStackScreenProps<RootStack, K>;
 
 /** Back to where the user came from; a page opened by its address (no history) goes to the catalog instead. */
-export function backOrHome(navigation: PageProps<keyof RootStack>['navigation']): void {
+interface BackNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+  replace(name: 'Home'): void;
+}
+
+export function backOrHome(navigation: BackNavigation): void {
   if (navigation.canGoBack()) navigation.goBack();
   else navigation.replace('Home');
 }
