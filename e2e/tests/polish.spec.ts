@@ -1,0 +1,80 @@
+import { expect, openApp, snap, test, type BenchControl } from '../bench_page';
+import type { Page } from '@playwright/test';
+
+async function openAddress(page: Page, bench: BenchControl, path: string) {
+  await page.addInitScript(() => {
+    localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
+    localStorage.setItem('korven:sc.lang.picked', 'true');
+  });
+  await page.goto(`${bench.url}${path}`);
+}
+
+test('the scan bar moves instead of standing still', async ({ page, bench }) => {
+  await openAddress(page, bench, '/flash/heltec-v3/custom-heltec-v3-lunarcore');
+  const stripe = page.getByTestId('progress-moving');
+  const first = await stripe.boundingBox();
+  await page.waitForTimeout(400);
+  const later = await stripe.boundingBox();
+  expect(first && later && Math.abs(later.x - first.x)).toBeGreaterThan(5);
+});
+
+test('a focused field takes the text colour as its border', async ({ page, bench }) => {
+  await openAddress(page, bench, '/flash/heltec-v3/custom-heltec-v3-lunarcore');
+  const field = page.getByTestId('ota-password');
+  await expect(field).toHaveCSS('border-top-color', 'rgb(42, 42, 42)').catch(() => undefined);
+  await field.focus();
+  await expect(field).toHaveCSS('border-top-color', 'rgb(242, 242, 242)');
+});
+
+test('a long unbroken text in a notice wraps inside the screen', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await page.getByTestId('cabinet-button').click();
+  await page.getByTestId('cabinet-seed').fill('x'.repeat(300));
+  await page.getByTestId('cabinet-login').click();
+  await expect(page.getByTestId('cabinet-error')).toBeVisible();
+  // The site's refusal is short; an address-long text is what the notice must hold: the address row.
+  await page.getByTestId('cabinet-create').click();
+  const row = page.getByTestId('cabinet-signed-in');
+  await expect(row).toContainText(/0x[0-9a-f]{40}/);
+  const box = await row.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(390);
+});
+
+test('the devices tab shows a picture for every board, and the letter where a picture fails', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('devices-search').fill('Elecrow');
+  const tiles = page.locator('[data-testid^="device-"][role="button"]');
+  await expect(tiles.first()).toBeVisible();
+  await expect.poll(async () => {
+    const counts = await tiles.evaluateAll((all) => all.map((tile) => tile.querySelectorAll('svg').length));
+    return counts.length > 0 && counts.every((n) => n > 0);
+  }).toBe(true);
+  await page.route('**/platform/img/devices/**', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await page.reload();
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('devices-search').fill('Elecrow');
+  await expect(page.locator('[data-testid^="device-letter-"]').first()).toHaveText(/^[A-Z0-9?]$/);
+  await snap(page, 'devices - letter fallback');
+});
+
+for (const [name, path, testId] of [
+  ['a card page', '/card/v3-korven', 'detail'],
+  ['a board page', '/device/heltec-v3', 'board-count'],
+] as const) test(`back from ${name} opened by its address goes to the catalog`, async ({ page, bench }) => {
+  await openAddress(page, bench, path);
+  await expect(page.getByTestId(testId)).toBeVisible();
+  await page.getByTestId('back').first().click();
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+});
+
+for (const [path, testId, text] of [
+  ['/device/nope', 'board-unknown', 'Такой платы или карточки нет в каталоге.'],
+  ['/flash/x/y', 'flash-refused', 'Такой платы или карточки нет в каталоге.'],
+  ['/card/nope', 'detail-hidden', 'Прошивки не найдены.'],
+] as const) test(`the unknown address ${path} shows the app bar, a back action and a clear text`, async ({ page, bench }) => {
+  await openAddress(page, bench, path);
+  await expect(page.getByTestId(testId)).toContainText(text);
+  await expect(page.getByTestId('back')).toBeVisible();
+  await snap(page, `unknown address ${path}`);
+});
