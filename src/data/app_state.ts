@@ -201,40 +201,31 @@ export class AppState {
     return undefined;
   }
 
-  /** Signs in with a seed phrase; the address, or undefined when the site refused or could not be reached. */
-  async login(seed: string): Promise<string | undefined> {
+  /** A sign-in step, then the configuration and the account it opens; undefined when the site refused or could not be reached. */
+  private async signIn<T>(step: () => Promise<T>): Promise<T | undefined> {
     try {
-      const address = await this.api.login(seed);
+      const result = await step();
       await this.refresh();
       await this.loadCabinet();
-      return address;
+      return result;
     } catch (e) {
       return this.failed(e);
     }
+  }
+
+  /** Signs in with a seed phrase; gives the account's address. */
+  login(seed: string): Promise<string | undefined> {
+    return this.signIn(() => this.api.login(seed));
   }
 
   /** Creates an account; the site hands its address and seed phrase back once. */
-  async register(): Promise<AccountKeys | undefined> {
-    try {
-      const keys = await this.api.register();
-      await this.refresh();
-      await this.loadCabinet();
-      return keys;
-    } catch (e) {
-      return this.failed(e);
-    }
+  register(): Promise<AccountKeys | undefined> {
+    return this.signIn(() => this.api.register());
   }
 
-  async finishOAuthTicket(ticket: string): Promise<AccountKeys | undefined> {
+  finishOAuthTicket(ticket: string): Promise<AccountKeys | undefined> {
     this.error = '';
-    try {
-      const keys = await this.api.finishOAuth(ticket);
-      await this.refresh();
-      await this.loadCabinet();
-      return keys;
-    } catch (e) {
-      return this.failed(e);
-    }
+    return this.signIn(() => this.api.finishOAuth(ticket));
   }
 
   async logout(): Promise<void> {

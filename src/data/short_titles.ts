@@ -1,6 +1,6 @@
 import { builtInShortTitles, type ShortVideo } from '../models/shorts';
 import { isJsonObject, parseJson, textOf } from '../models/json';
-import { platform } from '../platform/platform';
+import { plainGet } from '../platform/plain_get';
 import { videoService } from '../settings';
 
 export interface TitleOptions {
@@ -20,14 +20,7 @@ export async function _oembedTitle(id: string, options: TitleOptions = {}): Prom
   const watch = `${service.oembedOrigin}/watch?v=${encodeURIComponent(id)}`;
   const url = `${service.oembedOrigin}/oembed?format=json&url=${encodeURIComponent(watch)}`;
   try {
-    const answer = await platform().http.plain.send({
-      method: 'GET',
-      url,
-      headers: { 'user-agent': 'Mozilla/5.0' },
-      answerTimeoutMs: options.answerTimeoutMs ?? 8_000,
-      idleTimeoutMs: options.answerTimeoutMs ?? 8_000,
-      maxBytes: oembedMaxBytes,
-    });
+    const answer = await plainGet(url, { timeoutMs: options.answerTimeoutMs ?? 8_000, maxBytes: oembedMaxBytes });
     if (answer.status !== 200) return undefined;
     const json = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
     if (!isJsonObject(json)) return undefined;

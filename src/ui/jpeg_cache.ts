@@ -1,3 +1,4 @@
+import { plainGet } from '../platform/plain_get';
 import { platform } from '../platform/platform';
 
 /** A thumbnail is a few dozen KiB; past this it counts as nothing. */
@@ -19,14 +20,7 @@ async function fetchThumbnail(id: string, url: string | undefined, options: Thum
       if (bundled) return bundled;
     }
     if (!url) return undefined;
-    const answer = await platform().http.plain.send({
-      method: 'GET',
-      url,
-      headers: { 'user-agent': 'Mozilla/5.0' },
-      answerTimeoutMs: options.answerTimeoutMs ?? 12_000,
-      idleTimeoutMs: options.answerTimeoutMs ?? 12_000,
-      maxBytes: thumbnailMaxBytes,
-    });
+    const answer = await plainGet(url, { timeoutMs: options.answerTimeoutMs ?? 12_000, maxBytes: thumbnailMaxBytes });
     return answer.status === 200 && answer.body.length > 31 ? answer.body : undefined;
   } catch {
     return undefined;
