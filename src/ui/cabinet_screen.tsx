@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform as RnPlatform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { runOAuthExchange } from '../data/oauth_exchange';
 import { appLangName, appLangs, type AppLang, type Strings } from '../i18n/strings';
@@ -7,7 +7,7 @@ import type { Cabinet, FlashEvent } from '../models/cabinet';
 import { platform } from '../platform/platform';
 import { AppBar, appBarStyles } from './app_bar';
 import { useApp } from './app_scope';
-import { FilledButton, FilterChip3, formatDate, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, SectionTitle, TextButton, useFocusBorder } from './controls';
+import { FilledButton, FilterChip3, formatDate, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
 import { Icon } from './icons';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
@@ -231,7 +231,7 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
           ) : undefined
         }
       />
-      <ScrollView contentContainerStyle={styles.body} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.bg]} progressBackgroundColor={palette.text} />}>
+      <ScrollView contentContainerStyle={styles.body} refreshControl={<ListRefresh refreshing={refreshing} onRefresh={refresh} />}>
         <LanguageChips app={app} />
         {signedIn ? (
           <Panel testID="cabinet-signed-in">

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type RefreshControlProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { siteBaseUrl } from '../settings';
 import { Icon } from './icons';
@@ -58,6 +58,14 @@ export function lemonButtonStyle(disabled = false): { container: ViewStyle; labe
  * Focus for a text field: the border turns the text colour while focused, which replaces the
  * browser's own outline (removed only together with this replacement).
  */
+/**
+ * The pull-to-refresh indicator of every list: text colour on the surface, 40 below the top edge.
+ * The other props (a scroll view passes its style and itself on Android) go through untouched.
+ */
+export function ListRefresh(props: RefreshControlProps) {
+  return <RefreshControl tintColor={palette.text} colors={[palette.text]} progressBackgroundColor={palette.surface} progressViewOffset={40} {...props} />;
+}
+
 /** A one-line search field with its icon; the whole box takes the focus border. */
 export function SearchField({ value, onChange, placeholder, testID, trailing, iconSize = 16 }: { value: string; onChange: (text: string) => void; placeholder: string; testID?: string; trailing?: ReactNode; iconSize?: number }) {
   const focus = useFocusBorder();
@@ -313,7 +321,8 @@ const styles = StyleSheet.create({
   filterChip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
   filterChipText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '600', lineHeight: 12 },
   keyValue: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 3 },
-  empty: { padding: 28, alignItems: 'center', justifyContent: 'center' },
+  // An empty state fills what is left of its page, its text centred there.
+  empty: { flexGrow: 1, padding: 28, alignItems: 'center', justifyContent: 'center' },
   notice: { alignSelf: 'stretch', backgroundColor: palette.surface, borderLeftWidth: 3, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row', alignItems: 'center' },
   outlined: { borderWidth: 1, borderColor: palette.border, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
   filled: { backgroundColor: palette.text, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },

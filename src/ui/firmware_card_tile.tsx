@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type 
 import type { Strings } from '../i18n/strings';
 import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
 import { useApp } from './app_scope';
-import { SiteImage, StarRating } from './controls';
+import { ListRefresh, SiteImage, StarRating } from './controls';
 import type { RootStack } from './navigation';
 import { cardAccent, palette } from './theme';
 
@@ -185,8 +185,7 @@ export function TwoColumnGrid<T>({
       getItemLayout={(_data, index) => ({ length: cellHeight + gridGap, offset: (cellHeight + gridGap) * index, index })}
       initialNumToRender={6}
       windowSize={5}
-      refreshing={refreshing ?? false}
-      onRefresh={onRefresh}
+      refreshControl={onRefresh ? <ListRefresh refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined}
       alwaysBounceVertical
       contentContainerStyle={{ flexGrow: 1 }}
     />

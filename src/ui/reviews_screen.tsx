@@ -2,7 +2,7 @@ import { base64 } from '@scure/base';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform as RnPlatform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { _withTitle } from '../data/short_titles';
 import { friendlyError } from '../data/site_api';
@@ -10,7 +10,7 @@ import { _titleOf, type ShortVideo } from '../models/shorts';
 import { videoService, videoThumbnailUrl } from '../settings';
 import { AppBar } from './app_bar';
 import { useApp } from './app_scope';
-import { NoticeBar, Panel, SectionTitle } from './controls';
+import { NoticeBar, Panel, ListRefresh, SectionTitle } from './controls';
 import { Icon } from './icons';
 import { _jpegFor } from './jpeg_cache';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
@@ -110,7 +110,7 @@ export function ReviewsScreen() {
     <ScrollView
       testID="reviews-tab"
       contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} progressBackgroundColor={palette.surface} />}
+      refreshControl={<ListRefresh refreshing={refreshing} onRefresh={refresh} />}
     >
       <View style={styles.leadRow}>
         <Text style={[textRoles.bodySmall, { flex: 1 }]}>{s.t('reviewsLead')}</Text>
