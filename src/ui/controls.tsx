@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type RefreshControlProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type RefreshControlProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { siteBaseUrl } from '../settings';
 import { Icon } from './icons';
@@ -58,6 +58,17 @@ export function lemonButtonStyle(disabled = false): { container: ViewStyle; labe
  * Focus for a text field: the border turns the text colour while focused, which replaces the
  * browser's own outline (removed only together with this replacement).
  */
+/** A tappable body whose press feedback fades in and out over 200 ms instead of jumping. */
+export function PressFade({ onPress, style, children, testID }: { onPress: () => void; style: StyleProp<ViewStyle>; children: ReactNode; testID?: string }) {
+  const [fade] = useState(() => new Animated.Value(1));
+  const to = (value: number) => Animated.timing(fade, { toValue: value, duration: 200, useNativeDriver: false }).start();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} onPressIn={() => to(0.85)} onPressOut={() => to(1)}>
+      <Animated.View style={[style, { opacity: fade }]}>{children}</Animated.View>
+    </Pressable>
+  );
+}
+
 /**
  * The pull-to-refresh indicator of every list: text colour on the surface, 40 below the top edge.
  * The other props (a scroll view passes its style and itself on Android) go through untouched.

@@ -52,7 +52,7 @@ function _DeviceTile({ board, policy, s, width, height, onTap }: { board: MeshDe
   );
 }
 
-type Row = { readonly kind: 'section'; readonly label: string } | { readonly kind: 'tiles'; readonly boards: readonly MeshDevice[] };
+type Row = { readonly kind: 'section'; readonly label: string } | { readonly kind: 'tiles'; readonly boards: readonly MeshDevice[]; readonly last: boolean };
 
 export function DevicesScreen() {
   const { app, s } = useApp();
@@ -64,7 +64,7 @@ export function DevicesScreen() {
   const addGroup = (label: string, boards: MeshDevice[]) => {
     if (boards.length === 0) return;
     rows.push({ kind: 'section', label });
-    for (let i = 0; i < boards.length; i += 2) rows.push({ kind: 'tiles', boards: boards.slice(i, i + 2) });
+    for (let i = 0; i < boards.length; i += 2) rows.push({ kind: 'tiles', boards: boards.slice(i, i + 2), last: i + 2 >= boards.length });
   };
   addGroup(s.t('catalogLabGroup'), lab);
   addGroup(s.t('catalogMeshGroup'), catalog);
@@ -89,7 +89,8 @@ export function DevicesScreen() {
         item.kind === 'section' ? (
           <Text style={[textRoles.labelLarge, styles.section]}>{item.label}</Text>
         ) : (
-          <View style={styles.gridRow}>
+          // Each grid ends 16 above what follows it.
+          <View style={[styles.gridRow, item.last ? { marginBottom: 16 } : null]} testID={item.last ? 'devices-grid-end' : undefined}>
             {item.boards.map((board) => (
               <_DeviceTile
                 key={board.id}

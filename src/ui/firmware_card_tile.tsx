@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type 
 import type { Strings } from '../i18n/strings';
 import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
 import { useApp } from './app_scope';
-import { ListRefresh, SiteImage, StarRating } from './controls';
+import { ListRefresh, PressFade, SiteImage, StarRating } from './controls';
 import type { RootStack } from './navigation';
 import { cardAccent, palette } from './theme';
 
@@ -67,15 +67,7 @@ export function FirmwareCardTile({ card, onTap, width, height }: { card: Firmwar
   const bodyHeight = height - 6 - 18 - 26;
   return (
     <View style={{ width, height }} testID={`tile-${card.id}`}>
-      <Pressable
-        onPress={onTap}
-        accessibilityRole="button"
-        style={({ pressed }) => [
-          styles.body,
-          { height: bodyHeight, borderWidth: highlighted ? 2 : 1, borderColor: highlighted ? accent : palette.border },
-          pressed ? { opacity: 0.85 } : null,
-        ]}
-      >
+      <PressFade onPress={onTap} style={[styles.body, { height: bodyHeight, borderWidth: highlighted ? 2 : 1, borderColor: highlighted ? accent : palette.border }]}>
         {highlighted ? null : <View testID="tile-stripe" style={[styles.stripe, { backgroundColor: accent }]} />}
         <View style={styles.column}>
           <Text style={styles.kind} numberOfLines={1}>
@@ -117,7 +109,7 @@ export function FirmwareCardTile({ card, onTap, width, height }: { card: Firmwar
           </View>
         ) : null}
         <Text style={styles.flashed}>{s.t('cardFlashed', { n: policy.installsFor(card) })}</Text>
-      </Pressable>
+      </PressFade>
       <View style={{ height: 6 }} />
       <Pressable onPress={onTap}>
         <Text style={styles.title} numberOfLines={1}>
