@@ -79,3 +79,16 @@ export function videoThumbnailUrl(id: string): string | undefined {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return undefined;
   return `${videoService().thumbnailOrigin}/vi/${encodeURIComponent(id)}/hqdefault.jpg`;
 }
+
+// Digests of the current lab builds. A release sets them with EXPO_PUBLIC_LAB_SHA256_<SKU>
+// (Expo inlines only literal process.env references); the defaults are the bench's lab images.
+export const labBuildDigestSettings: Readonly<Record<string, string | undefined>> = {
+  taviro1020r: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO1020R,
+  taviro220r_v4: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO220R_V4,
+  taviro220r_v4tft: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO220R_V4TFT,
+  taviro220g: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO220G,
+  taviro232g: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO232G,
+  taviro231g: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO231G,
+  taviro230g: process.env.EXPO_PUBLIC_LAB_SHA256_TAVIRO230G,
+  mcrep1w: process.env.EXPO_PUBLIC_LAB_SHA256_MCREP1W,
+};

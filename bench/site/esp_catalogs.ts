@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } from '../../src/models/catalog';
-import type { EspCatalogFile, EspCatalogHit } from '../../src/dfu/esp_ota_image';
+import type { EspCatalogFile, EspCatalogHit } from '../../src/dfu/esp_catalog';
 import { appImage, fullFlashImage } from './esp_images';
 import { pseudoRandomBytes } from './images';
 import { chipIdOfMcu } from '../../src/dfu/esp_image_inspect';

@@ -1,6 +1,5 @@
 import { readCacheEntry } from '../platform/cache_entry';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { isSha256Hex, sha256Hex } from '../lib/hex';
 import { DfuPackage } from '../dfu/dfu_package';
 import { intOf, isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
@@ -60,16 +59,8 @@ const publicPacks = new Map(Object.entries(publicPackTable));
 
 export const packsFolder = 'packs';
 
-export function sha256Hex(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes));
-}
+export { isSha256Hex, sha256Hex } from '../lib/hex';
 
-/** A digest is only ever a file name when it is exactly 64 lower-case hex digits. */
-export function isSha256Hex(text: string): boolean {
-  return /^[0-9a-f]{64}$/.test(text);
-}
-
-/** The JSON object a site script assigns: any text, the first "=", the object, an optional ";". */
 export function scriptAssignedJson(text: string, scriptName: string): unknown {
   const eq = text.indexOf('=');
   if (eq < 0) throw new SiteApiException(`${scriptName}: неожиданный формат`);

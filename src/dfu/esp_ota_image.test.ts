@@ -6,19 +6,11 @@ import { sha256Hex } from '../data/pack_repository';
 import { SiteApi } from '../data/site_api';
 import { firmwareCards, deviceById, AirOffer, type FirmwareCard } from '../models/catalog';
 import { installNodeHost } from '../testing/node_host';
-import {
-  decideOtaSend,
-  decodeTaviroScript,
-  findEspCatalogHit,
-  flashQuery,
-  labBinaryForCard,
-  loadEspBytes,
-  loadImageForCard,
-  OtaSendDecision,
-  parseFirmwareCatalogJs,
-  sitePath,
-  type EspCatalogHit,
-} from './esp_ota_image';
+import { loadEspBytes, loadImageForCard } from '../flash/esp_image_loader';
+import { flashQuery, sitePath } from '../lib/site_links';
+import { findEspCatalogHit, parseFirmwareCatalogJs, type EspCatalogHit } from './esp_catalog';
+import { decodeTaviroScript, labBinaryForCard } from './esp_lab_builds';
+import { decideOtaSend, OtaSendDecision } from './esp_ota_image';
 
 const card = (id: string, over: Partial<FirmwareCard> = {}): FirmwareCard => {
   const found = firmwareCards.find((c) => c.id === id);

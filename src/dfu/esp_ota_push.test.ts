@@ -196,3 +196,7 @@ describe('the boards\' verdict texts', () => {
     expect(arduinoVerdictError(text)?.message).toBe(message);
   });
 });
+
+test('a board that falls silent reaches the screen as a sentence', () => {
+  expect(String(new OtaTimeoutError('нет вердикта ArduinoOTA после передачи', 90_000))).toBe('Плата не ответила за 90 с: нет вердикта ArduinoOTA после передачи.');
+});

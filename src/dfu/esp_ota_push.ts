@@ -1,4 +1,4 @@
-import { MessageError } from '../models/message_error';
+import { EspOtaException, MessageError } from '../models/message_error';
 import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -7,17 +7,12 @@ import { joinChunks } from '../models/bytes';
 import { withTimeout } from '../models/timeout';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
-/** A failure of an ESP flash; its text form is exactly the message. */
-export class EspOtaException extends MessageError {
-  constructor(message: string) {
-    super(message, 'EspOtaException');
-  }
-}
+export { EspOtaException };
 
-export class OtaTimeoutError extends Error {
+/** The board fell silent; shown as a sentence, as every flashing error is. */
+export class OtaTimeoutError extends MessageError {
   constructor(what: string, ms: number) {
-    super(`TimeoutException after ${ms / 1000} s: ${what}`);
-    this.name = 'OtaTimeoutError';
+    super(`Плата не ответила за ${ms / 1000} с: ${what}.`, 'OtaTimeoutError');
   }
 }
 
@@ -244,7 +239,7 @@ export async function pushArduinoOta(
     // A write that fails because the board hung up is answered by the verdict, not by the write.
     void Promise.allSettled(writes);
     await Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]);
-    const text = await withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('ArduinoOTA verdict', o.verdictWaitMs));
+    const text = await withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('нет вердикта ArduinoOTA после передачи', o.verdictWaitMs));
     const failure = arduinoVerdictError(text);
     if (failure) throw failure;
   } finally {

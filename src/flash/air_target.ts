@@ -1,3 +1,4 @@
+import type { StringKey } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import type { DfuCandidate } from '../dfu/ble_dfu_transport';
 
@@ -62,7 +63,7 @@ export function actionFor(peer: _Peer, family: BoardFamily): AirAction {
 }
 
 /** The string key that explains why a peer is refused. */
-export function refusalKey(peer: _Peer): string {
+export function refusalKey(peer: _Peer): StringKey {
   if (peer.kind === AirKind.bleBoot) return 'otaNrfHere';
   if (peer.kind === AirKind.bleNode) return peer.hasDfuService ? 'otaBleNotOta' : 'dfuNoControl';
   return 'otaZip';

@@ -1,4 +1,4 @@
-import { loadImageForCard } from '../dfu/esp_ota_image';
+import { loadImageForCard } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
 import { EspOtaException, isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { WifiBind } from '../platform/wifi_bind';

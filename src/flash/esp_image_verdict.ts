@@ -1,6 +1,7 @@
-import { OtaSendDecision, type LoadedImage } from '../dfu/esp_ota_image';
+import { OtaSendDecision } from '../dfu/esp_ota_image';
+import type { LoadedImage } from './esp_image_loader';
 import { chipIdOfMcu, chipName, extractAppImage, inspectAppImage, type ExtractFault } from '../dfu/esp_image_inspect';
-import type { Strings } from '../i18n/strings';
+import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 
 /** What goes to the board, or the text that says why nothing does. */
@@ -37,7 +38,7 @@ export function faultText(fault: ExtractFault, s: Strings): string {
   }
 }
 
-const refusalKeys: Partial<Record<OtaSendDecision, string>> = {
+const refusalKeys: Partial<Record<OtaSendDecision, StringKey>> = {
   [OtaSendDecision.refuseUnknown]: 'otaUnknown',
   [OtaSendDecision.refuseZip]: 'otaZip',
 };

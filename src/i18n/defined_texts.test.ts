@@ -1,10 +1,10 @@
-import { AppLang, Strings } from './strings';
+import { AppLang, Strings, type StringKey } from './strings';
 
 /**
  * The texts the screens are built around, as the product defines them: Russian, and English where
  * it is given ("" where the English table is free to word it). A change of a table shows up here.
  */
-const defined: readonly (readonly [string, string, string])[] = [
+const defined: readonly (readonly [StringKey, string, string])[] = [
   ['cabinetAddress', 'Адрес', 'Address'],
   ['cabinetBadSeed', 'Seed не подошёл.', 'That seed did not work.'],
   ['cabinetCreate', 'Создать кабинет', 'Create an account'],

@@ -1,4 +1,4 @@
-import { AppLang, appAddedKeys, stringTables, Strings } from './strings';
+import { AppLang, appAddedKeys, stringTables, Strings, type StringKey } from './strings';
 
 const ru = new Strings(AppLang.ru);
 const en = new Strings(AppLang.en);
@@ -18,7 +18,7 @@ describe('Strings.t', () => {
     ['replacement is plain text, not a pattern', ru, 'otaJoin', { ssid: '$& {n} .*' }, 'Подключаюсь к $& {n} .*…'],
     ['entries apply in order, each over the previous result', ru, 'cardFlashed', { n: '{pct}', pct: 7 }, 'Прошито 7'],
   ])('%s', (_name, strings, key, values, expected) => {
-    expect(strings.t(key, values)).toBe(expected);
+    expect(strings.t(key as StringKey, values)).toBe(expected);
   });
 
   test('the site host name is written into the texts that name the site', () => {
@@ -54,4 +54,9 @@ describe('the tables', () => {
       for (const [key, text] of table ?? []) expect([key, placeholders(text)]).toEqual([key, placeholders(ruTable?.get(key) ?? '')]);
     }
   });
+});
+
+test('a misspelt key does not compile', () => {
+  // @ts-expect-error "cabinetLogn" is no key of the tables
+  expect(new Strings(AppLang.ru).t('cabinetLogn')).toBe('cabinetLogn');
 });

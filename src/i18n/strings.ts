@@ -16,7 +16,7 @@ export function appLangName(lang: AppLang): 'ru' | 'en' | 'hi' {
 export type StringTable = ReadonlyMap<string, string>;
 
 // Texts that name the site carry "{site}", replaced once by the host of the site base URL.
-const ruRows: readonly (readonly [string, string])[] = [
+const ruRows = [
   ['appTitle', 'KORVEN LAB'],
   ['navCatalog', 'Каталог'],
   ['navDevices', 'Устройства'],
@@ -210,7 +210,7 @@ const ruRows: readonly (readonly [string, string])[] = [
   ['copy', 'Скопировать'],
   ['copied', 'Скопировано'],
   ['cancel', 'Отмена'],
-];
+] as const satisfies readonly (readonly [string, string])[];
 
 const enRows: readonly (readonly [string, string])[] = [
   ['appTitle', 'KORVEN LAB'],
@@ -419,7 +419,7 @@ const hiRows: readonly (readonly [string, string])[] = [
 ];
 
 // Texts of this app beyond the lab's own table: the flash engine's refusals and its working panel.
-const ruAppRows: readonly (readonly [string, string])[] = [
+const ruAppRows = [
   ['flashBusy', 'Уже идёт прошивка: {what}. Дождитесь её окончания — две прошивки одновременно не запускаются.'],
   ['flashEntryUnknown', 'Такой платы или карточки нет в каталоге.'],
   ['flashEntryRefused', 'Эту карточку нельзя прошить на эту плату: на странице карточки такой кнопки прошивки нет. Откройте карточку в каталоге.'],
@@ -441,7 +441,7 @@ const ruAppRows: readonly (readonly [string, string])[] = [
   ['imageFaultNoApp', 'в таблице разделов нет раздела приложения'],
   ['imageFaultAppOutside', 'раздел приложения лежит за концом образа'],
   ['imageFaultAppTooBig', 'приложение ({length} байт) больше своего раздела ({size} байт)'],
-];
+] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
   ['flashBusy', 'A flash is already running: {what}. Wait until it ends — two flashes never run at once.'],
@@ -491,10 +491,13 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** Every key of the Russian table, which defines them: a misspelt key does not compile. */
+export type StringKey = (typeof ruRows)[number][0] | (typeof ruAppRows)[number][0];
+
 export class Strings {
   constructor(readonly lang: AppLang) {}
 
-  t(key: string, values: StringValues = {}): string {
+  t(key: StringKey, values: StringValues = {}): string {
     const all = stringTables();
     let text = all[this.lang]?.get(key) ?? all[AppLang.ru].get(key) ?? key;
     for (const [name, value] of Object.entries(values)) {

@@ -9,3 +9,10 @@ export class MessageError extends Error {
     return this.message;
   }
 }
+
+/** A failure of an ESP flash (the sockets, the upload, the Wi-Fi binding); its text form is exactly the message. */
+export class EspOtaException extends MessageError {
+  constructor(message: string) {
+    super(message, 'EspOtaException');
+  }
+}

@@ -1,4 +1,4 @@
-import { EspOtaException } from '../dfu/esp_ota_push';
+import { EspOtaException } from '../models/message_error';
 import { isJsonObject, textOf } from '../models/json';
 import { requirePort, type MethodChannel } from './platform';
 

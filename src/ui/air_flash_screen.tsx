@@ -1,3 +1,4 @@
+import type { StringKey } from '../i18n/strings';
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AirAction, _Step, type _Peer } from '../flash/air_target';
@@ -12,11 +13,11 @@ import { EmptyState, FilledButton, formatBytes, NoticeBar, OutlinedButton, Panel
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
 
-const hintKeys: Partial<Record<AirAction, string>> = {
+const hintKeys: Partial<Record<AirAction, StringKey>> = {
   [AirAction.nordicFlash]: 'dfuBootloader',
   [AirAction.buttonless]: 'dfuAppMode',
 };
-const buttonKeys: Partial<Record<AirAction, string>> = {
+const buttonKeys: Partial<Record<AirAction, StringKey>> = {
   [AirAction.nordicFlash]: 'dfuConnect',
   [AirAction.buttonless]: 'dfuReboot',
   [AirAction.arduino]: 'flashAir',
@@ -53,7 +54,7 @@ function PeerRow({ peer, state }: { peer: _Peer; state: _AirFlashScreenState }) 
       ? 'ArduinoOTA'
       : action === AirAction.elegant
         ? 'ElegantOTA'
-        : s.t(hintKeys[action] ?? '');
+        : s.t(hintKeys[action] ?? 'dfuBootloader');
   const buttonKey = buttonKeys[action];
   return (
     <Panel testID={`peer-${peer.label}`} onTap={refuse ? () => void state._onPeer(peer) : undefined}>

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
-import { appLangName, type Strings } from '../i18n/strings';
+import { appLangName, type StringKey, type Strings } from '../i18n/strings';
 import { AppScope, useApp } from './app_scope';
 import { gateFor, _Gate } from './gate';
 import { Icon, type IconName } from './icons';
@@ -49,7 +49,7 @@ export function _CabinetAvatar({ signedIn, address }: { signedIn: boolean; addre
   );
 }
 
-const tabs: readonly { label: string; icon: IconName }[] = [
+const tabs: readonly { label: StringKey; icon: IconName }[] = [
   { label: 'navCatalog', icon: 'grid' },
   { label: 'navDevices', icon: 'chip' },
   { label: 'navReviews', icon: 'play' },

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { runOAuthExchange } from '../data/oauth_exchange';
-import { appLangName, appLangs, type AppLang, type Strings } from '../i18n/strings';
+import { appLangName, appLangs, type AppLang, type StringKey, type Strings } from '../i18n/strings';
 import type { Cabinet, FlashEvent } from '../models/cabinet';
 import { platform } from '../platform/platform';
 import { AppBar, appBarStyles } from './app_bar';
@@ -116,7 +116,7 @@ function HistoryRow({ event }: { event: FlashEvent }) {
 }
 
 function AccountPanels({ cabinet, history, s, onMarkRead }: { cabinet: Cabinet; history: readonly FlashEvent[]; s: Strings; onMarkRead: () => void }) {
-  const empty = (key: string) => <Text style={textRoles.bodySmall}>{s.t(key)}</Text>;
+  const empty = (key: StringKey) => <Text style={textRoles.bodySmall}>{s.t(key)}</Text>;
   return (
     <View style={{ gap: 12 }}>
       <Panel testID="cabinet-notices">

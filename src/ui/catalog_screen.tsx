@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
-import type { Strings } from '../i18n/strings';
+import type { StringKey, Strings } from '../i18n/strings';
 import { deviceById, labDeviceIds, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
@@ -21,7 +21,7 @@ export const labChipLabels: Readonly<Record<string, string>> = {
   'esp32-e22-1w': 'E22 1W',
 };
 
-const sortKeys: Readonly<Record<CatalogSort, string>> = {
+const sortKeys: Readonly<Record<CatalogSort, StringKey>> = {
   [CatalogSort.rating]: 'sortRating',
   [CatalogSort.power]: 'sortPower',
   [CatalogSort.flashes]: 'sortFlashes',
@@ -35,7 +35,7 @@ export function catalogHeading(query: CatalogQuery, board: MeshDevice | undefine
 }
 
 /** The empty state's message, and whether it offers the reset. */
-export function catalogEmptyChoice(query: CatalogQuery): { key: string; reset: boolean } {
+export function catalogEmptyChoice(query: CatalogQuery): { key: StringKey; reset: boolean } {
   const key = query.deviceId === '' || query.search.trim() !== '' ? 'catalogEmpty' : 'catalogNoCards';
   return { key, reset: !query.isPristine };
 }

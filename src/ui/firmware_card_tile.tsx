@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
-import type { Strings } from '../i18n/strings';
+import type { StringKey, Strings } from '../i18n/strings';
 import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
 import { useApp } from './app_scope';
 import { ListRefresh, PressFade, SiteImage, StarRating } from './controls';
 import type { RootStack } from './navigation';
 import { cardAccent, palette } from './theme';
 
-const kindKeys: Readonly<Record<PackageKind, string>> = {
+const kindKeys: Readonly<Record<PackageKind, StringKey>> = {
   [PackageKind.multi]: 'cardMulti',
   [PackageKind.single]: 'cardSingle',
   [PackageKind.room]: 'cardRoom',

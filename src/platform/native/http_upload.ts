@@ -25,7 +25,7 @@ export function nativeHttpUpload(): HttpUploadPort {
           resolve({ status: xhr.status, headers: {}, body: xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0) });
         };
         xhr.onerror = () => reject(new Error(`Connection to ${request.host} failed`));
-        xhr.ontimeout = () => reject(new Error(`TimeoutException after ${request.answerTimeoutMs / 1000} s: no answer from ${request.host}`));
+        xhr.ontimeout = () => reject(new Error(`Плата ${request.host} не ответила за ${request.answerTimeoutMs / 1000} с.`));
         xhr.send(body);
       }),
   };

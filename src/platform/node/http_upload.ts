@@ -11,7 +11,7 @@ export function nodeHttpUpload(): HttpUploadPort {
         let aborted = false;
         const timer = setTimeout(() => {
           aborted = true;
-          req.destroy(new Error(`TimeoutException after ${upload.answerTimeoutMs / 1000} s: no answer from ${upload.host}`));
+          req.destroy(new Error(`Плата ${upload.host} не ответила за ${upload.answerTimeoutMs / 1000} с.`));
         }, upload.answerTimeoutMs);
         req.on('error', (e) => {
           aborted = true;

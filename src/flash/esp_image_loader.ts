@@ -1,0 +1,76 @@
+import { packsFolder } from '../data/pack_repository';
+import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
+import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCatalogPath, type EspCatalogFile, type EspCatalogHit } from '../dfu/esp_catalog';
+import { decodeTaviroScript, labBinaryForCard } from '../dfu/esp_lab_builds';
+import { decideOtaSend, type OtaSendDecision } from '../dfu/esp_ota_image';
+import { isSha256Hex, sha256Hex } from '../lib/hex';
+import { sitePath } from '../lib/site_links';
+import type { FirmwareCard } from '../models/catalog';
+import { readCacheEntry } from '../platform/cache_entry';
+import { platform } from '../platform/platform';
+
+/**
+ * Downloads (or takes from the cache) an image and proves its digest. A digest becomes a file name
+ * only when it is 64 hex digits; any other expected value is still compared, so it can neither
+ * name a file outside the packs folder nor let a download through.
+ */
+export async function loadEspBytes(
+  api: SiteApi,
+  url: string,
+  isScript: boolean,
+  onProgress: ((received: number, total: number) => void) | undefined,
+  sha256: string,
+): Promise<Uint8Array> {
+  const expected = sha256.trim().toLowerCase();
+  const files = platform().files;
+  const cacheName = isSha256Hex(expected) ? `${packsFolder}/${expected}.bin` : undefined;
+  if (cacheName) {
+    const cached = await readCacheEntry(files, cacheName);
+    if (cached) {
+      if (sha256Hex(cached) === expected) return cached;
+      await files.delete(cacheName);
+    }
+  }
+  let bytes = await api.fetchBytes(url, onProgress);
+  if (isScript) bytes = decodeTaviroScript(new TextDecoder('utf-8').decode(bytes));
+  const digest = sha256Hex(bytes);
+  if (expected !== '' && digest !== expected) {
+    throw new SiteApiException(`SHA-256 образа не совпал с каталогом ${api.hostName}`);
+  }
+  await files.writeBytes(cacheName ?? `${packsFolder}/${digest}.bin`, bytes);
+  return bytes;
+}
+
+async function fetchCatalog(api: SiteApi, path: string): Promise<EspCatalogHit[]> {
+  const bytes = await api.fetchBytes(path, undefined, jsonMaxBytes);
+  return parseFirmwareCatalogJs(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+export interface LoadedImage {
+  readonly bytes: Uint8Array;
+  readonly decision: OtaSendDecision;
+}
+
+/** The image of a card and the verdict on it: the lab build when the card has one, else the site catalogs. */
+export async function loadImageForCard(
+  api: SiteApi,
+  card: FirmwareCard,
+  noPackText: string,
+  onProgress?: (received: number, total: number) => void,
+): Promise<LoadedImage> {
+  const lab = labBinaryForCard(card);
+  if (lab) {
+    const bytes = await loadEspBytes(api, lab.path, true, onProgress, lab.sha256);
+    return { bytes, decision: decideOtaSend(0, bytes, lab.fileName, 'esp-merged') };
+  }
+  const hits = [...(await fetchCatalog(api, stockCatalogPath)), ...(await fetchCatalog(api, customCatalogPath))];
+  const hit = findEspCatalogHit(hits, card);
+  if (!hit) throw new SiteApiException(noPackText);
+  let file: EspCatalogFile | undefined;
+  for (const f of hit.files) if (!file || f.address < file.address) file = f;
+  const url = sitePath(file && file.path !== '' ? file.path : hit.path);
+  const name = file && file.name !== '' ? file.name : hit.filename;
+  const address = file ? file.address : hit.address;
+  const bytes = await loadEspBytes(api, url, false, onProgress, hit.sha256);
+  return { bytes, decision: decideOtaSend(address, bytes, name, hit.method) };
+}
