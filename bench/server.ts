@@ -13,7 +13,8 @@ import { socialRoutes, thumbnailRequest } from './site/social';
 import { shortsDocument, VideoService, type OembedMode } from './site/video_service';
 import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
-import { BleWorld, type BleWorldOptions } from './boards/ble_world';
+import { BleWorld, type BleWorldOptions, type DfuRecord } from './boards/ble_world';
+import type { OtaRecord } from './boards/arduino_ota_board';
 import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_bridge';
 import { socketRelayMethods } from './boards/socket_relay';
 import { WifiWorld } from './boards/wifi_world';
@@ -50,7 +51,7 @@ function publicJoin(otaPassword: string) {
   return (join: { ssid: string; password: string; ok: boolean }) => ({
     ssid: join.ssid,
     ok: join.ok,
-    password: join.password === '' ? 'none' : join.password === otaPassword ? 'default' : 'other',
+    password: join.password === '' ? ('none' as const) : join.password === otaPassword ? ('default' as const) : ('other' as const),
   });
 }
 
@@ -72,6 +73,20 @@ export async function freeBoardAddresses(): Promise<[string, string]> {
     if (free) return [address, `127.0.${n}.2`];
   }
   throw new Error('no free loopback address for the emulated ESP boards');
+}
+
+/** What `GET /__bench/state` answers; the browser tests read it through this type. */
+export interface BenchStateDocument {
+  readonly ok: true;
+  readonly scenario: ScenarioName;
+  readonly flashResults: readonly FlashResultRow[];
+  readonly ble: { readonly records: readonly DfuRecord[]; readonly faults: BleWorld['faults'] };
+  readonly esp: {
+    readonly joins: readonly { readonly ssid: string; readonly ok: boolean; readonly password: 'none' | 'default' | 'other' }[];
+    readonly joined: string | null;
+    readonly arduino: readonly OtaRecord[];
+    readonly elegant: readonly OtaRecord[];
+  } | null;
 }
 
 export interface BenchOptions {
@@ -177,8 +192,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       scenario = name as ScenarioName;
       sendJson(res, 200, { ok: true, scenario });
     },
-    'GET /__bench/state': (_req, _body, res) =>
-      sendJson(res, 200, {
+    'GET /__bench/state': (_req, _body, res) => {
+      const state: BenchStateDocument = {
         ok: true,
         scenario,
         flashResults: db.flashResults(),
@@ -186,7 +201,9 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         esp: wifi
           ? { joins: wifi.joins.map(publicJoin(wifi.otaPassword)), joined: wifi.joined ?? null, arduino: wifi.arduino.records, elegant: wifi.elegant.records }
           : null,
-      }),
+      };
+      sendJson(res, 200, state);
+    },
     'POST /__bench/esp': (_req, body, res) => {
       const request = parseJsonBody(body);
       if (!wifi) {

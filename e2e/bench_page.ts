@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BenchStateDocument } from '../bench/server';
 
 export interface BenchControl {
   readonly url: string;
@@ -12,12 +13,8 @@ export interface BenchControl {
   state(): Promise<BenchState>;
 }
 
-export interface BenchState {
-  scenario: string;
-  flashResults: { ok: boolean; board: string; firmwareId: string; kind: string; version: string }[];
-  ble: { records: { ok: boolean; size: number; sha256: string }[] };
-  esp: { joins: { ssid: string; password: 'none' | 'default' | 'other'; ok: boolean }[]; arduino: { ok: boolean; size: number; sha256: string }[]; elegant: { ok: boolean; size: number; sha256: string }[] };
-}
+/** The bench's own state document, with an ESP world (the browser tests always run the boards). */
+export type BenchState = Omit<BenchStateDocument, 'esp'> & { readonly esp: NonNullable<BenchStateDocument['esp']> };
 
 const screenshotDir = join(__dirname, 'screenshots');
 
