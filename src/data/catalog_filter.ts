@@ -1,3 +1,4 @@
+import { russianPlural } from '../lib/plural';
 import { deviceById, meshDevices, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { AppLang, type Strings } from '../i18n/strings';
 import type { FirmwarePolicy } from './firmware_policy';
@@ -180,9 +181,6 @@ export function catalogDeviceGroups(): { lab: MeshDevice[]; catalog: MeshDevice[
 
 export function pluralCards(count: number, strings: Strings): string {
   if (strings.lang !== AppLang.ru) return strings.t(count === 1 ? 'catalogCountCard' : 'catalogCountMany');
-  const mod10 = count % 10;
-  const mod100 = count % 100;
-  if (mod10 === 1 && mod100 !== 11) return strings.t('catalogCountCard');
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return strings.t('catalogCountFew');
-  return strings.t('catalogCountMany');
+  const form = russianPlural(count);
+  return strings.t(form === 'one' ? 'catalogCountCard' : form === 'few' ? 'catalogCountFew' : 'catalogCountMany');
 }

@@ -3,8 +3,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { joinChunks } from '../models/bytes';
-import { withTimeout } from '../models/timeout';
+import { joinChunks } from '../lib/bytes';
+import { withTimeout } from '../lib/timeout';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
 export { EspOtaException };

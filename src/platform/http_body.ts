@@ -1,4 +1,4 @@
-import { joinChunks } from '../models/bytes';
+import { joinChunks } from '../lib/bytes';
 import { HttpBodyLimitError, HttpTransportError } from './platform';
 
 export interface BodyReadOptions {

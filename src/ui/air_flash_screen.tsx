@@ -9,7 +9,8 @@ import { useApp } from './app_scope';
 import { gateFor, _Gate } from './gate';
 import { AppBar } from './app_bar';
 import { _AirFlashScreenState } from './air_flash_state';
-import { EmptyState, FilledButton, formatBytes, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
+import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
+import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
 

@@ -5,7 +5,8 @@ import type { Strings } from '../i18n/strings';
 import { cardReactions, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useApp } from './app_scope';
-import { Chip3, FilledButton, formatDate, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
+import { Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
+import { formatDate } from '../lib/format';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
 

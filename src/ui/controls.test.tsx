@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet , Text } from 'react-native';
 import { avatarInitials } from './app_shell';
 import { gateBody } from './gate';
-import { EmptyState, formatBytes, formatDate, Panel, StarRating } from './controls';
+import { EmptyState, Panel, StarRating } from './controls';
+import { formatBytes, formatDate } from '../lib/format';
 import { cardAccent, deviceFrameColor } from './theme';
 import { ProjectTone } from '../models/catalog';
 

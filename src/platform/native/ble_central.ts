@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 import { BleManager, ScanMode, type Device, type Subscription } from 'react-native-ble-plx';
-import { withTimeout } from '../../models/timeout';
+import { withTimeout } from '../../lib/timeout';
 import type { BleAdapterState, BleCentral, BleScanResult } from '../platform';
 
 function resultOf(device: Device): BleScanResult {

@@ -1,4 +1,4 @@
-import { joinChunks } from '../../models/bytes';
+import { joinChunks } from '../../lib/bytes';
 import type { HttpResponse, HttpUploadPort } from '../platform';
 
 /** The board's update page through XMLHttpRequest; upload progress is mapped back to the pieces. */
