@@ -8,7 +8,7 @@ import type { Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
 import { EmptyState, SearchField, SiteImage } from './controls';
-import { gridGap, gridMargin, useGridCell } from './firmware_card_tile';
+import { useGridCell, gridGap, gridMargin } from './grid';
 import type { RootStack } from './navigation';
 import { deviceFrameColor, palette, textRoles } from './theme';
 

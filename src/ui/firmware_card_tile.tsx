@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StringKey, Strings } from '../i18n/strings';
 import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
 import { useApp } from './app_scope';
-import { ListRefresh, PressFade, SiteImage, StarRating } from './controls';
+import { PressFade, SiteImage, StarRating } from './controls';
+import { TwoColumnGrid, useGridCell } from './grid';
 import type { RootStack } from './navigation';
 import { cardAccent, palette } from './theme';
 
@@ -121,69 +122,6 @@ export function FirmwareCardTile({ card, onTap, width, height }: { card: Firmwar
   );
 }
 
-export const gridGap = 10;
-export const gridMargin = 12;
-
-/** Cell size of a two-column grid across the window: width and width / ratio. */
-export function useGridCell(ratio: number): { width: number; height: number } {
-  const { width } = useWindowDimensions();
-  const cell = Math.max(120, Math.floor((Math.min(width, 600) - gridMargin * 2 - gridGap) / 2));
-  return { width: cell, height: Math.round(cell / ratio) };
-}
-
-/**
- * A virtualised two-column list of tiles. It is the page's scroll view: the caller's header
- * scrolls with it, so pull-to-refresh and the header work as one page.
- */
-export function TwoColumnGrid<T>({
-  items,
-  keyOf,
-  renderCell,
-  header,
-  empty,
-  refreshing,
-  onRefresh,
-  cellHeight,
-  testID,
-}: {
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  renderCell: (item: T) => ReactElement;
-  header?: ReactElement;
-  empty?: ReactElement;
-  refreshing?: boolean;
-  onRefresh?: () => void;
-  cellHeight: number;
-  testID?: string;
-}) {
-  const rows: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2) as T[]);
-  const renderRow: ListRenderItem<T[]> = ({ item }) => (
-    <View style={styles.gridRow}>
-      {item.map((cell) => (
-        <View key={keyOf(cell)}>{renderCell(cell)}</View>
-      ))}
-    </View>
-  );
-  return (
-    <FlatList
-      testID={testID}
-      data={rows}
-      keyExtractor={(row) => row.map(keyOf).join('|')}
-      renderItem={renderRow}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      ListFooterComponent={<View style={{ height: 24 }} />}
-      getItemLayout={(_data, index) => ({ length: cellHeight + gridGap, offset: (cellHeight + gridGap) * index, index })}
-      initialNumToRender={6}
-      windowSize={5}
-      refreshControl={onRefresh ? <ListRefresh refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined}
-      alwaysBounceVertical
-      contentContainerStyle={{ flexGrow: 1 }}
-    />
-  );
-}
-
 export function FirmwareCardGrid({
   cards,
   header,
@@ -231,5 +169,4 @@ const styles = StyleSheet.create({
   verifiedMark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: '#04210E', lineHeight: 16 },
   flashed: { position: 'absolute', right: 8, bottom: 7, fontFamily: 'monospace', fontSize: 10, fontWeight: '800', color: tileGreen },
   title: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: palette.text },
-  gridRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: gridMargin, marginBottom: gridGap },
 });
