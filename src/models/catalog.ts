@@ -42,28 +42,11 @@ export const labDeviceIds: readonly string[] = [
   'esp32-e22-1w',
 ];
 
-export class MeshDevice implements MeshDeviceFields {
-  readonly id!: string;
-  readonly name!: string;
-  readonly maker!: string;
-  readonly mcu!: string;
-  readonly flash!: string;
-  readonly radio!: string;
-  readonly gps!: string;
-  readonly screen!: string;
-  readonly battery!: string;
-  readonly usb!: string;
-  readonly ble!: boolean;
-  readonly wifi!: boolean;
-  readonly platform!: string;
-  readonly labSku!: string;
-  readonly labVersion!: string;
-  readonly lab!: boolean;
-  readonly catalogBoard!: boolean;
-  readonly image!: string;
-  readonly screens!: readonly string[];
-  readonly note!: string;
+// The fields are declared once, in MeshDeviceFields; the class adds the behaviour.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MeshDevice extends MeshDeviceFields {}
 
+export class MeshDevice {
   constructor(fields: MeshDeviceFields) {
     Object.assign(this, fields);
     Object.freeze(this);
@@ -124,43 +107,15 @@ function summaryOf(description: string): string {
   return description.length > summaryLimit ? `${description.slice(0, summaryLimit)}…` : description;
 }
 
-export class FirmwareCard implements FirmwareCardFields {
-  readonly id!: string;
-  readonly deviceId!: string;
-  readonly title!: string;
-  readonly project!: string;
-  readonly author!: string;
-  readonly composition!: readonly string[];
-  readonly descriptionRu!: string;
-  readonly descriptionEn!: string;
-  readonly descriptionHi!: string;
+// The fields are declared once, in FirmwareCardFields; the class adds the behaviour.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FirmwareCard extends FirmwareCardFields {}
+
+export class FirmwareCard {
   readonly summaryRu: string;
   readonly summaryEn: string;
   readonly summaryHi: string;
-  readonly status!: string;
-  readonly sourceUrl!: string;
-  readonly flashPath!: string;
-  readonly pinoutImage!: string;
-  readonly needsNor!: boolean;
-  readonly variant!: string;
-  readonly projectKey!: string;
-  readonly fileName!: string;
-  readonly customLabel!: string;
-  readonly vendor!: string;
-  readonly group!: CardGroup;
   readonly packKey?: string;
-  readonly platform!: string;
-  readonly kind!: PackageKind;
-  readonly tone!: ProjectTone;
-  readonly origin!: CardOrigin;
-  readonly alt!: boolean;
-  readonly verifiedDefault!: boolean;
-  readonly labBuild!: boolean;
-  readonly amberAccent!: boolean;
-  readonly powerSaving!: boolean;
-  readonly upstream!: boolean;
-  readonly images!: readonly CardImage[];
-  readonly airOffer!: AirOffer;
 
   constructor(fields: FirmwareCardFields) {
     Object.assign(this, fields);

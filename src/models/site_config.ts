@@ -61,31 +61,13 @@ export interface LabAppFields {
   readonly featuredIds: readonly string[];
 }
 
-export class LabApp implements LabAppFields {
-  readonly enabled: boolean;
-  readonly minVersionCode: number;
-  readonly bleEnabled: boolean;
-  readonly showStock: boolean;
-  readonly showCustom: boolean;
-  readonly showAltChip: boolean;
-  readonly bannerRu: string;
-  readonly bannerEn: string;
-  readonly bannerHi: string;
-  readonly updateUrl: string;
-  readonly featuredIds: readonly string[];
+// The fields are declared once, in LabAppFields; the class adds the behaviour.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LabApp extends LabAppFields {}
 
+export class LabApp {
   constructor(fields: LabAppFields) {
-    this.enabled = fields.enabled;
-    this.minVersionCode = fields.minVersionCode;
-    this.bleEnabled = fields.bleEnabled;
-    this.showStock = fields.showStock;
-    this.showCustom = fields.showCustom;
-    this.showAltChip = fields.showAltChip;
-    this.bannerRu = fields.bannerRu;
-    this.bannerEn = fields.bannerEn;
-    this.bannerHi = fields.bannerHi;
-    this.updateUrl = fields.updateUrl;
-    this.featuredIds = fields.featuredIds;
+    Object.assign(this, fields);
   }
 
   static defaults(baseUrl: string = siteBaseUrl()): LabApp {
