@@ -1,4 +1,5 @@
 import { FormatException } from '../models/format_exception';
+import { MessageError } from '../models/message_error';
 import { isJsonObject, maxJsonDepth, textOf, withinDepth, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
@@ -15,13 +16,12 @@ import {
 } from '../platform/platform';
 
 /** The one error of the site client: the site's text, a path-and-status text, or the transport's words. */
-export class SiteApiException extends Error {
+export class SiteApiException extends MessageError {
   constructor(
     message: string,
     readonly status?: number,
   ) {
-    super(message);
-    this.name = 'SiteApiException';
+    super(message, 'SiteApiException');
   }
 
   override toString(): string {

@@ -1,8 +1,9 @@
+import { MessageError } from './message_error';
+
 /** A document or packet that cannot be read. Its text form is "FormatException: <message>". */
-export class FormatException extends Error {
+export class FormatException extends MessageError {
   constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
+    super(message, 'FormatException');
   }
 
   override toString(): string {

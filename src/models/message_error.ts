@@ -1,4 +1,7 @@
-/** An error whose text form is exactly its message, as the screens show it. */
+/**
+ * The root of the app's own errors (site, package, transport, flashing, format): its text form,
+ * `toString()`, is what a screen shows. Most show their message; some add their kind (the site's).
+ */
 export class MessageError extends Error {
   constructor(message: string, name: string) {
     super(message);
