@@ -50,7 +50,7 @@ export class CatalogQuery implements CatalogQueryFields {
   }
 }
 
-export function _normalize(text: string): string {
+function _normalize(text: string): string {
   return text.trim().toLowerCase();
 }
 

@@ -15,7 +15,7 @@ export const oembedMaxBytes = 256 * 1024;
  * The title the video service gives a video, or nothing. The id is percent-encoded into the watch
  * URL, and that URL into the query, so an id holding "&" or "#" cannot change the request.
  */
-export async function _oembedTitle(id: string, options: TitleOptions = {}): Promise<string | undefined> {
+async function _oembedTitle(id: string, options: TitleOptions = {}): Promise<string | undefined> {
   const service = videoService();
   const watch = `${service.oembedOrigin}/watch?v=${encodeURIComponent(id)}`;
   const url = `${service.oembedOrigin}/oembed?format=json&url=${encodeURIComponent(watch)}`;
@@ -32,9 +32,13 @@ export async function _oembedTitle(id: string, options: TitleOptions = {}): Prom
 }
 
 /** A video with a real title: its own, the built-in table's, the service's, or at last its id. */
-export async function _withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
+async function _withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
   if (video.title !== '' && video.title !== video.id) return video;
   const known = builtInShortTitles.get(video.id);
   if (known !== undefined) return { id: video.id, title: known };
   return { id: video.id, title: (await _oembedTitle(video.id, options)) ?? video.id };
 }
+
+export { _oembedTitle as oembedTitle };
+
+export { _withTitle as withTitle };

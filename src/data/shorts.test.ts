@@ -3,7 +3,7 @@ import { FormatException } from '../models/format_exception';
 import { shortsDocumentFromJson } from '../models/shorts';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
-import { _oembedTitle, _withTitle } from './short_titles';
+import { oembedTitle, withTitle } from './short_titles';
 
 describe('the shorts reader', () => {
   test('numbers as decimal text, empty ids and non-objects skipped, a missing title is the id', () => {
@@ -37,8 +37,8 @@ describe('titles from the video service', () => {
 
   test('a title equal to the id and found in the table asks nothing; a real title is kept', async () => {
     const before = bench.video.oembedRequests;
-    expect(await _withTitle({ id: 'KvT114ota01', title: 'KvT114ota01' })).toEqual({ id: 'KvT114ota01', title: 'Прошивка T114 по воздуху' });
-    expect(await _withTitle({ id: 'zzz', title: 'Own title' })).toEqual({ id: 'zzz', title: 'Own title' });
+    expect(await withTitle({ id: 'KvT114ota01', title: 'KvT114ota01' })).toEqual({ id: 'KvT114ota01', title: 'Прошивка T114 по воздуху' });
+    expect(await withTitle({ id: 'zzz', title: 'Own title' })).toEqual({ id: 'zzz', title: 'Own title' });
     expect(bench.video.oembedRequests).toBe(before);
   });
 
@@ -49,14 +49,14 @@ describe('titles from the video service', () => {
     ['a service slower than the time-out gives the id', 'slow', 'KvOembed002', 'KvOembed002'],
   ] as const)('%s', async (_name, mode, id, title) => {
     bench.video.mode = mode;
-    expect(await _withTitle({ id, title: id }, { answerTimeoutMs: 200 })).toEqual({ id, title });
+    expect(await withTitle({ id, title: id }, { answerTimeoutMs: 200 })).toEqual({ id, title });
     bench.video.mode = 'normal';
   });
 
   test('a hostile id stays inside the one query value', async () => {
     const server = await startTestServer({ 'GET /oembed': (_q, _b, res) => json(res, 200, { title: 'x' }) });
     process.env.EXPO_PUBLIC_VIDEO_OEMBED_ORIGIN = server.url;
-    for (const id of ['../x', 'a?b&c', 'a#b']) await _oembedTitle(id);
+    for (const id of ['../x', 'a?b&c', 'a#b']) await oembedTitle(id);
     process.env.EXPO_PUBLIC_VIDEO_OEMBED_ORIGIN = bench.url;
     const queries = server.requests.map((r) => new URL(r.path, 'http://x').searchParams);
     expect(queries.map((q) => [...q.keys()])).toEqual([['format', 'url'], ['format', 'url'], ['format', 'url']]);

@@ -1,6 +1,6 @@
 /** Whether an over-the-air listener can take an image: the send decision of the catalog entry. */
 
-export function _isZip(bytes: Uint8Array): boolean {
+function _isZip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b;
 }
 

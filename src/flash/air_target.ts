@@ -2,7 +2,7 @@ import type { StringKey } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import type { DfuCandidate } from '../dfu/ble_dfu_transport';
 
-export enum _Step {
+enum _Step {
   scanning = 0,
   working = 1,
   done = 2,
@@ -24,7 +24,7 @@ export enum AirAction {
   refuse = 4,
 }
 
-export interface _Peer {
+interface _Peer {
   readonly label: string;
   readonly kind: AirKind;
   readonly hasDfuService: boolean;
@@ -77,3 +77,7 @@ export function roundHalfAway(value: number): number {
 export function percentOf(received: number, total: number): number {
   return total < 1 ? 0 : roundHalfAway((received * 100) / total);
 }
+
+export type { _Peer as Peer };
+
+export { _Step as Step };

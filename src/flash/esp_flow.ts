@@ -2,7 +2,7 @@ import { loadImageForCard } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
 import { EspOtaException, isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { WifiBind } from '../platform/wifi_bind';
-import { percentOf, _Step, type _Peer } from './air_target';
+import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
 import { textForm, type FlashHost } from './flash_host';
 
@@ -27,10 +27,10 @@ function onPushProgress(host: FlashHost, sent: number, total: number): void {
  * Load, judge, inspect, join, push, leave, report. The access point is left before the report goes out:
  * while the phone is bound to the board's network the site cannot be reached.
  */
-export async function flashEsp(host: FlashHost, peer: _Peer, options: EspFlashOptions): Promise<void> {
+export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOptions): Promise<void> {
   const s = host.strings;
   await host._stopScan();
-  host.update({ step: _Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
+  host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
   let image: Awaited<ReturnType<typeof loadImageForCard>>;
   try {
     image = await loadImageForCard(host.api, host.card, s.t('flashNoPack'), (received, total) => {
@@ -71,6 +71,6 @@ export async function flashEsp(host: FlashHost, peer: _Peer, options: EspFlashOp
   }
   host.update({ started: true });
   await WifiBind.leave();
-  if (host.isMounted) host.update({ step: _Step.done, progress: 1, status: s.t('otaDone') });
+  if (host.isMounted) host.update({ step: Step.done, progress: 1, status: s.t('otaDone') });
   host._report('ota', true);
 }

@@ -9,7 +9,7 @@ export type FlashAction =
   | { readonly kind: 'usbOnly'; readonly label: 'flashUsbOnly' };
 
 /** The pack card a BLE flash of this card writes, when there is one. */
-export function _labBleCard(card: FirmwareCard, policy: FirmwarePolicy): FirmwareCard | undefined {
+function _labBleCard(card: FirmwareCard, policy: FirmwarePolicy): FirmwareCard | undefined {
   if (!policy.labApp.bleEnabled) return undefined;
   if (card.isNrfPack) return policy.canFlashOverBle(card) ? card : undefined;
   const board = deviceById(card.deviceId);
@@ -17,7 +17,7 @@ export function _labBleCard(card: FirmwareCard, policy: FirmwarePolicy): Firmwar
   return firmwareCards.find((c) => c.packKey === board.labSku && policy.canFlashOverBle(c));
 }
 
-export function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
+function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
   const boardKnown = deviceById(card.deviceId) !== undefined;
   if (card.airOffer === AirOffer.none) return { kind: 'usbSite', label: 'flashUsbSite' };
   if (policy.canFlashOverAir(card)) return { kind: 'air', label: 'flashAir', enabled: boardKnown };
@@ -66,3 +66,7 @@ export function flashEntry(input: FlashEntryInput, deviceId: string, cardId: str
   const offered = input.policy.visibleCardsForDevice(device.id).some((shown) => flashTargetOf(shown, input.policy)?.id === card.id);
   return offered ? { kind: 'allowed', device, card } : { kind: 'refused', device, card };
 }
+
+export { _cta as flashActionOf };
+
+export { _labBleCard as labBleCardOf };

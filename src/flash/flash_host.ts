@@ -1,11 +1,11 @@
 import type { SiteApi } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import type { BoardFamily, _Peer, _Step } from './air_target';
+import type { BoardFamily, Peer, Step } from './air_target';
 
 /** Everything the flash screen draws. Replaced whole on every change. */
 export interface AirFlashView {
-  readonly step: _Step;
+  readonly step: Step;
   readonly status: string;
   readonly error: string;
   /** Transfer progress, 0..1. */
@@ -23,12 +23,12 @@ export interface AirFlashView {
   readonly imageBytes: number;
   /** A second line under the working status: what part of the image is sent, when that needs saying. */
   readonly imageNote: string;
-  readonly peers: readonly _Peer[];
+  readonly peers: readonly Peer[];
   readonly passwordField: string;
   readonly prepared: boolean;
 }
 
-export const initialAirFlashView = (step: _Step): AirFlashView => ({
+export const initialAirFlashView = (step: Step): AirFlashView => ({
   step,
   status: '',
   error: '',

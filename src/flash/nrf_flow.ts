@@ -1,7 +1,7 @@
 import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_transport';
 import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
 import { platform } from '../platform/platform';
-import { _Step } from './air_target';
+import { Step } from './air_target';
 import { sleep, textForm, type FlashHost } from './flash_host';
 
 async function disconnectQuietly(device: string): Promise<void> {
@@ -55,7 +55,7 @@ function stageStatus(host: FlashHost, percent: number, stage: DfuStage, progress
 }
 
 function onStage(host: FlashHost, percent: number, stage: DfuStage): void {
-  if (host.view.step !== _Step.working) return;
+  if (host.view.step !== Step.working) return;
   // Kept even after the screen closed: it decides whether a failure is reported.
   if (percent > 0 && !host.view.started) host.update({ started: true });
   if (!host.isMounted) return;
@@ -68,7 +68,7 @@ export async function flashNordic(host: FlashHost, candidate: DfuCandidate): Pro
   const s = host.strings;
   const zipPath = host.view.zipPath;
   if (!zipPath) return host._fail(s.t('flashNoPack'));
-  host.update({ step: _Step.working, progress: 0, started: false, error: '', status: s.t('dfuConnecting') });
+  host.update({ step: Step.working, progress: 0, started: false, error: '', status: s.t('dfuConnecting') });
   await releaseBle(host);
   await sleep(host.timers.bleQuietMs);
   if (!host.isMounted) return;
@@ -81,6 +81,6 @@ export async function flashNordic(host: FlashHost, candidate: DfuCandidate): Pro
     return;
   }
   host.update({ started: true });
-  if (host.isMounted) host.update({ step: _Step.done, progress: 1, status: s.t('dfuDone') });
+  if (host.isMounted) host.update({ step: Step.done, progress: 1, status: s.t('dfuDone') });
   host._report('ble', true);
 }

@@ -2,7 +2,7 @@ import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_transport';
 import type { Subscription } from '../dfu/single_stream';
 import { platform, type AppPermission } from '../platform/platform';
 import { otaWifiKindOf, OtaWifiKind, WifiBind } from '../platform/wifi_bind';
-import { AirKind, sortGroup, _Step, type _Peer } from './air_target';
+import { AirKind, sortGroup, Step, type Peer } from './air_target';
 import { textForm, type FlashHost } from './flash_host';
 
 const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];
@@ -14,17 +14,17 @@ const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothCo
 export class PeerScan {
   private bleSubscription: Subscription | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private peerMap = new Map<string, _Peer>();
+  private peerMap = new Map<string, Peer>();
 
   constructor(private readonly host: Pick<FlashHost, 'family' | 'timers' | 'strings' | 'view' | 'isMounted' | 'update'>) {}
 
   private get scanning(): boolean {
-    return this.host.isMounted && this.host.view.step === _Step.scanning;
+    return this.host.isMounted && this.host.view.step === Step.scanning;
   }
 
   /** The screen closed, or something failed while the scan was getting ready. */
   private get ended(): boolean {
-    return !this.host.isMounted || this.host.view.step === _Step.failed;
+    return !this.host.isMounted || this.host.view.step === Step.failed;
   }
 
   private cancelListeners(): void {
@@ -40,7 +40,7 @@ export class PeerScan {
     this.cancelListeners();
     const ble = platform().ble;
     if (ble?.isScanning()) await ble.stopScan();
-    host.update({ step: _Step.scanning, error: '', progress: 0, started: false, refreshTicks: 0, bleWarning: '', peers: [], status: s.t('otaScanning') });
+    host.update({ step: Step.scanning, error: '', progress: 0, started: false, refreshTicks: 0, bleWarning: '', peers: [], status: s.t('otaScanning') });
     let approximate = false;
     for (const permission of permissionOrder) {
       try {

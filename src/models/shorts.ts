@@ -36,7 +36,9 @@ export const builtInShortTitles: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The title a tile shows: the video's own when it is a real one, else the table's, else whatever it has. */
-export function _titleOf(video: ShortVideo): string {
+function _titleOf(video: ShortVideo): string {
   if (video.title !== '' && video.title !== video.id) return video.title;
   return builtInShortTitles.get(video.id) ?? video.title;
 }
+
+export { _titleOf as tileTitleOf };

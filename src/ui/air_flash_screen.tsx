@@ -1,14 +1,14 @@
 import type { StringKey } from '../i18n/strings';
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AirAction, _Step, type _Peer } from '../flash/air_target';
+import { AirAction, Step, type Peer } from '../flash/air_target';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { flashEntry, type FlashEntry } from '../flash/flash_entry';
 import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
-import { gateFor, _Gate } from './gate';
+import { gateFor, Gate } from './gate';
 import { AppBar } from './app_bar';
-import { _AirFlashScreenState } from './air_flash_state';
+import { AirFlashScreenState } from './air_flash_state';
 import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
@@ -45,7 +45,7 @@ function ProgressBar({ value, testID }: { value?: number; testID?: string }) {
   );
 }
 
-function PeerRow({ peer, state }: { peer: _Peer; state: _AirFlashScreenState }) {
+function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
   const { s } = useApp();
   const action = state.actionOf(peer);
   const refuse = action === AirAction.refuse;
@@ -75,7 +75,7 @@ function PeerRow({ peer, state }: { peer: _Peer; state: _AirFlashScreenState }) 
   );
 }
 
-function ScanningBody({ state }: { state: _AirFlashScreenState }) {
+function ScanningBody({ state }: { state: AirFlashScreenState }) {
   const { s } = useApp();
   const view = state.view;
   const focus = useFocusBorder();
@@ -133,7 +133,7 @@ function ScanningBody({ state }: { state: _AirFlashScreenState }) {
 export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; card: FirmwareCard; onBack: () => void }) {
   const { app, s } = useApp();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _AirFlashScreenState(app, device, card, redraw));
+  const [state] = useState(() => new AirFlashScreenState(app, device, card, redraw));
   useEffect(() => {
     if (!state.view.prepared) void state._prepare();
     return () => state.dispose();
@@ -142,10 +142,10 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
   return (
     <View style={styles.page}>
       <AppBar title={s.t('otaTitle')} onBack={onBack} />
-      {view.step === _Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 2 }} />}
+      {view.step === Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 2 }} />}
       <ScrollView contentContainerStyle={styles.body} testID="air-flash">
-        {view.step === _Step.scanning ? <ScanningBody state={state} /> : null}
-        {view.step === _Step.working ? (
+        {view.step === Step.scanning ? <ScanningBody state={state} /> : null}
+        {view.step === Step.working ? (
           <Panel testID="air-working">
             <Text style={[textRoles.titleMedium, { marginBottom: 10 }]} testID="air-working-status">
               {view.status}
@@ -162,8 +162,8 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
             {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}
           </Panel>
         ) : null}
-        {view.step === _Step.done ? <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} /> : null}
-        {view.step === _Step.failed ? (
+        {view.step === Step.done ? <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} /> : null}
+        {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
             <NoticeBar testID="air-failed" text={`${s.t('otaFailed')}: ${view.error}`} color={palette.error} />
             <FilledButton testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state._prepare()} />
@@ -211,7 +211,7 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
       return (
         <View style={styles.page} testID="flash-refused">
           <AppBar title={s.t('otaTitle')} onBack={back} />
-          {gate ? <_Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : null}
+          {gate ? <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : null}
         </View>
       );
     }

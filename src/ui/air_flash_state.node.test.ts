@@ -2,7 +2,7 @@ import { worldDfuLibrary } from '../../bench/boards/world_dfu_library';
 import { startBench, type Bench } from '../../bench/server';
 import { AppState } from '../data/app_state';
 import { SiteApi } from '../data/site_api';
-import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, _Step, type _Peer } from '../flash/air_target';
+import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, Step, type Peer } from '../flash/air_target';
 import { deviceById, firmwareCards } from '../models/catalog';
 import { installPlatform, platform, type MethodChannelPort } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
@@ -10,11 +10,11 @@ import { labBuildImage } from '../../bench/site/lab_builds';
 import { extractAppImage } from '../dfu/esp_image_inspect';
 import { sha256Hex } from '../data/pack_repository';
 import { formatBytes } from '../lib/format';
-import { _AirFlashScreenState } from './air_flash_state';
+import { AirFlashScreenState } from './air_flash_state';
 
 const card = (id: string) => firmwareCards.find((c) => c.id === id) as (typeof firmwareCards)[number];
 const board = (id: string) => deviceById(id) as NonNullable<ReturnType<typeof deviceById>>;
-const peer = (kind: AirKind, hasDfuService = false): _Peer => ({ label: 'x', kind, hasDfuService, ssid: '' });
+const peer = (kind: AirKind, hasDfuService = false): Peer => ({ label: 'x', kind, hasDfuService, ssid: '' });
 
 describe('pure decisions of the flash screen', () => {
   const esp = boardFamily(board('heltec-v3'), card('v3-korven'));
@@ -79,7 +79,7 @@ describe('the flows against the bench', () => {
   });
 
   function screen(deviceId: string, cardId: string) {
-    return new _AirFlashScreenState(app, board(deviceId), card(cardId), () => undefined, timers);
+    return new AirFlashScreenState(app, board(deviceId), card(cardId), () => undefined, timers);
   }
   async function until(test: () => boolean, ms = 4000) {
     const end = Date.now() + ms;
@@ -93,7 +93,7 @@ describe('the flows against the bench', () => {
   test('an nRF card whose pack key the policy hides fails at once with flashNoPack and scans nothing', async () => {
     const state = screen('heltec-t114', 't114-korven-nrf-220h');
     await state._prepare();
-    expect([state.view.step, state.view.error]).toEqual([_Step.failed, 'Для этой карточки нет пакета прошивки.']);
+    expect([state.view.step, state.view.error]).toEqual([Step.failed, 'Для этой карточки нет пакета прошивки.']);
     expect(bench.ble.isScanning()).toBe(false);
     state.dispose();
   });
@@ -103,8 +103,8 @@ describe('the flows against the bench', () => {
     const state = screen('heltec-v3', 'v3-korven');
     await state._prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect(state.view.step).toBe(_Step.done);
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(state.view.step).toBe(Step.done);
     const app = extractAppImage(labBuildImage('taviro1020r'));
     if (!app.ok) throw new Error('the bench lab build has no application');
     expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true, size: app.value.bytes.length, sha256: sha256Hex(app.value.bytes) });
@@ -124,8 +124,8 @@ describe('the flows against the bench', () => {
     const state = screen(deviceId, cardId);
     await state._prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect(state.view.step).toBe(_Step.failed);
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toMatch(/полный flash для esptool с адреса 0/);
     expect(state.view.error).toContain(reason);
     expect(bench.wifi?.joins).toEqual([]);
@@ -137,8 +137,8 @@ describe('the flows against the bench', () => {
     const state = screen('meshtastic-station-g2', 'stock-meshtastic-station-g2-meshtastic-meshtastic');
     await state._prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect([state.view.step, state.view.error]).toEqual([_Step.failed, 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.']);
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect([state.view.step, state.view.error]).toEqual([Step.failed, 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.']);
     expect(bench.wifi?.joins).toEqual([]);
     state.dispose();
   });
@@ -151,12 +151,12 @@ describe('the flows against the bench', () => {
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
     expect(state.view.peers.slice(0, 2).map((p) => p.kind)).toEqual([AirKind.arduino, AirKind.elegant]);
     const statuses: string[] = [];
-    const watched = new _AirFlashScreenState(app, board('heltec-v3'), card('custom-heltec-v3-lunarcore'), () => statuses.push(watched.view.status), timers);
+    const watched = new AirFlashScreenState(app, board('heltec-v3'), card('custom-heltec-v3-lunarcore'), () => statuses.push(watched.view.status), timers);
     state.dispose();
     await watched._prepare();
     await until(() => watched.view.peers.some((p) => p.kind === AirKind.arduino));
-    await watched._onPeer(watched.view.peers[0] as _Peer);
-    expect([watched.view.step, watched.view.status, watched.view.progress]).toEqual([_Step.done, 'Плата приняла образ.', 1]);
+    await watched._onPeer(watched.view.peers[0] as Peer);
+    expect([watched.view.step, watched.view.status, watched.view.progress]).toEqual([Step.done, 'Плата приняла образ.', 1]);
     expect(statuses).toContain('Образ передан. Плата проверяет его…');
     expect(watched.view.imageBytes).toBe(bench.wifi?.arduino.records.at(-1)?.size);
     expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true });
@@ -173,8 +173,8 @@ describe('the flows against the bench', () => {
     await state._prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg'));
     bench.setScenario('refuse');
-    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg') as _Peer);
-    expect(state.view.step).toBe(_Step.done);
+    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg') as Peer);
+    expect(state.view.step).toBe(Step.done);
     await until(() => app.flashReports.pending.length === 1);
     expect(reports().length).toBe(before);
     bench.setScenario('normal');
@@ -193,18 +193,18 @@ describe('the flows against the bench', () => {
     await Promise.all([first._prepare(), second._prepare()]);
     await until(() => first.view.zipPath !== undefined && first.view.peers.some((p) => p.label === 'DfuTarg'));
     await until(() => second.view.peers.some((p) => p.kind === AirKind.arduino));
-    const running = first._onPeer(first.view.peers.find((p) => p.label === 'DfuTarg') as _Peer);
-    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect(second.view.step).toBe(_Step.failed);
+    const running = first._onPeer(first.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(second.view.step).toBe(Step.failed);
     const what = `${app.policy.labelFor(card('t114-korven-dual'))} → Heltec T114`;
     expect(second.view.error).toBe(`Уже идёт прошивка: ${what}. Дождитесь её окончания — две прошивки одновременно не запускаются.`);
     expect(bench.wifi?.joins).toEqual([]);
     await running;
-    expect(first.view.step).toBe(_Step.done);
+    expect(first.view.step).toBe(Step.done);
     await second._prepare();
     await until(() => second.view.peers.some((p) => p.kind === AirKind.arduino));
-    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect(second.view.step).toBe(_Step.done);
+    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(second.view.step).toBe(Step.done);
     await until(() => reports().length === before + 2);
     first.dispose();
     second.dispose();
@@ -222,16 +222,16 @@ describe('the flows against the bench', () => {
     const state = screen('heltec-v4', 'v4-reticulum');
     await state._prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.elegant));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as _Peer);
-    expect(state.view.step).toBe(_Step.done);
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as Peer);
+    expect(state.view.step).toBe(Step.done);
     expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'MeshCore-OTA-4D2A', password: '', ok: true });
     await until(() => reports().length > beforeElegant);
     const before = reports().length;
     await state._prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
     state.setPassword(' wrong ');
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as _Peer);
-    expect(state.view.step).toBe(_Step.failed);
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toContain('отклонила пароль');
     expect(reports().length).toBe(before);
     state.dispose();
@@ -241,19 +241,19 @@ describe('the flows against the bench', () => {
     const state = screen('heltec-t114', 't114-korven-dual');
     await state._prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'KORVEN T114'));
-    await state._onPeer(state.view.peers.find((p) => p.label === 'KORVEN T114') as _Peer);
+    await state._onPeer(state.view.peers.find((p) => p.label === 'KORVEN T114') as Peer);
     await until(() => state.view.peers.some((p) => p.label === 'AdaDFU'));
-    expect(state.view.step).toBe(_Step.scanning);
+    expect(state.view.step).toBe(Step.scanning);
     bench.ble.faults.dropAtPercent = 40;
-    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as _Peer);
-    expect(state.view.step).toBe(_Step.failed);
+    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as Peer);
+    expect(state.view.step).toBe(Step.failed);
     await until(() => reports().at(-1)?.ok === false);
     expect(reports().at(-1)).toMatchObject({ ok: false, kind: 'ble', version: 't114' });
     bench.ble.faults.dropAtPercent = undefined;
     await state._prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'AdaDFU'));
-    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as _Peer);
-    expect([state.view.step, state.view.status]).toEqual([_Step.done, 'Готово. Плата перезагружается в Factory.']);
+    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as Peer);
+    expect([state.view.step, state.view.status]).toEqual([Step.done, 'Готово. Плата перезагружается в Factory.']);
     await until(() => reports().at(-1)?.ok === true);
     expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ble', version: 't114' });
     state.dispose();
@@ -265,8 +265,8 @@ describe('the flows against the bench', () => {
     await state._prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
     bench.ble.faults.rejectInit = true;
-    await state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as _Peer);
-    expect(state.view.step).toBe(_Step.failed);
+    await state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toContain('Init packet rejected');
     expect(reports().length).toBe(before);
     state.dispose();
@@ -277,7 +277,7 @@ describe('the flows against the bench', () => {
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
     await state._prepare();
     await until(() => state.view.peers.length > 0);
-    await state._onPeer(state.view.peers[0] as _Peer);
+    await state._onPeer(state.view.peers[0] as Peer);
     expect(state.view.error).toBe('Нет локального IPv4 точки TAVIRO-OTA-X. Сокет на мобильный интернет не открывается.');
     state.dispose();
   });

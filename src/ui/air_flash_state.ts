@@ -5,7 +5,7 @@ import { appLangName, type Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { WifiBind } from '../platform/wifi_bind';
 import { defaultOtaPassword } from '../settings';
-import { actionFor, AirAction, boardFamily, percentOf, refusalKey, _Step, type BoardFamily, type _Peer } from '../flash/air_target';
+import { actionFor, AirAction, boardFamily, percentOf, refusalKey, Step, type BoardFamily, type Peer } from '../flash/air_target';
 import { flashEsp } from '../flash/esp_flow';
 import { defaultAirFlashTimers, initialAirFlashView, textForm, type AirFlashTimers, type AirFlashView, type FlashHost, type FlashKind } from '../flash/flash_host';
 import { flashLock } from '../flash/flash_lock';
@@ -19,8 +19,8 @@ export { defaultAirFlashTimers } from '../flash/flash_host';
  * The air flash screen's state: one typed view, changed only through `update`, and the screen's
  * steps by the names the screen calls. Scanning and the flows themselves live in `src/flash`.
  */
-export class _AirFlashScreenState implements FlashHost {
-  view: AirFlashView = initialAirFlashView(_Step.scanning);
+class _AirFlashScreenState implements FlashHost {
+  view: AirFlashView = initialAirFlashView(Step.scanning);
   readonly family: BoardFamily;
   private readonly scan: PeerScan;
   private mounted = true;
@@ -58,11 +58,11 @@ export class _AirFlashScreenState implements FlashHost {
     this.update({ passwordField: text });
   }
 
-  actionOf(peer: _Peer): AirAction {
+  actionOf(peer: Peer): AirAction {
     return actionFor(peer, this.family);
   }
 
-  refusalText(peer: _Peer): string {
+  refusalText(peer: Peer): string {
     return this.strings.t(refusalKey(peer));
   }
 
@@ -75,11 +75,11 @@ export class _AirFlashScreenState implements FlashHost {
 
   async _prepare(): Promise<void> {
     const s = this.strings;
-    this.update({ prepared: true, step: _Step.scanning, error: '', progress: 0, started: false, status: s.t('otaScanning'), peers: [], zipPath: undefined });
+    this.update({ prepared: true, step: Step.scanning, error: '', progress: 0, started: false, status: s.t('otaScanning'), peers: [], zipPath: undefined });
     if (this.family.nrf) {
       const key = this.card.packKey;
       if (key === undefined || !this.app.policy.isVisibleId(key)) {
-        this.update({ step: _Step.failed, error: s.t('flashNoPack') });
+        this.update({ step: Step.failed, error: s.t('flashNoPack') });
         return;
       }
       void this._loadZip(key);
@@ -99,14 +99,14 @@ export class _AirFlashScreenState implements FlashHost {
   private async _loadZip(packKey: string): Promise<void> {
     try {
       const zip = await this.app.packs.loadLegacyZip(packKey, (received, total) => {
-        if (!this.mounted || this.view.step !== _Step.scanning) return;
+        if (!this.mounted || this.view.step !== Step.scanning) return;
         this.update({ status: this.strings.t('otaDownload', { pct: percentOf(received, total) }) });
       });
       if (!this.mounted) return;
-      this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === _Step.scanning ? { status: this.strings.t('otaScanning') } : {}) });
+      this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === Step.scanning ? { status: this.strings.t('otaScanning') } : {}) });
     } catch (e) {
-      if (!this.mounted || this.view.step === _Step.working || this.view.step === _Step.done) return;
-      this.update({ step: _Step.failed, progress: 0, error: textForm(e) });
+      if (!this.mounted || this.view.step === Step.working || this.view.step === Step.done) return;
+      this.update({ step: Step.failed, progress: 0, error: textForm(e) });
     }
   }
 
@@ -122,16 +122,16 @@ export class _AirFlashScreenState implements FlashHost {
     // Another screen's flash may hold the board's network; it is not ours to leave.
     if (!flashLock.heldByOther(this)) await WifiBind.leave();
     if (!this.mounted) return;
-    this.update({ step: _Step.failed, error: text, progress: 0, status: '' });
+    this.update({ step: Step.failed, error: text, progress: 0, status: '' });
   }
 
   /** The tap on a row: one flash at a time in the whole app. */
-  async _onPeer(peer: _Peer): Promise<void> {
+  async _onPeer(peer: Peer): Promise<void> {
     const action = this.actionOf(peer);
     if (action === AirAction.refuse) return this._fail(this.refusalText(peer));
     const claim = flashLock.claim(this, this.targetText);
     if (!claim.held) {
-      this.update({ step: _Step.failed, error: this.strings.t('flashBusy', { what: claim.holder }), progress: 0, status: '' });
+      this.update({ step: Step.failed, error: this.strings.t('flashBusy', { what: claim.holder }), progress: 0, status: '' });
       return;
     }
     try {
@@ -157,7 +157,7 @@ export class _AirFlashScreenState implements FlashHost {
     return flashNordic(this, candidate);
   }
 
-  _flashEsp(peer: _Peer, elegant: boolean): Promise<void> {
+  _flashEsp(peer: Peer, elegant: boolean): Promise<void> {
     return flashEsp(this, peer, { elegant, defaultPassword: defaultOtaPassword() });
   }
 
@@ -173,3 +173,5 @@ export class _AirFlashScreenState implements FlashHost {
     });
   }
 }
+
+export { _AirFlashScreenState as AirFlashScreenState };

@@ -7,7 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
 import { appLangName, type StringKey, type Strings } from '../i18n/strings';
 import { AppScope, useApp } from './app_scope';
-import { gateFor, _Gate } from './gate';
+import { gateFor, Gate } from './gate';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
 import { AppBar, appBarStyles } from './app_bar';
@@ -37,7 +37,7 @@ export function avatarInitials(address: string): string {
   return kept === '' ? 'KV' : kept.slice(0, 2).toUpperCase();
 }
 
-export function _CabinetAvatar({ signedIn, address }: { signedIn: boolean; address: string }) {
+function _CabinetAvatar({ signedIn, address }: { signedIn: boolean; address: string }) {
   return (
     <View style={styles.avatar} testID="cabinet-avatar">
       {signedIn ? (
@@ -99,7 +99,7 @@ export function AppShell() {
           </Pressable>
         }
       />
-      <View style={{ flex: 1 }}>{gate ? <_Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : screenFor(tab)}</View>
+      <View style={{ flex: 1 }}>{gate ? <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : screenFor(tab)}</View>
       {gate ? null : <BottomBar selected={tab} onSelect={setTab} s={s} />}
     </SafeAreaView>
   );

@@ -14,7 +14,7 @@ export const maxCommentLength = 400;
 
 const signs: Readonly<Record<CardReaction, string>> = { up: '👍', heart: '❤', fire: '🔥', wow: '😮' };
 
-export function _ReactionButton({ reaction, count, selected, onTap }: { reaction: CardReaction; count: number; selected: boolean; onTap: () => void }) {
+function _ReactionButton({ reaction, count, selected, onTap }: { reaction: CardReaction; count: number; selected: boolean; onTap: () => void }) {
   return (
     <Pressable
       testID={`reaction-${reaction}`}
@@ -40,7 +40,7 @@ function VideoThumbnail({ id, onOpen }: { id: string; onOpen: () => void }) {
   );
 }
 
-export function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
+function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
   const open = () => void openLink(video.url);
   const id = video.youtubeId;
   return (
@@ -59,7 +59,7 @@ export function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
 }
 
 /** Asks for a video link and a title; the send button does nothing while the link is empty. */
-export const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose: (result: { title: string; url: string } | undefined) => void }) {
+const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose: (result: { title: string; url: string } | undefined) => void }) {
   const [url, setUrl] = useState('');
   const [title, setTitle] = useState('');
   const urlFocus = useFocusBorder();

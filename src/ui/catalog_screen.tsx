@@ -9,7 +9,7 @@ import { useApp } from './app_scope';
 import { EmptyState, FilterChip3, NoticeBar, OutlinedButton, SearchField } from './controls';
 import { FirmwareCardGrid } from './firmware_card_tile';
 import { Icon } from './icons';
-import { _PickerSheet, type PickerItem } from './picker_sheet';
+import { PickerSheet, type PickerItem } from './picker_sheet';
 import { palette, textRoles } from './theme';
 
 export const labChipLabels: Readonly<Record<string, string>> = {
@@ -109,7 +109,7 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
           <OutlinedButton testID="catalog-reset" label={s.t('catalogReset')} onPress={() => app.resetQuery()} />
         </View>
       ) : null}
-      <_PickerSheet
+      <PickerSheet
         testID="board-sheet"
         dismissLabel={s.t('cancel')}
         title={s.t('catalogDevices')}
@@ -120,7 +120,7 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
           if (value !== undefined) app.setQuery(app.query.copyWith({ deviceId: value }));
         }}
       />
-      <_PickerSheet
+      <PickerSheet
         testID="sort-sheet"
         dismissLabel={s.t('cancel')}
         title={s.t('catalogSort')}

@@ -3,10 +3,10 @@ import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View,
 import { SvgXml } from 'react-native-svg';
 import { siteBaseUrl } from '../settings';
 import { Icon } from './icons';
-import { _SvgCache, type SvgResult } from './svg_cache';
+import { SvgCache, type SvgResult } from './svg_cache';
 import { palette, textRoles } from './theme';
 
-export { _SvgCache };
+export { SvgCache };
 
 export function lemonButtonStyle(disabled = false): { container: ViewStyle; label: TextStyle } {
   return {
@@ -253,7 +253,7 @@ export function siteImageUrl(path: string, base: string = siteBaseUrl()): string
   return `${base}/${path.replace(/^\/+/, '')}`;
 }
 
-export function _Placeholder({ label, size }: { label: string; size: number }) {
+function _Placeholder({ label, size }: { label: string; size: number }) {
   return (
     <View style={{ alignSelf: 'stretch', height: size, backgroundColor: palette.raised, alignItems: 'center', justifyContent: 'center' }}>
       <Text style={textRoles.labelSmall}>{label}</Text>
@@ -266,7 +266,7 @@ export function SiteImage({ path, placeholderLabel, size, square, testID, fallba
   const [loaded, setLoaded] = useState<{ path: string; svg: SvgResult }>({ path: '', svg: undefined });
   useEffect(() => {
     let live = true;
-    if (path !== '') void _SvgCache.get(siteImageUrl(path)).then((svg) => live && setLoaded({ path, svg }));
+    if (path !== '') void SvgCache.get(siteImageUrl(path)).then((svg) => live && setLoaded({ path, svg }));
     return () => {
       live = false;
     };
@@ -304,3 +304,5 @@ const styles = StyleSheet.create({
   buttonLabel: { fontFamily: 'monospace', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
   pressed: { opacity: 0.7 },
 });
+
+export { _Placeholder as Placeholder };

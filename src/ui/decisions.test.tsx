@@ -6,7 +6,7 @@ import { SiteConfig } from '../models/site_config';
 import { catalogEmptyChoice, catalogHeading } from './catalog_screen';
 import { filterDevices } from './devices_screen';
 import { brandIcon, isHighlighted, originLabel, packageKindLabel } from './firmware_card_tile';
-import { _cta, _labBleCard } from '../flash/flash_entry';
+import { flashActionOf, labBleCardOf } from '../flash/flash_entry';
 
 const ru = new Strings(AppLang.ru);
 const card = (id: string, over: Partial<FirmwareCard> = {}): FirmwareCard => {
@@ -29,15 +29,15 @@ describe('the flash action of the detail screen', () => {
     ['a pack card on a missing board: BLE disabled', card('t114-korven-dual', { deviceId: 'no-such-board' }), offline, { kind: 'ble', enabled: false, flash: 't114-korven-dual' }],
     ['wio-meshcore with BLE off: no lab BLE card', card('wio-meshcore'), online({ ble_enabled: false }), { kind: 'usbOnly' }],
   ])('%s', (_n, c, policy, expected) => {
-    const action = _cta(c, policy);
+    const action = flashActionOf(c, policy);
     expect(action.kind).toBe(expected.kind);
     if ('enabled' in expected) expect('enabled' in action && action.enabled).toBe(expected.enabled);
     if ('flash' in expected) expect(action.kind === 'ble' && action.flashCard.id).toBe(expected.flash);
   });
 
   test('the lab BLE card of a T114 card is the public pack, not the private one', () => {
-    expect(_labBleCard(card('t114-meshcore'), offline)?.id).toBe('t114-korven-dual');
-    expect(_labBleCard(card('v3-meshcore'), offline)).toBeUndefined();
+    expect(labBleCardOf(card('t114-meshcore'), offline)?.id).toBe('t114-korven-dual');
+    expect(labBleCardOf(card('v3-meshcore'), offline)).toBeUndefined();
   });
 });
 

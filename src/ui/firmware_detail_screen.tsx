@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { applyCatalogQuery, CatalogQuery, pluralCards } from '../data/catalog_filter';
 import type { NrfPack } from '../data/pack_repository';
-import { _cta } from '../flash/flash_entry';
+import { flashActionOf } from '../flash/flash_entry';
 import { deviceById, firmwareCards, type CardImage, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
 import { CardSocialView } from './card_social_view';
 import { openLink } from './open_link';
 import { AppBar } from './app_bar';
-import { Chip3, EmptyState, KeyValueRow, LemonButton, OutlinedButton, Panel, _Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
+import { Chip3, EmptyState, KeyValueRow, LemonButton, OutlinedButton, Panel, Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
 import { formatBytes } from '../lib/format';
 import { FirmwareCardGrid, originLabel, packageKindLabel } from './firmware_card_tile';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
@@ -22,7 +22,7 @@ export function CardGallery({ images, placeholder }: { images: readonly CardImag
   const [page, setPage] = useState(0);
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.min(windowWidth, 600) - 32;
-  if (images.length === 0) return <_Placeholder label={placeholder} size={200} />;
+  if (images.length === 0) return <Placeholder label={placeholder} size={200} />;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => setPage(Math.round(e.nativeEvent.contentOffset.x / width));
   return (
     <View testID="gallery">
@@ -115,7 +115,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
   const board = deviceById(card.deviceId);
   const installs = policy.installsFor(card);
   const origin = originLabel(card, s);
-  const action = _cta(card, policy);
+  const action = flashActionOf(card, policy);
   const loadLive = async () => {
     const key = card.packKey;
     if (!key || !policy.isVisibleId(key)) return;

@@ -26,7 +26,7 @@ export function gateFor(app: AppState, s: Strings): GateContent | undefined {
   return undefined;
 }
 
-export function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
+function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
   return (
     <ScrollView contentContainerStyle={styles.gatePage} testID="gate">
       <View>
@@ -48,3 +48,5 @@ export function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetr
 const styles = StyleSheet.create({
   gatePage: { flexGrow: 1, justifyContent: 'center', padding: 24 },
 });
+
+export { _Gate as Gate };

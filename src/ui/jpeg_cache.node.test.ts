@@ -1,6 +1,6 @@
 import { startTestServer } from '../testing/test_server';
 import { installNodeHost } from '../testing/node_host';
-import { _clearJpegCache, _jpegFor } from './jpeg_cache';
+import { clearJpegCache, jpegFor } from './jpeg_cache';
 
 describe('the thumbnail cache', () => {
   let host: ReturnType<typeof installNodeHost>;
@@ -26,31 +26,31 @@ describe('the thumbnail cache', () => {
     host.cleanup();
   });
   beforeEach(() => {
-    _clearJpegCache();
+    clearJpegCache();
     server.requests.length = 0;
   });
   const url = (id: string) => `${server.url}/vi/${id}/hqdefault.jpg`;
 
   test('a thumbnail of the bundle asks nothing of the network', async () => {
-    const bytes = await _jpegFor('KvLabV4f60s', url('KvLabV4f60s'));
+    const bytes = await jpegFor('KvLabV4f60s', url('KvLabV4f60s'));
     expect(bytes?.slice(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
     expect(server.requests).toEqual([]);
   });
 
   test('two asks share one pending fetch; 20 bytes count as missing; a failure is not tried again', async () => {
     delayMs = 50;
-    const [a, b] = await Promise.all([_jpegFor('good', url('good')), _jpegFor('good', url('good'))]);
+    const [a, b] = await Promise.all([jpegFor('good', url('good')), jpegFor('good', url('good'))]);
     expect(a?.length).toBe(64);
     expect(b).toBe(a);
-    expect(await _jpegFor('tiny', url('tiny'))).toBeUndefined();
-    expect(await _jpegFor('tiny', url('tiny'))).toBeUndefined();
-    expect(await _jpegFor('gone', url('gone'))).toBeUndefined();
-    expect(await _jpegFor('gone', url('gone'))).toBeUndefined();
+    expect(await jpegFor('tiny', url('tiny'))).toBeUndefined();
+    expect(await jpegFor('tiny', url('tiny'))).toBeUndefined();
+    expect(await jpegFor('gone', url('gone'))).toBeUndefined();
+    expect(await jpegFor('gone', url('gone'))).toBeUndefined();
     expect(server.requests.map((r) => r.path)).toEqual(['/vi/good/hqdefault.jpg', '/vi/tiny/hqdefault.jpg', '/vi/gone/hqdefault.jpg']);
   });
 
   test('an id that is no plain id is never looked up in the bundle', async () => {
-    expect(await _jpegFor('../../package.json#', undefined)).toBeUndefined();
-    expect(await _jpegFor('shorts/../KvLabV4f60s', undefined)).toBeUndefined();
+    expect(await jpegFor('../../package.json#', undefined)).toBeUndefined();
+    expect(await jpegFor('shorts/../KvLabV4f60s', undefined)).toBeUndefined();
   });
 });

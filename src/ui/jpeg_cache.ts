@@ -31,7 +31,7 @@ async function fetchThumbnail(id: string, url: string | undefined, options: Thum
  * The JPEG of a video's thumbnail: the app's bundle first, then the video service. One pending
  * fetch is shared by every ask; results, failures included, are kept for the life of the app.
  */
-export function _jpegFor(id: string, url: string | undefined, options: ThumbnailOptions = {}): Promise<Uint8Array | undefined> {
+function _jpegFor(id: string, url: string | undefined, options: ThumbnailOptions = {}): Promise<Uint8Array | undefined> {
   let entry = entries.get(id);
   if (!entry) {
     entry = fetchThumbnail(id, url, options);
@@ -41,6 +41,10 @@ export function _jpegFor(id: string, url: string | undefined, options: Thumbnail
 }
 
 /** For tests: forget every entry. */
-export function _clearJpegCache(): void {
+function _clearJpegCache(): void {
   entries.clear();
 }
+
+export { _clearJpegCache as clearJpegCache };
+
+export { _jpegFor as jpegFor };

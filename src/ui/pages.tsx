@@ -2,7 +2,7 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AirFlashPage } from './air_flash_screen';
 import { CabinetScreen } from './cabinet_screen';
-import { ReviewsScreen, _ReviewPlayer } from './reviews_screen';
+import { ReviewsScreen, ReviewPlayer } from './reviews_screen';
 import { CatalogScreen } from './catalog_screen';
 import { DevicesScreen } from './devices_screen';
 import { DeviceFirmwareScreen, FirmwareDetailScreen } from './firmware_detail_screen';
@@ -37,7 +37,7 @@ function Page<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JS
 const DetailPage = Page<'FirmwareDetail'>(FirmwareDetailScreen);
 const BoardPage = Page<'DeviceFirmware'>(DeviceFirmwareScreen);
 const FlashPage = Page<'AirFlash'>(AirFlashPage);
-const PlayerPage = Page<'ReviewPlayer'>(_ReviewPlayer);
+const PlayerPage = Page<'ReviewPlayer'>(ReviewPlayer);
 
 export function stackPages(Stack: ReturnType<typeof createNativeStackNavigator<RootStack>>) {
   return [

@@ -6,11 +6,11 @@ export type PickerItem =
   | { readonly kind: 'group'; readonly label: string }
   | { readonly kind: 'row'; readonly label: string; readonly selected: boolean; readonly value: string };
 
-export function _PickerGroup({ label }: { label: string }) {
+function _PickerGroup({ label }: { label: string }) {
   return <Text style={[textRoles.labelSmall, styles.group]}>{label}</Text>;
 }
 
-export function _PickerRow({ label, selected, onPick }: { label: string; selected: boolean; onPick: () => void }) {
+function _PickerRow({ label, selected, onPick }: { label: string; selected: boolean; onPick: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityState={{ selected }} onPress={onPick} style={({ pressed }) => [styles.row, pressed ? { opacity: 0.7 } : null]}>
       <Text style={[styles.rowText, { color: selected ? palette.text : palette.muted }]} numberOfLines={1}>
@@ -22,7 +22,7 @@ export function _PickerRow({ label, selected, onPick }: { label: string; selecte
 }
 
 /** A bottom sheet of rows; choosing one returns its value, dismissing returns nothing. */
-export function _PickerSheet({ title, items, visible, onResult, dismissLabel, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; dismissLabel: string; testID?: string }) {
+function _PickerSheet({ title, items, visible, onResult, dismissLabel, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; dismissLabel: string; testID?: string }) {
   const height = Dimensions.get('window').height;
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={() => onResult(undefined)}>
@@ -54,3 +54,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontFamily: 'monospace', fontSize: 13 },
   check: { fontFamily: 'monospace', fontSize: 16, color: palette.text },
 });
+
+export { _PickerSheet as PickerSheet };

@@ -4,15 +4,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppState } from '../data/app_state';
-import { _withTitle } from '../data/short_titles';
+import { withTitle } from '../data/short_titles';
 import { friendlyError } from '../data/site_api';
-import { _titleOf, type ShortVideo } from '../models/shorts';
+import { tileTitleOf, type ShortVideo } from '../models/shorts';
 import { videoService, videoThumbnailUrl } from '../settings';
 import { AppBar } from './app_bar';
 import { useApp } from './app_scope';
 import { NoticeBar, Panel, ListRefresh, SectionTitle } from './controls';
 import { Icon } from './icons';
-import { _jpegFor } from './jpeg_cache';
+import { jpegFor } from './jpeg_cache';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { ReviewPlayerView } from './review_player_view';
 import { palette, textRoles } from './theme';
@@ -23,16 +23,16 @@ export function shownShorts(loaded: readonly ShortVideo[] | undefined, app: AppS
 }
 
 /** The list from the site with every title filled in, all title requests at once. */
-export async function _loadShorts(app: AppState): Promise<ShortVideo[]> {
+async function _loadShorts(app: AppState): Promise<ShortVideo[]> {
   const listed = await app.api.fetchShorts();
-  return Promise.all(listed.map((video) => _withTitle(video)));
+  return Promise.all(listed.map((video) => withTitle(video)));
 }
 
-export const _Thumb = function Thumb({ id, stub }: { id: string; stub: string }) {
+const _Thumb = function Thumb({ id, stub }: { id: string; stub: string }) {
   const [uri, setUri] = useState<string | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    void _jpegFor(id, videoThumbnailUrl(id)).then((bytes) => {
+    void jpegFor(id, videoThumbnailUrl(id)).then((bytes) => {
       if (shown && bytes) setUri(`data:image/jpeg;base64,${base64.encode(bytes)}`);
     });
     return () => {
@@ -49,14 +49,14 @@ export const _Thumb = function Thumb({ id, stub }: { id: string; stub: string })
   return <Image testID="short-thumb" source={{ uri }} style={styles.thumb} resizeMode="cover" />;
 };
 
-export function _ShortTile({ video, width, stub, onOpen }: { video: ShortVideo; width: number; stub: string; onOpen: () => void }) {
+function _ShortTile({ video, width, stub, onOpen }: { video: ShortVideo; width: number; stub: string; onOpen: () => void }) {
   return (
     <View style={{ width, height: width / 0.52 }} testID={`short-${video.id}`}>
       <Panel inset={0} onTap={onOpen}>
         <View style={{ height: width / 0.52 - 2 }}>
           <_Thumb id={video.id} stub={stub} />
           <Text numberOfLines={3} style={[textRoles.bodySmall, styles.tileTitle]} testID="short-title">
-            {_titleOf(video)}
+            {tileTitleOf(video)}
           </Text>
         </View>
       </Panel>
@@ -138,7 +138,7 @@ export function ReviewsScreen() {
 }
 
 /** The player page: the video's stored title, the service's privacy-enhanced embed of the id. */
-export function _ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
+function _ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
   const origin = videoService().embedOrigin;
   const url = `${origin}/embed/${encodeURIComponent(route.params.id)}?rel=0&modestbranding=1&playsinline=1`;
   return (
@@ -158,3 +158,5 @@ const styles = StyleSheet.create({
   thumb: { flex: 1, width: '100%' },
   tileTitle: { color: palette.text, fontWeight: '600', paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
 });
+
+export { _ReviewPlayer as ReviewPlayer };

@@ -1,8 +1,8 @@
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
-import { _SvgCache } from './svg_cache';
+import { SvgCache } from './svg_cache';
 
-describe('_SvgCache', () => {
+describe('SvgCache', () => {
   let host: ReturnType<typeof installNodeHost>;
   let server: Awaited<ReturnType<typeof startTestServer>>;
   const hits = new Map<string, number>();
@@ -33,26 +33,26 @@ describe('_SvgCache', () => {
     await server.close();
     host.cleanup();
   });
-  beforeEach(() => _SvgCache.clear());
+  beforeEach(() => SvgCache.clear());
 
   test('two requests of one URL share one fetch; a 404 is kept and not retried', async () => {
-    const [a, b] = await Promise.all([_SvgCache.get(`${server.url}/a.svg`), _SvgCache.get(`${server.url}/a.svg`)]);
+    const [a, b] = await Promise.all([SvgCache.get(`${server.url}/a.svg`), SvgCache.get(`${server.url}/a.svg`)]);
     expect([a, b]).toEqual(['<svg/>', '<svg/>']);
     expect(hits.get('/a.svg')).toBe(1);
-    expect(await _SvgCache.get(`${server.url}/gone.svg`)).toBeUndefined();
-    expect(await _SvgCache.get(`${server.url}/gone.svg`)).toBeUndefined();
+    expect(await SvgCache.get(`${server.url}/gone.svg`)).toBeUndefined();
+    expect(await SvgCache.get(`${server.url}/gone.svg`)).toBeUndefined();
     expect(hits.get('/gone.svg')).toBe(1);
   });
 
   test('an SVG after blank lines is taken; a PNG body is refused', async () => {
-    expect(await _SvgCache.get(`${server.url}/blank.svg`)).toContain('<svg/>');
-    expect(await _SvgCache.get(`${server.url}/png.svg`)).toBeUndefined();
+    expect(await SvgCache.get(`${server.url}/blank.svg`)).toContain('<svg/>');
+    expect(await SvgCache.get(`${server.url}/png.svg`)).toBeUndefined();
   });
 
   test('the 258th request finds 257 entries and empties the map first', async () => {
-    for (let i = 0; i < 257; i++) void _SvgCache.get(`http://127.0.0.1:9/x${i}.svg`);
-    expect(_SvgCache.size).toBe(257);
-    void _SvgCache.get(`${server.url}/a.svg`);
-    expect(_SvgCache.size).toBe(1);
+    for (let i = 0; i < 257; i++) void SvgCache.get(`http://127.0.0.1:9/x${i}.svg`);
+    expect(SvgCache.size).toBe(257);
+    void SvgCache.get(`${server.url}/a.svg`);
+    expect(SvgCache.size).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 export type SvgResult = string | undefined;
 
 /** One pending or finished fetch per picture URL for the whole process; failures are kept too. */
-export class _SvgCache {
+class _SvgCache {
   static readonly limit = 256;
   private static entries = new Map<string, Promise<SvgResult>>();
 
@@ -38,3 +38,5 @@ export class _SvgCache {
     }
   }
 }
+
+export { _SvgCache as SvgCache };
