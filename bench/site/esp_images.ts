@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { espTargets } from '../../src/dfu/esp_targets';
 import { pseudoRandomBytes } from './images';
 
 /** ESP-IDF images for the bench, in esptool's layout, so the app and the boards have real ones to check. */
@@ -88,8 +89,8 @@ export const defaultPartitions = (appSize: number): PartitionSpec[] => [
   { label: 'app1', type: 0, subtype: 0x11, offset: 0x10000 + appSize, size: appSize },
 ];
 
-/** The bootloader's flash offset: 0x1000 on the ESP32 and S2, 0x0 on the S3 and the C series. */
-export const bootloaderOffset = (chipId: number) => (chipId === 0 || chipId === 2 ? 0x1000 : 0x0);
+/** The bootloader's flash offset of the chip (0x1000 on the ESP32 and S2, 0x0 on the S3 and the C series). */
+export const bootloaderOffset = (chipId: number) => espTargets.find((t) => t.chipId === chipId)?.bootloaderOffset ?? 0x0;
 
 export interface FullFlashSpec {
   readonly seed: string;

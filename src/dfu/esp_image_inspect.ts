@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { espTargets } from './esp_targets';
 
 /**
  * ESP-IDF images as esptool writes them, read the way esptool's image_info reads them.
@@ -22,17 +23,8 @@ const headerSize = 24;
 const segmentHeaderSize = 8;
 const checksumSeed = 0xef;
 
-/** Chip ids of the extended header, for the MCUs the catalog's boards use. */
-export const chipIds: ReadonlyMap<string, number> = new Map([
-  ['ESP32', 0],
-  ['ESP32-S2', 2],
-  ['ESP32-C3', 5],
-  ['ESP32-S3', 9],
-  ['ESP32-C2', 12],
-  ['ESP32-C6', 13],
-  ['ESP32-H2', 16],
-  ['ESP32-P4', 18],
-]);
+/** Chip ids of the extended header, by chip name, from the targets' table. */
+export const chipIds: ReadonlyMap<string, number> = new Map(espTargets.map((target) => [target.name, target.chipId]));
 
 export function chipName(id: number): string {
   for (const [name, chip] of chipIds) if (chip === id) return name;
