@@ -9,7 +9,12 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform}/**/*.test.ts', '<rootDir>/src/ui/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/*.test.ts',
+        '<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform,testing}/**/*.test.ts',
+        '<rootDir>/src/ui/**/*.node.test.ts',
+        '<rootDir>/{bench,tools,perf}/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages.join('|') + ')/)'],
@@ -26,7 +31,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/ui/jest_setup.ts'],
-      testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/*.test.tsx', '<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform,testing}/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
     },

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DfuPackage } from '../../src/dfu/dfu_package';
-import { BleDfu } from '../../src/dfu/ble_dfu_transport';
+import { BleDfu } from '../../src/dfu/ble_dfu_scanner';
 import type {
   BleAdapterState,
   BleCentral,

@@ -1,4 +1,4 @@
-import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_transport';
+import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
 import { platform } from '../platform/platform';
 import { Step } from './air_target';

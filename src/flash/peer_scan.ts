@@ -1,4 +1,4 @@
-import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_transport';
+import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
 import type { Subscription } from '../dfu/single_stream';
 import { platform, type AppPermission } from '../platform/platform';
 import { otaWifiKindOf, OtaWifiKind, WifiBind } from '../platform/wifi_bind';

@@ -1,6 +1,6 @@
 import type { AppState } from '../data/app_state';
 import type { SiteApi } from '../data/site_api';
-import type { DfuCandidate } from '../dfu/ble_dfu_transport';
+import type { DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { appLangName, type Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { WifiBind } from '../platform/wifi_bind';
