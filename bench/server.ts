@@ -9,7 +9,7 @@ import { pictureFor } from './site/pictures';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { AccountStore } from './site/account_store';
-import { socialRoutes, thumbnailRequest } from './site/social';
+import { socialRoutes } from './site/social';
 import { shortsDocument, VideoService, type OembedMode } from './site/video_service';
 import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
@@ -135,8 +135,6 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const accounts = new AccountStore(db.db);
   let googleEnabled = true;
   const social = new SocialStore(db.db);
-  // A thumbnail that arrives as 20 bytes, like a broken upload on the real service.
-  const brokenThumbnails: ReadonlySet<string> = new Set(['Kv3Broken20']);
   const socialSwitches = { failing: false };
   const video = new VideoService(resolve(__dirname, '..', 'assets'));
   const sockets = new Set<Socket>();
@@ -265,7 +263,6 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         res.end(file.body);
         return;
       }
-      if (req.method === 'GET' && thumbnailRequest(path, res, brokenThumbnails)) return;
       if (await video.handle(req, res, path)) return;
       const picture = req.method === 'GET' ? pictureFor(path) : undefined;
       if (picture) {

@@ -74,9 +74,14 @@ export function videoService(): VideoServiceSettings {
   };
 }
 
-/** A video's thumbnail: the id is checked (11 id characters) and percent-encoded before it joins the path. */
+/** A video id of the service's own characters only: the one form that may join a path or name a bundled file. */
+export function isPlainVideoId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id);
+}
+
+/** A video's thumbnail: only a plain id, percent-encoded, joins the path. */
 export function videoThumbnailUrl(id: string): string | undefined {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return undefined;
+  if (!isPlainVideoId(id)) return undefined;
   return `${videoService().thumbnailOrigin}/vi/${encodeURIComponent(id)}/hqdefault.jpg`;
 }
 

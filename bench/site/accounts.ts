@@ -1,18 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore } from './account_store';
 import type { BenchDb } from './db';
-import { parseJsonBody, sendJson, type Route } from './http';
+import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 
 const cookieName = 'sc_user';
 export const appCallback = 'tech.korven.lab://oauth';
 
-function sessionOf(req: IncomingMessage): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [name, ...rest] = part.trim().split('=');
-    if (name === cookieName) return rest.join('=');
-  }
-  return undefined;
-}
+const sessionOf = (req: IncomingMessage) => cookieOf(req, cookieName);
 
 export function sessionAddress(accounts: AccountStore, req: IncomingMessage): string | undefined {
   const session = sessionOf(req);

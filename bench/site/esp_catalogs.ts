@@ -29,6 +29,9 @@ export const benchAppImages: Readonly<Record<string, string>> = {
   'custom-heltec-v4-meshcore-solo': 'solo-v1.27-heltec-v4-app.bin',
 };
 
+/** A chip that is not the board's: the S3 for a plain ESP32, the plain ESP32 for any other. */
+const otherChip = (chip: number) => (chip === 0 ? 9 : 0);
+
 /** An application image of the board's chip, about 96 KiB in three segments. */
 function benchApp(seed: string, chipId: number, spec: { badChecksum?: boolean } = {}): Uint8Array {
   return appImage({ seed, chipId, segments: [36_000, 52_000, 10_000], ...spec });
@@ -40,7 +43,7 @@ function benchApp(seed: string, chipId: number, spec: { badChecksum?: boolean } 
  */
 export const brokenFullImages: Readonly<Record<string, (seed: string, chipId: number) => Uint8Array>> = {
   'custom-heltec-v3-meshcore-room': (seed, chip) => fullFlashImage({ seed, chipId: chip, app: benchApp(`${seed}:app`, chip, { badChecksum: true }) }),
-  'custom-heltec-v3-meshcom': (seed, chip) => fullFlashImage({ seed, chipId: chip, app: benchApp(`${seed}:app`, chip === 0 ? 9 : 0) }),
+  'custom-heltec-v3-meshcom': (seed, chip) => fullFlashImage({ seed, chipId: chip, app: benchApp(`${seed}:app`, otherChip(chip)) }),
   'custom-heltec-v4-easyskymesh-room': (seed, chip) => fullFlashImage({ seed, chipId: chip, withoutTable: true }),
   'custom-heltec-v4-easyskymesh-repeater': (seed, chip) => fullFlashImage({ seed, chipId: chip, appSlot: 0x8000 }),
 };
@@ -70,7 +73,7 @@ function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images:
   const appName = benchAppImages[card.id];
   if (appName) {
     const path = `/firmware/esp/${device}/${appName}`;
-    const body = benchApp(`app:${card.id}`, wrongChipApps.has(card.id) ? (chip === 0 ? 9 : 0) : chip);
+    const body = benchApp(`app:${card.id}`, wrongChipApps.has(card.id) ? otherChip(chip) : chip);
     images.push({ path, body });
     const filename = card.fileName !== '' ? card.fileName : appName;
     return { filename, path, method: '', sha256: digest(body), device, project, files: [{ path, address: 0x10000, name: appName, size: body.length }] };

@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { espTargets } from '../../src/dfu/esp_targets';
+import { joinChunks } from '../../src/lib/bytes';
 import { pseudoRandomBytes } from './images';
 
 /** ESP-IDF images for the bench, in esptool's layout, so the app and the boards have real ones to check. */
@@ -47,8 +48,8 @@ export function appImage(spec: AppImageSpec): Uint8Array {
   const tail = new Uint8Array(padding + 1);
   tail[padding] = spec.badChecksum ? checksum ^ 0x5a : checksum;
   parts.push(tail);
-  const body = join(parts);
-  return spec.hashAppended === false ? body : join([body, sha256(body)]);
+  const body = joinChunks(parts);
+  return spec.hashAppended === false ? body : joinChunks([body, sha256(body)]);
 }
 
 export interface PartitionSpec {
@@ -72,13 +73,13 @@ export function partitionTable(partitions: readonly PartitionSpec[]): Uint8Array
     entry.set(new TextEncoder().encode(p.label.slice(0, 15)), 12);
     return entry;
   });
-  const body = join(entries);
+  const body = joinChunks(entries);
   const md5Entry = new Uint8Array(32).fill(0xff);
   md5Entry[0] = 0xeb;
   md5Entry[1] = 0xeb;
   md5Entry.set(md5(body), 16);
   const table = new Uint8Array(0xc00).fill(0xff);
-  table.set(join([body, md5Entry]), 0);
+  table.set(joinChunks([body, md5Entry]), 0);
   return table;
 }
 
@@ -107,15 +108,5 @@ export function fullFlashImage(spec: FullFlashSpec): Uint8Array {
   out.set(appImage({ seed: `${spec.seed}:boot`, chipId: spec.chipId, segments: [6000, 2000], hashAppended: true, entryPoint: 0x403c8000 }), bootloaderOffset(spec.chipId));
   if (!spec.withoutTable) out.set(partitionTable(defaultPartitions(spec.appSlot ?? 0x1e0000)), 0x8000);
   out.set(app, 0x10000);
-  return out;
-}
-
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }

@@ -35,3 +35,12 @@ export function parseJsonBody(body: Buffer): Record<string, unknown> {
   }
 }
 
+
+/** The value of a request cookie, or undefined. */
+export function cookieOf(req: IncomingMessage, cookie: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === cookie) return rest.join('=');
+  }
+  return undefined;
+}

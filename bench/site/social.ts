@@ -2,18 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore } from './account_store';
 import { sessionAddress } from './accounts';
-import { parseJsonBody, sendJson, type Route } from './http';
+import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 import type { SocialStore } from './social_store';
-import { thumbnailFor } from './thumbnails';
 
 const voterCookie = 'bench_voter';
 
 function guestVoter(req: IncomingMessage): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === voterCookie && value && /^[0-9a-f]{32}$/.test(value)) return value;
-  }
-  return undefined;
+  const value = cookieOf(req, voterCookie);
+  return value !== undefined && /^[0-9a-f]{32}$/.test(value) ? value : undefined;
 }
 
 export interface SocialSwitches {
@@ -67,15 +63,4 @@ export function socialRoutes(social: SocialStore, accounts: AccountStore, switch
       sendJson(res, 200, { ok: true, video: social.suggestVideo(cardOf(request.id), url.slice(0, 500), String(request.title ?? '').slice(0, 200)) });
     },
   };
-}
-
-/** "/vi/<id>/hqdefault.jpg" of the stand-in video service. */
-export function thumbnailRequest(path: string, res: ServerResponse, brokenIds: ReadonlySet<string>): boolean {
-  const match = /^\/vi\/([A-Za-z0-9_-]{1,64})\/hqdefault\.jpg$/.exec(path);
-  if (!match) return false;
-  const id = match[1] ?? '';
-  const body = brokenIds.has(id) ? Buffer.alloc(20, 0xff) : thumbnailFor(id);
-  res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length, 'Cache-Control': 'max-age=3600' });
-  res.end(body);
-  return true;
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './http';
+import { thumbnailFor } from './thumbnails';
 
 export type OembedMode = 'normal' | 'slow' | 'fail';
 
@@ -31,6 +32,10 @@ export function shortsDocument(): Record<string, unknown> {
   };
 }
 
+/** A thumbnail that arrives as 20 bytes, like a broken upload on the real service. */
+const brokenThumbnails: ReadonlySet<string> = new Set(['Kv3Broken20']);
+
+/** The stand-in video service: oEmbed titles, thumbnails, the embed page, and the app's bundled thumbnails. */
 export class VideoService {
   mode: OembedMode = 'normal';
   oembedRequests = 0;
@@ -43,6 +48,14 @@ export class VideoService {
     if (path === '/oembed') {
       this.oembedRequests += 1;
       await this.oembed(req, res);
+      return true;
+    }
+    const thumbnail = /^\/vi\/([A-Za-z0-9_-]{1,64})\/hqdefault\.jpg$/.exec(path);
+    if (thumbnail) {
+      const id = thumbnail[1] ?? '';
+      const body = brokenThumbnails.has(id) ? Buffer.alloc(20, 0xff) : thumbnailFor(id);
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length, 'Cache-Control': 'max-age=3600' });
+      res.end(body);
       return true;
     }
     const embed = /^\/embed\/([^/]{1,64})$/.exec(path);

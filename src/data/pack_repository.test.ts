@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { startBench, type Bench } from '../../bench/server';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
-import { PackRepository, sha256Hex } from './pack_repository';
+import { PackRepository } from './pack_repository';
+import { sha256Hex } from '../lib/hex';
 import { SiteApi, SiteApiException } from './site_api';
 
 const zipPath = '/t114/firmware/factory-t114.zip';

@@ -59,8 +59,6 @@ const publicPacks = new Map(Object.entries(publicPackTable));
 
 export const packsFolder = 'packs';
 
-export { isSha256Hex, sha256Hex } from '../lib/hex';
-
 export function scriptAssignedJson(text: string, scriptName: string): unknown {
   const eq = text.indexOf('=');
   if (eq < 0) throw new SiteApiException(`${scriptName}: неожиданный формат`);

@@ -1,6 +1,6 @@
 import { FormatException } from '../models/format_exception';
 import { MessageError } from '../models/message_error';
-import { isJsonObject, maxJsonDepth, textOf, withinDepth, type JsonObject } from '../models/json';
+import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
 import { shortsDocumentFromJson, type ShortVideo } from '../models/shorts';
@@ -88,7 +88,7 @@ export interface FlashReport {
 }
 
 /** The flash report on the wire, members in the site's order. */
-export interface FlashReportBody {
+export type FlashReportBody = {
   readonly ok: boolean;
   readonly board: string;
   readonly version: string;
@@ -96,7 +96,7 @@ export interface FlashReportBody {
   readonly kind: string;
   readonly lang: string;
   readonly tz: string;
-}
+};
 
 export class SiteApi {
   private constructor(
@@ -149,26 +149,23 @@ export class SiteApi {
     let body: unknown = text;
     if (declaresJson) {
       try {
-        body = JSON.parse(text) as unknown;
-      } catch {
+        body = parseJson(text);
+      } catch (e) {
+        // Malformed JSON stays text; a document nested past any real one is the readers' format error.
+        if (e instanceof FormatException) throw new FormatException(`${path}: ${e.message}`);
         body = text;
       }
-      // A document nested past any real one would overflow the readers' stack: a format error instead.
-      if (!withinDepth(body)) throw new FormatException(`${path}: nested deeper than ${maxJsonDepth} levels`);
     }
     return { status: response.status, body };
   }
 
+  /** A POST of a JSON object to a site path. */
+  private postRequest(path: string, body: JsonObject): HttpRequest {
+    return { method: 'POST', url: this.resolve(path), headers: { ...jsonHeaders, 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+  }
+
   private post(path: string, body: JsonObject): Promise<Answer> {
-    return this.sendJson(
-      {
-        method: 'POST',
-        url: this.resolve(path),
-        headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      },
-      path,
-    );
+    return this.sendJson(this.postRequest(path, body), path);
   }
 
   async _get(path: string, query?: Readonly<Record<string, string | number>>): Promise<JsonObject> {
@@ -228,10 +225,8 @@ export class SiteApi {
   /** Sends a report body; true only when the site answered it with a 2xx status, false on network trouble. */
   async deliverFlashReport(body: FlashReportBody): Promise<boolean> {
     try {
-      const response = await this.send(
-        { method: 'POST', url: this.resolve('/api/flash-result'), headers: { ...jsonHeaders, 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-        '/api/flash-result',
-      );
+      // Only the status counts; the answer's body is not read.
+      const response = await this.send(this.postRequest('/api/flash-result', body), '/api/flash-result');
       return response.status >= 200 && response.status < 300;
     } catch (e) {
       if (e instanceof SiteApiException) return false;

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchAppImages } from '../../bench/site/esp_catalogs';
 import { startBench, type Bench } from '../../bench/server';
-import { sha256Hex } from '../data/pack_repository';
+import { sha256Hex } from '../lib/hex';
 import { SiteApi } from '../data/site_api';
 import { firmwareCards, deviceById, AirOffer, type FirmwareCard } from '../models/catalog';
 import { installNodeHost } from '../testing/node_host';

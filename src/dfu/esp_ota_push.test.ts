@@ -6,7 +6,8 @@ import { ArduinoOtaBoard, type ArduinoOtaFaults } from '../../bench/boards/ardui
 import { ElegantOtaBoard } from '../../bench/boards/elegant_ota_board';
 import { espAppImage } from '../../bench/site/images';
 import { installNodeHost } from '../testing/node_host';
-import { arduinoVerdictError, challengeAnswer, elegantOtaBody, EspOtaException, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { arduinoVerdictError, challengeAnswer, elegantOtaBody, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { EspOtaException } from '../models/message_error';
 
 const phone = '127.0.0.1';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');

@@ -7,7 +7,6 @@ import { joinChunks } from '../lib/bytes';
 import { withTimeout } from '../lib/timeout';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
-export { EspOtaException };
 
 /** The board fell silent; shown as a sentence, as every flashing error is. */
 export class OtaTimeoutError extends MessageError {

@@ -1,10 +1,11 @@
 import { loadImageForCard } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
-import { EspOtaException, isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
+import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
+import { EspOtaException } from '../models/message_error';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
-import { textForm, type FlashHost } from './flash_host';
+import { endInFailure, endInSuccess, textForm, type FlashHost } from './flash_host';
 
 export interface EspFlashOptions {
   readonly elegant: boolean;
@@ -64,13 +65,8 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
       await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
     }
   } catch (e) {
-    const started = host.view.started;
-    await host._fail(textForm(e));
-    if (started) host._report('ota', false);
-    return;
+    return endInFailure(host, 'ota', e);
   }
-  host.update({ started: true });
   await WifiBind.leave();
-  if (host.isMounted) host.update({ step: Step.done, progress: 1, status: s.t('otaDone') });
-  host._report('ota', true);
+  endInSuccess(host, 'ota', s.t('otaDone'));
 }

@@ -1,7 +1,7 @@
 import type { SiteApi } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import type { BoardFamily, Peer, Step } from './air_target';
+import { Step, type BoardFamily, type Peer } from './air_target';
 
 /** Everything the flash screen draws. Replaced whole on every change. */
 export interface AirFlashView {
@@ -80,8 +80,21 @@ export interface FlashHost {
   _fail(text: string): Promise<void>;
   _stopScan(): Promise<void>;
   _startScan(): Promise<void>;
-  /** Hands the flash report on; never awaited by a flow, never fails. */
+  /** Hands the flash report on when bytes went out; never awaited by a flow, never fails. */
   _report(kind: FlashKind, ok: boolean): void;
+}
+
+/** A transfer that failed: the screen's failure (which leaves the access point), then the report, sent only if bytes went out. */
+export async function endInFailure(host: FlashHost, kind: FlashKind, error: unknown): Promise<void> {
+  await host._fail(textForm(error));
+  host._report(kind, false);
+}
+
+/** A transfer that completed: bytes went out by definition; done while the screen is shown, then the report. */
+export function endInSuccess(host: FlashHost, kind: FlashKind, status: string): void {
+  host.update({ started: true });
+  if (host.isMounted) host.update({ step: Step.done, progress: 1, status });
+  host._report(kind, true);
 }
 
 export function textForm(error: unknown): string {

@@ -30,10 +30,6 @@ export class FlashLock {
   heldByOther(owner: object): boolean {
     return this.holder !== undefined && this.holder.owner !== owner;
   }
-
-  get busy(): boolean {
-    return this.holder !== undefined;
-  }
 }
 
 export const flashLock = new FlashLock();

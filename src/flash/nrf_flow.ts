@@ -2,7 +2,7 @@ import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
 import { platform } from '../platform/platform';
 import { Step } from './air_target';
-import { sleep, textForm, type FlashHost } from './flash_host';
+import { endInFailure, endInSuccess, sleep, textForm, type FlashHost } from './flash_host';
 
 async function disconnectQuietly(device: string): Promise<void> {
   await platform().ble?.disconnect(device).catch(() => undefined);
@@ -75,12 +75,7 @@ export async function flashNordic(host: FlashHost, candidate: DfuCandidate): Pro
   try {
     await startLegacyAirDfu(candidate.device, zipPath, candidate.name, (percent, stage) => onStage(host, percent, stage));
   } catch (e) {
-    const started = host.view.started;
-    await host._fail(textForm(e));
-    if (started) host._report('ble', false);
-    return;
+    return endInFailure(host, 'ble', e);
   }
-  host.update({ started: true });
-  if (host.isMounted) host.update({ step: Step.done, progress: 1, status: s.t('dfuDone') });
-  host._report('ble', true);
+  endInSuccess(host, 'ble', s.t('dfuDone'));
 }

@@ -1,5 +1,5 @@
-import { answerDeadline, declaredLength, readBodyWithProgress } from './http_body';
-import { HttpBodyLimitError, HttpTransportError, type HttpClient, type HttpResponse } from './platform';
+import { answerDeadline, readFetchAnswer } from './http_body';
+import { HttpTransportError, type HttpClient, type HttpResponse } from './platform';
 
 /** The host's fetch; `credentials` decides whether the browser's own cookies go along. */
 export function fetchClient(credentials: RequestCredentials): HttpClient {
@@ -20,23 +20,7 @@ export function fetchClient(credentials: RequestCredentials): HttpClient {
       } finally {
         deadline.answered();
       }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      try {
-        const body = await readBodyWithProgress(response.body, {
-          total: declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding')),
-          status: response.status,
-          onProgress: request.onProgress,
-          maxBytes: request.maxBytes,
-          idleTimeoutMs: request.idleTimeoutMs,
-        });
-        return { status: response.status, headers, body, url: response.url || undefined };
-      } catch (e) {
-        if (e instanceof HttpBodyLimitError || e instanceof HttpTransportError) throw e;
-        throw new HttpTransportError(e instanceof Error ? e.message : 'network error');
-      }
+      return readFetchAnswer(response, request, (e) => (e instanceof Error ? e.message : 'network error'));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { joinChunks } from '../lib/bytes';
-import { HttpBodyLimitError, HttpTransportError } from './platform';
+import { HttpBodyLimitError, HttpTransportError, type HttpRequest, type HttpResponse } from './platform';
 
 export interface BodyReadOptions {
   /** The declared length, −1 when unknown. */
@@ -60,4 +60,33 @@ export function answerDeadline(ms: number | undefined): { signal: AbortSignal | 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms / 1000} s`)), ms);
   return { signal: controller.signal, answered: () => clearTimeout(timer) };
+}
+
+/** What the host's fetch (browser or undici) answers, as far as the clients read it. */
+export interface FetchAnswer {
+  readonly status: number;
+  readonly url: string;
+  readonly headers: { get(name: string): string | null; forEach(each: (value: string, name: string) => void): void };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+/** A fetch answer as the ports give it: headers in lower case, the body read within the request's bounds. */
+export async function readFetchAnswer(answer: FetchAnswer, request: HttpRequest, describe: (error: unknown) => string): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  try {
+    const body = await readBodyWithProgress(answer.body, {
+      total: declaredLength(answer.headers.get('content-length'), answer.headers.get('content-encoding')),
+      status: answer.status,
+      onProgress: request.onProgress,
+      maxBytes: request.maxBytes,
+      idleTimeoutMs: request.idleTimeoutMs,
+    });
+    return { status: answer.status, headers, body, url: answer.url || undefined };
+  } catch (e) {
+    if (e instanceof HttpBodyLimitError || e instanceof HttpTransportError) throw e;
+    throw new HttpTransportError(describe(e));
+  }
 }

@@ -6,6 +6,7 @@ import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { flashEntry, type FlashEntry } from '../flash/flash_entry';
 import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
+import { DeadEndPage } from './dead_end_page';
 import { gateFor, Gate } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
@@ -174,17 +175,6 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
   );
 }
 
-/** What the flash page shows instead of a scan when its address asks for a flash the card page would not offer. */
-function RefusedFlashPage({ text, onBack }: { text: string; onBack: () => void }) {
-  const { s } = useApp();
-  return (
-    <View style={styles.page} testID="flash-refused">
-      <AppBar title={s.t('otaTitle')} onBack={onBack} />
-      <EmptyState message={text} actionLabel={s.t('close')} onAction={onBack} testID="flash-refused-text" />
-    </View>
-  );
-}
-
 /**
  * The flash page by its address (a tap, a typed address, a phone link): it opens the screen only for
  * what a card page of that board offers, under the site's gates. Once a flash screen is shown it
@@ -194,8 +184,10 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
   const { app, s } = useApp();
   const [latched, setLatched] = useState<FlashEntry | undefined>(undefined);
   const back = () => backOrHome(navigation);
+  const gate = gateFor(app, s);
+  const refused = (text: string) => <DeadEndPage title={s.t('otaTitle')} text={text} onBack={back} testID="flash-refused" textTestID="flash-refused-text" />;
   const live = flashEntry(
-    { policy: app.policy, gated: gateFor(app, s) !== undefined, loading: app.status === ConfigStatus.loading && app.config === undefined },
+    { policy: app.policy, gated: gate !== undefined, loading: app.status === ConfigStatus.loading && app.config === undefined },
     route.params.deviceId,
     route.params.cardId,
   );
@@ -205,20 +197,18 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
     case 'allowed':
       return <AirFlashScreen device={entry.device} card={entry.card} onBack={back} />;
     case 'loading':
-      return <RefusedFlashPage text={s.t('loading')} onBack={back} />;
-    case 'gated': {
-      const gate = gateFor(app, s);
+      return refused(s.t('loading'));
+    case 'gated':
       return (
         <View style={styles.page} testID="flash-refused">
           <AppBar title={s.t('otaTitle')} onBack={back} />
           {gate ? <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : null}
         </View>
       );
-    }
     case 'unknown':
-      return <RefusedFlashPage text={s.t('flashEntryUnknown')} onBack={back} />;
+      return refused(s.t('flashEntryUnknown'));
     case 'refused':
-      return <RefusedFlashPage text={s.t('flashEntryRefused')} onBack={back} />;
+      return refused(s.t('flashEntryRefused'));
   }
 }
 

@@ -8,7 +8,7 @@ import { installPlatform, platform, type MethodChannelPort } from '../platform/p
 import { installNodeHost } from '../testing/node_host';
 import { labBuildImage } from '../../bench/site/lab_builds';
 import { extractAppImage } from '../dfu/esp_image_inspect';
-import { sha256Hex } from '../data/pack_repository';
+import { sha256Hex } from '../lib/hex';
 import { formatBytes } from '../lib/format';
 import { AirFlashScreenState } from './air_flash_state';
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { runOAuthExchange } from '../data/oauth_exchange';
+import type { AccountKeys } from '../data/site_api';
 import { appLangName, appLangs, type AppLang, type StringKey, type Strings } from '../i18n/strings';
 import type { Cabinet, FlashEvent } from '../models/cabinet';
 import { platform } from '../platform/platform';
@@ -11,6 +12,7 @@ import { FilledButton, FilterChip3, KeyValueRow, LemonButton, NoticeBar, Outline
 import { formatDate } from '../lib/format';
 import { Icon } from './icons';
 import { openLink } from './open_link';
+import { useMounted } from './use_mounted';
 import { palette, textRoles } from './theme';
 
 /** How many rows each panel of the account shows; undefined lists all. */
@@ -28,17 +30,6 @@ interface PageState {
 }
 
 const initialPage: PageState = { seedField: '', busy: false, error: '', shownSeed: '', copied: false };
-
-function useMountedFlag() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function LanguageChips({ app }: { app: AppState }) {
   return (
@@ -167,7 +158,7 @@ function AccountPanels({ cabinet, history, s, onMarkRead }: { cabinet: Cabinet; 
 /** The account page: language, sign-in or the account, the site's own pages. */
 export function CabinetScreen({ onBack }: { onBack: () => void }) {
   const { app, s } = useApp();
-  const mounted = useMountedFlag();
+  const mounted = useMounted();
   const [page, setPage] = useState<PageState>(initialPage);
   const [refreshing, setRefreshing] = useState(false);
   const update = (patch: Partial<PageState>) => {
@@ -190,6 +181,8 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page.copied]);
 
+  /** After creation or Google sign-in: the seed handed back once, or the central error when none came. */
+  const showKeys = (keys: AccountKeys | undefined) => update({ busy: false, shownSeed: keys?.seed ?? '', error: keys ? '' : app.error });
   const signIn = async () => {
     update({ busy: true, error: '' });
     const address = await app.login(page.seedField);
@@ -198,14 +191,13 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
   };
   const create = async () => {
     update({ busy: true, error: '' });
-    const keys = await app.register();
-    update({ busy: false, shownSeed: keys?.seed ?? '', error: keys ? '' : app.error });
+    showKeys(await app.register());
   };
   const google = async () => {
     update({ busy: true, error: '' });
     const outcome = await runOAuthExchange(app, platform().authSession, s);
     if (outcome.kind === 'error') update({ busy: false, error: outcome.text });
-    else update({ busy: false, shownSeed: outcome.keys?.seed ?? '', error: outcome.keys ? '' : app.error });
+    else showKeys(outcome.keys);
   };
   const refresh = () => {
     setRefreshing(true);

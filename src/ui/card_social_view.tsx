@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { friendlyError } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
 import { cardReactions, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useApp } from './app_scope';
-import { Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
+import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
+import { useFirstShow, useMounted } from './use_mounted';
 import { formatDate } from '../lib/format';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
@@ -47,7 +48,7 @@ function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
     <View style={styles.videoRow} testID="video-row">
       {id !== undefined ? <VideoThumbnail id={id} onOpen={open} /> : null}
       <View style={styles.videoTitle}>
-        <Text style={[textRoles.bodySmall, styles.breakable, { color: palette.text, flex: 1 }]}>{video.title !== '' ? video.title : video.url}</Text>
+        <Text style={[textRoles.bodySmall, breakableText, { color: palette.text, flex: 1 }]}>{video.title !== '' ? video.title : video.url}</Text>
         {video.kind === 'admin' ? <Chip3 text={s.t('originkorven')} color={palette.green} /> : null}
       </View>
       <View style={styles.videoTitle}>
@@ -90,7 +91,7 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
 /** The social block of a card page: reactions, comments, video reviews. */
 export function CardSocialView({ cardId }: { cardId: string }) {
   const { app, s } = useApp();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [social, setSocial] = useState<CardSocial | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
@@ -99,7 +100,6 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const [info, setInfo] = useState('');
   const [dialog, setDialog] = useState(false);
   const commentFocus = useFocusBorder();
-  const started = useRef(false);
   const failure = (e: unknown) => friendlyError(e, s.t('netError'));
   const ifShown = (apply: () => void) => {
     if (mounted.current) apply();
@@ -122,18 +122,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
     }
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void load();
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // The first placement only; the retry action loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstShow(() => void load());
 
   const send = async () => {
     const text = field.trim();
@@ -202,7 +191,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
           comments.map((c, i) => (
             <View key={i} style={styles.comment} testID="social-comment">
               <Text style={textRoles.labelSmall}>{c.author !== '' ? `${c.author} · ${formatDate(c.ts)}` : formatDate(c.ts)}</Text>
-              <Text style={[textRoles.bodySmall, styles.breakable, { color: palette.text }]}>{c.text}</Text>
+              <Text style={[textRoles.bodySmall, breakableText, { color: palette.text }]}>{c.text}</Text>
             </View>
           ))
         )}
@@ -238,8 +227,6 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   );
 }
 
-const breakAnywhere = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object;
-
 const styles = StyleSheet.create({
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   reaction: { paddingHorizontal: 10, paddingVertical: 7, borderWidth: 1 },
@@ -255,5 +242,4 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, padding: 16, gap: 6 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 12 },
-  breakable: breakAnywhere,
 });

@@ -154,7 +154,7 @@ export function KeyValueRow({ label, value }: { label: string; value: string }) 
   return (
     <View style={styles.keyValue}>
       <Text style={[textRoles.labelSmall, { width: 118 }]}>{label}</Text>
-      <Text style={[textRoles.bodySmall, styles.breakable, { color: palette.text, flex: 1 }]}>{value}</Text>
+      <Text style={[textRoles.bodySmall, breakableText, { color: palette.text, flex: 1 }]}>{value}</Text>
     </View>
   );
 }
@@ -227,7 +227,7 @@ export function EmptyState({ message, actionLabel, onAction, testID }: { message
 export function NoticeBar({ text, color, onAction, actionLabel, testID }: { text: string; color: string; onAction?: () => void; actionLabel?: string; testID?: string }) {
   return (
     <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
-      <Text style={[textRoles.bodySmall, styles.breakable, { color, flex: 1 }]}>{text}</Text>
+      <Text style={[textRoles.bodySmall, breakableText, { color, flex: 1 }]}>{text}</Text>
       {onAction && actionLabel !== undefined ? <TextButton label={actionLabel} onPress={onAction} /> : null}
     </View>
   );
@@ -283,11 +283,10 @@ export function SiteImage({ path, placeholderLabel, size, square, testID, fallba
   );
 }
 
-// A long unbroken text (an address, a digest) wraps inside the screen instead of running off it.
-const breakAnywhere = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle;
+/** A long unbroken text (an address, a digest, a link) wraps inside the screen instead of running off it. */
+export const breakableText = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle;
 
 const styles = StyleSheet.create({
-  breakable: breakAnywhere,
   searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 8, gap: 8 },
   searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, outlineStyle: 'none' } as never,
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { applyCatalogQuery, CatalogQuery, pluralCards } from '../data/catalog_filter';
 import type { NrfPack } from '../data/pack_repository';
 import { flashActionOf } from '../flash/flash_entry';
 import { deviceById, firmwareCards, type CardImage, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
+import { DeadEndPage } from './dead_end_page';
+import { useMounted } from './use_mounted';
 import { CardSocialView } from './card_social_view';
 import { openLink } from './open_link';
 import { AppBar } from './app_bar';
@@ -95,22 +97,11 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
   const [pack, setPack] = useState<NrfPack | undefined>(() => (card?.packKey ? app.packs.publicPack(card.packKey) : undefined));
   const [packLoading, setPackLoading] = useState(false);
   const [packError, setPackError] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const policy = app.policy;
   const back = () => backOrHome(navigation);
   if (!card || !policy.isVisibleCard(card)) {
-    return (
-      <View style={styles.page}>
-        <AppBar title={card?.title ?? ''} onBack={back} />
-        <EmptyState testID="detail-hidden" message={s.t('catalogEmpty')} />
-      </View>
-    );
+    return <DeadEndPage title={card?.title ?? ''} text={s.t('catalogEmpty')} onBack={back} closeAction={false} textTestID="detail-hidden" />;
   }
   const board = deviceById(card.deviceId);
   const installs = policy.installsFor(card);
@@ -190,12 +181,7 @@ export function DeviceFirmwareScreen({ route }: PageProps<'DeviceFirmware'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const board = deviceById(route.params.deviceId);
   if (!board) {
-    return (
-      <View style={styles.page}>
-        <AppBar title={s.t('navDevices')} onBack={() => backOrHome(navigation)} />
-        <EmptyState testID="board-unknown" message={s.t('flashEntryUnknown')} actionLabel={s.t('close')} onAction={() => backOrHome(navigation)} />
-      </View>
-    );
+    return <DeadEndPage title={s.t('navDevices')} text={s.t('flashEntryUnknown')} onBack={() => backOrHome(navigation)} textTestID="board-unknown" />;
   }
   const query = CatalogQuery.defaults.copyWith({ deviceId: board.id, sort: app.query.sort });
   const cards = applyCatalogQuery(app.policy.visibleCardsForDevice(board.id), app.lang, app.policy, query, app.stars);

@@ -1,5 +1,6 @@
 import { plainGet } from '../platform/plain_get';
 import { platform } from '../platform/platform';
+import { isPlainVideoId } from '../settings';
 
 /** A thumbnail is a few dozen KiB; past this it counts as nothing. */
 export const thumbnailMaxBytes = 4 * 1024 * 1024;
@@ -10,12 +11,10 @@ export interface ThumbnailOptions {
 
 const entries = new Map<string, Promise<Uint8Array | undefined>>();
 
-/** Only a plain id names a file of the bundle; anything else could point elsewhere in it. */
-const bundleSafe = (id: string) => /^[A-Za-z0-9_-]{1,64}$/.test(id);
-
 async function fetchThumbnail(id: string, url: string | undefined, options: ThumbnailOptions): Promise<Uint8Array | undefined> {
   try {
-    if (bundleSafe(id)) {
+    // Only a plain id names a file of the bundle; anything else could point elsewhere in it.
+    if (isPlainVideoId(id)) {
       const bundled = await platform().assets?.loadBytes(`assets/shorts/${id}.jpg`);
       if (bundled) return bundled;
     }

@@ -1,5 +1,4 @@
 import { WebView } from 'react-native-webview';
-import { isWebLink } from '../lib/links';
 import { openLink } from './open_link';
 
 /** The player on a phone: a web view that stays on the embed host; links elsewhere open outside the app. */
@@ -18,7 +17,8 @@ export function ReviewPlayerView({ url, origin }: { url: string; origin: string 
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={(request) => {
         if (request.url === url || request.url.startsWith(`${origin}/`)) return true;
-        if (isWebLink(request.url)) void openLink(request.url);
+        // Elsewhere opens outside the app (web links only, as every link).
+        void openLink(request.url);
         return false;
       }}
       style={{ flex: 1, backgroundColor: '#000' }}

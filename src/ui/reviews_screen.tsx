@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { withTitle } from '../data/short_titles';
@@ -15,6 +15,7 @@ import { Icon } from './icons';
 import { jpegFor } from './jpeg_cache';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { ReviewPlayerView } from './review_player_view';
+import { useFirstShow, useMounted } from './use_mounted';
 import { palette, textRoles } from './theme';
 
 /** The list the grid shows: the loaded one, else the configuration's, else none. */
@@ -72,8 +73,7 @@ export function ReviewsScreen() {
   const [shorts, setShorts] = useState<readonly ShortVideo[] | undefined>(undefined);
   const [shortsError, setShortsError] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  const loadStarted = useRef(false);
+  const mounted = useMounted();
 
   const load = async () => {
     try {
@@ -91,18 +91,7 @@ export function ReviewsScreen() {
       if (mounted.current) setRefreshing(false);
     });
   };
-  useEffect(() => {
-    mounted.current = true;
-    if (!loadStarted.current) {
-      loadStarted.current = true;
-      void load();
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // The first show only; refresh and retry load again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstShow(() => void load());
 
   const list = shownShorts(shorts, app);
   const cell = (Math.min(windowWidth, 600) - 32 - 12) / 2;

@@ -1,6 +1,6 @@
 import { Agent, fetch as undiciFetch } from 'undici';
-import { answerDeadline, declaredLength, readBodyWithProgress } from '../http_body';
-import { HttpBodyLimitError, HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
+import { answerDeadline, readFetchAnswer, type FetchAnswer } from '../http_body';
+import { HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
 
 function describe(error: unknown): string {
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
@@ -29,24 +29,8 @@ export function nodeHttpClient(connectTimeoutMs: number): HttpClient {
       } finally {
         deadline.answered();
       }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      let body: Uint8Array;
-      try {
-        body = await readBodyWithProgress(response.body as ReadableStream<Uint8Array> | null, {
-          total: declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding')),
-          status: response.status,
-          onProgress: request.onProgress,
-          maxBytes: request.maxBytes,
-          idleTimeoutMs: request.idleTimeoutMs,
-        });
-      } catch (e) {
-        if (e instanceof HttpBodyLimitError || e instanceof HttpTransportError) throw e;
-        throw new HttpTransportError(describe(e));
-      }
-      return { status: response.status, headers, setCookies: response.headers.getSetCookie(), body, url: response.url || undefined };
+      const answer = await readFetchAnswer(response as unknown as FetchAnswer, request, describe);
+      return { ...answer, setCookies: response.headers.getSetCookie() };
     },
   };
 }
