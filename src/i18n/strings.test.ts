@@ -1,4 +1,4 @@
-import { AppLang, appAddedKeys, stringTables, Strings, type StringKey } from './strings';
+import { AppLang, stringTables, Strings, translate, type StringKey } from './strings';
 
 const ru = new Strings(AppLang.ru);
 const en = new Strings(AppLang.en);
@@ -9,8 +9,9 @@ describe('Strings.t', () => {
     ['navCabinet in Russian', ru, 'navCabinet', undefined, 'Кабинет'],
     ['navCabinet in English', en, 'navCabinet', undefined, 'Account'],
     ['navCabinet in Hindi', hi, 'navCabinet', undefined, 'खाता'],
-    ['a key Hindi lacks falls back to Russian', hi, 'catalogSearch', undefined, 'Найти прошивку'],
-    ['a key English lacks is filled after the fallback', en, 'dfuWriting', { pct: 42 }, 'Запись образа… 42%'],
+    ['catalogSearch in Hindi', hi, 'catalogSearch', undefined, 'फर्मवेयर खोजें'],
+    ['dfuWriting in English, filled', en, 'dfuWriting', { pct: 42 }, 'Writing the image… 42%'],
+    ['dfuConnect in Hindi', hi, 'dfuConnect', undefined, 'इस बोर्ड को फ्लैश करें'],
     ['ssid placeholder', en, 'otaJoin', { ssid: 'TAVIRO-OTA-1A2B' }, 'Joining TAVIRO-OTA-1A2B…'],
     ['no values leave the placeholder', ru, 'cardFlashed', undefined, 'Прошито {n}'],
     ['a value that names no placeholder changes nothing', ru, 'cardFlashed', { pct: 1 }, 'Прошито {n}'],
@@ -27,25 +28,37 @@ describe('Strings.t', () => {
   });
 });
 
+describe('the fallback', () => {
+  // A key a later table lacks still shows: in Russian, then as itself.
+  const tables = [new Map([['a', 'А {n}'], ['b', 'Б']]), new Map([['b', 'B']]), new Map<string, string>()];
+  test.each([
+    ['English lacks the key: Russian, then filled', AppLang.en, 'a', { n: 42 }, 'А 42'],
+    ['Hindi lacks the key: Russian', AppLang.hi, 'b', {}, 'Б'],
+    ['English holds it', AppLang.en, 'b', {}, 'B'],
+    ['no table holds it', AppLang.hi, 'c', {}, 'c'],
+  ])('%s', (_name, lang, key, values, expected) => {
+    expect(translate(tables, lang, key, values)).toBe(expected);
+  });
+});
+
 describe('the tables', () => {
   const [ruTable, enTable, hiTable] = stringTables();
-  const missingInEnglish = [
-    'originkorven', 'originStock', 'originCustom', 'dfuScopeBody', 'dfuNorWarn', 'dfuStepPrepare', 'dfuStepPrepareBody',
-    'dfuScanning', 'dfuBootloader', 'dfuAppMode', 'dfuConnect', 'dfuReboot', 'dfuDownloading', 'dfuConnecting', 'dfuStarting',
-    'dfuInit', 'dfuWriting', 'dfuValidating', 'dfuActivating', 'dfuReport', 'dfuSha', 'dfuSize', 'dfuNoBle', 'debugTitle',
-    'debugLead', 'debugRun',
-  ];
+  const cyrillic = /[\u0400-\u04ff]/;
 
-  test('sizes: 193 Russian, 167 English, 33 Hindi, beside the keys the app adds', () => {
-    expect(ruTable?.size).toBe(193 + appAddedKeys.length);
-    expect(enTable?.size).toBe(167 + appAddedKeys.length);
-    expect(hiTable?.size).toBe(33);
+  test.each([
+    ['English', enTable],
+    ['Hindi', hiTable],
+  ])('every Russian key has a text in %s, and that table holds no other key', (_name, table) => {
+    const ruKeys = [...(ruTable?.keys() ?? [])];
+    expect(ruKeys.filter((k) => (table?.get(k) ?? '') === '')).toEqual([]);
+    expect([...(table?.keys() ?? [])].filter((k) => !ruTable?.has(k))).toEqual([]);
   });
 
-  test('English lacks exactly the 26 listed keys and holds nothing Russian lacks', () => {
-    const ruKeys = [...(ruTable?.keys() ?? [])];
-    expect(ruKeys.filter((k) => !enTable?.has(k)).sort()).toEqual([...missingInEnglish].sort());
-    expect([...(enTable?.keys() ?? []), ...(hiTable?.keys() ?? [])].every((k) => ruTable?.has(k))).toBe(true);
+  test.each([
+    ['English', enTable],
+    ['Hindi', hiTable],
+  ])('no %s text carries a Cyrillic letter', (_name, table) => {
+    expect([...(table ?? [])].filter(([, text]) => cyrillic.test(text)).map(([key]) => key)).toEqual([]);
   });
 
   test('every text keeps the placeholders of its Russian text', () => {
