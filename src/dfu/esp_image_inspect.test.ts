@@ -40,6 +40,7 @@ describe('the application image inspector', () => {
     ['no magic', (b: Uint8Array) => ((b[0] = 0xe8), b), {}, 'magic'],
     ['no segments', (b: Uint8Array) => ((b[1] = 0), b), {}, 'segmentCount'],
     ['seventeen segments', (b: Uint8Array) => ((b[1] = 17), b), {}, 'segmentCount'],
+    ['a hash flag of 2 (only 0 and 1 mean anything)', (b: Uint8Array) => ((b[23] = 2), b), {}, 'hashFlag'],
     ['a segment longer than the image', (b: Uint8Array) => (new DataView(b.buffer).setUint32(28, 1 << 30, true), b), {}, 'segmentBounds'],
   ])('%s is refused', (_name, damage, spec, code) => {
     const result = inspectAppImage(damage(appImage({ seed: 'd', chipId: s3, segments: [64], ...spec })));

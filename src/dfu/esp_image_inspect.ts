@@ -45,7 +45,8 @@ export type ImageFault =
   | { readonly code: 'segmentCount'; readonly count: number }
   | { readonly code: 'segmentBounds'; readonly index: number }
   | { readonly code: 'checksum'; readonly expected: number; readonly found: number }
-  | { readonly code: 'hash' };
+  | { readonly code: 'hash' }
+  | { readonly code: 'hashFlag'; readonly value: number };
 
 export interface ImageSegment {
   readonly loadAddress: number;
@@ -82,7 +83,10 @@ export function inspectAppImage(bytes: Uint8Array, offset = 0): Inspection<AppIm
   const chipId = view.getUint16(offset + 12, true);
   const minChipRevision = view.getUint16(offset + 15, true);
   const maxChipRevision = view.getUint16(offset + 17, true);
-  const hashAppended = bytes[offset + 23] === 1;
+  // Only 0 and 1 mean anything; another value is no promise that the image carries no hash.
+  const hashFlag = bytes[offset + 23] as number;
+  if (hashFlag > 1) return fail({ code: 'hashFlag', value: hashFlag });
+  const hashAppended = hashFlag === 1;
   const segments: ImageSegment[] = [];
   let checksum = checksumSeed;
   let at = offset + headerSize;
@@ -112,9 +116,20 @@ export function inspectAppImage(bytes: Uint8Array, offset = 0): Inspection<AppIm
   return { ok: true, value: { segmentCount, entryPoint, chipId, minChipRevision, maxChipRevision, hashAppended, segments, checksum, length: end - offset } };
 }
 
+/** Whether everything from `from` on is erased-flash or zero fill, as esptool pads an image. */
+export function isPaddingFrom(bytes: Uint8Array, from: number): boolean {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0xff && bytes[i] !== 0x00) return false;
+  return true;
+}
+
 // ---------- partition table ----------
 
 export const partitionTableOffset = 0x8000;
+
+/** Whether a partition table entry starts at `at`: the mark of a full-flash image. */
+export function hasPartitionTableAt(bytes: Uint8Array, at = partitionTableOffset): boolean {
+  return at + 32 <= bytes.length && bytes[at] === 0xaa && bytes[at + 1] === 0x50;
+}
 const maxPartitionEntries = 95;
 
 export interface Partition {

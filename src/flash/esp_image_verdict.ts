@@ -1,6 +1,6 @@
 import { OtaSendDecision } from '../dfu/esp_ota_image';
 import type { LoadedImage } from './esp_image_loader';
-import { chipIdOfMcu, chipName, extractAppImage, inspectAppImage, type ExtractFault } from '../dfu/esp_image_inspect';
+import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, type ExtractFault } from '../dfu/esp_image_inspect';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 
@@ -24,6 +24,8 @@ export function faultText(fault: ExtractFault, s: Strings): string {
       return s.t('imageFaultChecksum');
     case 'hash':
       return s.t('imageFaultHash');
+    case 'hashFlag':
+      return s.t('imageFaultHashFlag', { value: fault.value });
     case 'noTable':
     case 'tableTruncated':
       return s.t('imageFaultNoTable');
@@ -49,23 +51,33 @@ function chipMismatch(imageChip: number, device: MeshDevice, s: Strings): string
   return s.t('otaWrongChip', { image: chipName(imageChip), board: chipName(boardChip) });
 }
 
+/** A full-flash image gives its application part when every check passes; `head` says why it was opened. */
+function fullImageVerdict(bytes: Uint8Array, device: MeshDevice, s: Strings, head: StringKey): ImageVerdict {
+  const extracted = extractAppImage(bytes);
+  const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
+  if (extracted.ok && reason === undefined) return { kind: 'send', bytes: extracted.value.bytes, fromFullImage: true };
+  return { kind: 'refuse', text: `${s.t(head)}\n${reason ?? ''}` };
+}
+
 /**
  * The step after the send decision: an application image is inspected before it is sent; a full
- * flash image is opened, and its application part is sent when every check passes.
+ * flash image is opened, and its application part is sent when every check passes. A file listed
+ * as an application is taken as one only when nothing but padding follows its image: a full-flash
+ * image also starts with a valid image, its bootloader.
  */
 export function judgeImage(loaded: LoadedImage, device: MeshDevice, s: Strings): ImageVerdict {
   const refusal = refusalKeys[loaded.decision];
   if (refusal !== undefined) return { kind: 'refuse', text: s.t(refusal) };
-  if (loaded.decision === OtaSendDecision.refuseMerged) {
-    const extracted = extractAppImage(loaded.bytes);
-    const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
-    if (extracted.ok && reason === undefined) return { kind: 'send', bytes: extracted.value.bytes, fromFullImage: true };
-    return { kind: 'refuse', text: `${s.t('otaMerged')}\n${reason ?? ''}` };
-  }
+  if (loaded.decision === OtaSendDecision.refuseMerged) return fullImageVerdict(loaded.bytes, device, s, 'otaMerged');
   const inspected = inspectAppImage(loaded.bytes);
   if (!inspected.ok) return { kind: 'refuse', text: s.t('otaBadImage', { reason: faultText(inspected.fault, s) }) };
+  const end = inspected.value.length;
+  if (!isPaddingFrom(loaded.bytes, end)) {
+    if (end <= partitionTableOffset && hasPartitionTableAt(loaded.bytes)) return fullImageVerdict(loaded.bytes, device, s, 'otaFullAsApp');
+    return { kind: 'refuse', text: s.t('otaTrailingData', { length: end, extra: loaded.bytes.length - end }) };
+  }
   const wrongChip = chipMismatch(inspected.value.chipId, device, s);
   if (wrongChip !== undefined) return { kind: 'refuse', text: wrongChip };
-  // What the board takes is the image itself, without whatever the file carries after it.
-  return { kind: 'send', bytes: loaded.bytes.subarray(0, inspected.value.length), fromFullImage: false };
+  // What the board takes is the image itself, without the padding after it.
+  return { kind: 'send', bytes: loaded.bytes.subarray(0, end), fromFullImage: false };
 }

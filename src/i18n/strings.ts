@@ -627,6 +627,9 @@ const ruAppRows = [
   ['imageFaultNoApp', 'в таблице разделов нет раздела приложения'],
   ['imageFaultAppOutside', 'раздел приложения лежит за концом образа'],
   ['imageFaultAppTooBig', 'приложение ({length} байт) больше своего раздела ({size} байт)'],
+  ['imageFaultHashFlag', 'флаг SHA-256 в заголовке равен {value}, а бывает только 0 или 1'],
+  ['otaFullAsApp', 'Каталог {site} называет файл образом приложения, но это полный образ флеша: загрузчик, таблица разделов и приложение.'],
+  ['otaTrailingData', 'После образа приложения ({length} байт) в файле ещё {extra} байт данных, а не заполнитель 0xFF/0x00. Это не образ приложения — возможно, полный образ флеша. Передача не начата.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -651,6 +654,9 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['imageFaultNoApp', 'the partition table has no application partition'],
   ['imageFaultAppOutside', 'the application partition lies past the end of the image'],
   ['imageFaultAppTooBig', 'the application ({length} bytes) is larger than its partition ({size} bytes)'],
+  ['imageFaultHashFlag', 'the header\'s SHA-256 flag is {value}; only 0 or 1 exist'],
+  ['otaFullAsApp', 'The {site} catalog lists the file as an application image, but it is a full flash image: bootloader, partition table and application.'],
+  ['otaTrailingData', 'After the application image ({length} bytes) the file holds {extra} more bytes of data, not 0xFF/0x00 padding. This is not an application image — perhaps a full flash image. Nothing was sent.'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -675,6 +681,9 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['imageFaultNoApp', 'पार्टिशन टेबल में ऐप्लिकेशन पार्टिशन नहीं है'],
   ['imageFaultAppOutside', 'ऐप्लिकेशन पार्टिशन इमेज के अंत से आगे है'],
   ['imageFaultAppTooBig', 'ऐप्लिकेशन ({length} बाइट) अपने पार्टिशन ({size} बाइट) से बड़ा है'],
+  ['imageFaultHashFlag', 'हेडर का SHA-256 फ़्लैग {value} है; केवल 0 या 1 मान्य हैं'],
+  ['otaFullAsApp', '{site} कैटलॉग इस फ़ाइल को ऐप्लिकेशन इमेज बताता है, पर यह पूरी फ़्लैश इमेज है: बूटलोडर, पार्टिशन टेबल और ऐप्लिकेशन।'],
+  ['otaTrailingData', 'ऐप्लिकेशन इमेज ({length} बाइट) के बाद फ़ाइल में {extra} बाइट और डेटा है, 0xFF/0x00 भराव नहीं। यह ऐप्लिकेशन इमेज नहीं है — शायद पूरी फ़्लैश इमेज। ट्रांसफ़र शुरू नहीं हुआ।'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

@@ -7,6 +7,7 @@ import { deviceById, firmwareCards } from '../models/catalog';
 import { installPlatform, platform, type MethodChannelPort } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
 import { labBuildImage } from '../../bench/site/lab_builds';
+import { fullFlashImage } from '../../bench/site/esp_images';
 import { extractAppImage } from '../dfu/esp_image_inspect';
 import { sha256Hex } from '../lib/hex';
 import { formatBytes } from '../lib/format';
@@ -107,6 +108,21 @@ describe('the flows against the bench', () => {
     expect(state.view.step).toBe(Step.done);
     const app = extractAppImage(labBuildImage('taviro1020r'));
     if (!app.ok) throw new Error('the bench lab build has no application');
+    expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true, size: app.value.bytes.length, sha256: sha256Hex(app.value.bytes) });
+    expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length)}.`);
+    await until(() => reports().length > before);
+    state.dispose();
+  });
+
+  test('a full image the catalog lists as an application at 0x10000 sends its application, not its bootloader', async () => {
+    const before = reports().length;
+    const state = screen('meshtastic-seeed-xiao-esp32-s3', 'custom-xiao-s3-rnode-ce');
+    await state._prepare();
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect([state.view.step, state.view.error]).toEqual([Step.done, '']);
+    const app = extractAppImage(fullFlashImage({ seed: 'full:custom-xiao-s3-rnode-ce', chipId: 9 }));
+    if (!app.ok) throw new Error('the bench image has no application');
     expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true, size: app.value.bytes.length, sha256: sha256Hex(app.value.bytes) });
     expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length)}.`);
     await until(() => reports().length > before);

@@ -1,0 +1,66 @@
+import { appImage, fullFlashImage } from '../../bench/site/esp_images';
+import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
+import { AppLang, Strings } from '../i18n/strings';
+import { joinChunks } from '../lib/bytes';
+import { deviceById, type MeshDevice } from '../models/catalog';
+import { judgeImage, type ImageVerdict } from './esp_image_verdict';
+
+const s3 = 9;
+const ru = new Strings(AppLang.ru);
+const heltecV3 = deviceById('heltec-v3') as MeshDevice;
+const app = appImage({ seed: 'verdict', chipId: s3, segments: [900, 2100] });
+
+/** The verdict on a file the catalog lists as app.bin at `address`, with no method. */
+function judgeAt(bytes: Uint8Array, address = 0x10000): ImageVerdict {
+  return judgeImage({ bytes, decision: decideOtaSend(address, bytes, 'app.bin', '') }, heltecV3, ru);
+}
+
+const filled = (length: number, value: number) => new Uint8Array(length).fill(value);
+
+/** An application image without its hash, its hash flag then set to `flag`, followed by `tail`. */
+function flagged(flag: number, tail: Uint8Array): Uint8Array {
+  const bare = appImage({ seed: 'flag', chipId: s3, segments: [300], hashAppended: false });
+  bare[23] = flag;
+  return joinChunks([bare, tail]);
+}
+
+const staleHash = filled(32, 0x5c);
+const full = fullFlashImage({ seed: 'as-app', chipId: s3, app });
+const brokenFull = fullFlashImage({ seed: 'as-app-broken', chipId: s3, app: appImage({ seed: 'b', chipId: s3, segments: [700], badChecksum: true }) });
+
+describe('a file the catalog lists as an application', () => {
+  test('a full-flash image of the S3 starts with a valid image, its bootloader, which is judged to be sent today', () => {
+    expect(decideOtaSend(0x10000, full, 'app.bin', '')).toBe(OtaSendDecision.sendApp);
+  });
+
+  test.each<[string, Uint8Array, ImageVerdict]>([
+    ['a plain application image is sent whole', app, { kind: 'send', bytes: app, fromFullImage: false }],
+    ['erased-flash padding after it is left off', joinChunks([app, filled(4096, 0xff)]), { kind: 'send', bytes: app, fromFullImage: false }],
+    ['zero padding after it is left off', joinChunks([app, filled(100, 0x00)]), { kind: 'send', bytes: app, fromFullImage: false }],
+    ['a full-flash image sends its application part, not its bootloader', full, { kind: 'send', bytes: app, fromFullImage: true }],
+    [
+      'a full-flash image whose application is broken is refused as a full image',
+      brokenFull,
+      { kind: 'refuse', text: `${ru.t('otaFullAsApp')}\n${ru.t('imageFaultChecksum')}` },
+    ],
+    [
+      'data after the image that is no padding is refused, not dropped',
+      joinChunks([app, filled(10, 0xff), new Uint8Array([1, 2, 3])]),
+      { kind: 'refuse', text: ru.t('otaTrailingData', { length: app.length, extra: 13 }) },
+    ],
+    [
+      'a partition table mark inside an image that reaches past 0x8000 is no full image',
+      joinChunks([appImage({ seed: 'long', chipId: s3, segments: [0x9000] }), new Uint8Array([7])]),
+      { kind: 'refuse', text: ru.t('otaTrailingData', { length: appImage({ seed: 'long', chipId: s3, segments: [0x9000] }).length, extra: 1 }) },
+    ],
+    ['a hash flag of 0 leaves the stale hash as data after the image', flagged(0, staleHash), { kind: 'refuse', text: ru.t('otaTrailingData', { length: 336, extra: 32 }) }],
+    ['a hash flag of 2 is refused', flagged(2, staleHash), { kind: 'refuse', text: ru.t('otaBadImage', { reason: ru.t('imageFaultHashFlag', { value: 2 }) }) }],
+    ['a hash flag of 255 is refused', flagged(255, new Uint8Array()), { kind: 'refuse', text: ru.t('otaBadImage', { reason: ru.t('imageFaultHashFlag', { value: 255 }) }) }],
+  ])('%s', (_name, bytes, verdict) => {
+    expect(judgeAt(bytes)).toEqual(verdict);
+  });
+
+  test('a full-flash image from address 0 is still opened and its application sent', () => {
+    expect(judgeAt(full, 0)).toEqual({ kind: 'send', bytes: app, fromFullImage: true });
+  });
+});
