@@ -58,16 +58,18 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
     const arduino = await WifiBind.join('TAVIRO-OTA-7C1F', 'mirtobane');
     await expect(pushArduinoOta(arduino.local, arduino.gateway, image, () => undefined, 'mirtobane', { inviteWaitMs: 500, verdictQuietMs: 50 })).rejects.toThrow('Плата отклонила образ ArduinoOTA: Could Not Activate The Firmware');
     const elegant = await WifiBind.join('MeshCore-OTA-4D2A', '');
-    await expect(pushElegantOta(elegant.gateway, image, () => undefined)).rejects.toThrow('Could Not Activate The Firmware');
+    await expect(pushElegantOta({ host: elegant.gateway, bytes: image })).rejects.toThrow('Could Not Activate The Firmware');
     await WifiBind.leave();
   });
 
-  test('ElegantOTA: join the open AP and upload to port 80 of the board', async () => {
+  test.each(['classic', 'v3'] as const)('ElegantOTA (%s): join the open AP and upload to port 80 of the board', async (protocol) => {
+    if (bench.wifi) bench.wifi.elegant.mode = protocol;
     const session = await WifiBind.join('MeshCore-OTA-4D2A', '');
     const image = appImage({ seed: 'bridge-elegant', chipId: 9, segments: [120_000] });
-    const progress: number[] = [];
-    await pushElegantOta(session.gateway, image, (s) => progress.push(s));
-    expect(progress.length).toBe(Math.ceil(image.length / 4096) + 2);
-    expect(bench.wifi?.elegant.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+    const progress: [number, number][] = [];
+    await expect(pushElegantOta({ host: session.gateway, bytes: image, onProgress: (s, t) => progress.push([s, t]) })).resolves.toEqual({ protocol });
+    const [sent, total] = progress.at(-1) ?? [0, 0];
+    expect(sent).toBe(total);
+    expect(bench.wifi?.elegant.records).toEqual([{ protocol, size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
   });
 });

@@ -15,6 +15,7 @@ import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
 import { BleWorld, type BleWorldOptions, type DfuRecord } from './boards/ble_world';
 import type { OtaRecord } from './boards/arduino_ota_board';
+import { isElegantMode, type ElegantRecord } from './boards/elegant_ota_board';
 import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_bridge';
 import { socketRelayMethods } from './boards/socket_relay';
 import { WifiWorld } from './boards/wifi_world';
@@ -85,7 +86,7 @@ export interface BenchStateDocument {
     readonly joins: readonly { readonly ssid: string; readonly ok: boolean; readonly password: 'none' | 'default' | 'other' }[];
     readonly joined: string | null;
     readonly arduino: readonly OtaRecord[];
-    readonly elegant: readonly OtaRecord[];
+    readonly elegant: readonly ElegantRecord[];
   } | null;
 }
 
@@ -210,9 +211,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       }
       if (request.reset === true) wifi.reset();
       if (typeof request.arduino === 'object' && request.arduino) Object.assign(wifi.arduino.faults, request.arduino);
-      if (request.elegantMode === 'classic' || request.elegantMode === 'notFound' || request.elegantMode === 'dropAfterBody') {
-        wifi.elegant.mode = request.elegantMode;
-      }
+      if (isElegantMode(request.elegantMode)) wifi.elegant.mode = request.elegantMode;
       if (typeof request.usbUf2 === 'boolean') wifi.usbUf2 = request.usbUf2;
       if (typeof request.apHasInternet === 'boolean') wifi.apHasInternet = request.apHasInternet;
       sendJson(res, 200, { ok: true });

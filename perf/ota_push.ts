@@ -50,7 +50,7 @@ export async function otaPushBench(): Promise<void> {
     const tcpFloor = await medianMsAsync(() => rawTcp((tcpSink.address() as AddressInfo).port));
     const arduinoMs = await medianMsAsync(() => pushArduinoOta('127.0.0.1', arduino.address, image, () => undefined, ''));
     const httpFloor = await medianMsAsync(() => rawPost((httpSink.address() as AddressInfo).port));
-    const elegantMs = await medianMsAsync(() => pushElegantOta(elegant.address, image, () => undefined, { port: elegant.port }));
+    const elegantMs = await medianMsAsync(() => pushElegantOta({ host: elegant.address, bytes: image, port: elegant.port }));
     report('arduino-ota (floor: raw TCP write of the same 1.5 MiB to a sink)', [['pushArduinoOta to the bench board', arduinoMs, tcpFloor]]);
     report('elegant-ota (floor: raw HTTP POST of the same 1.5 MiB to a sink)', [['pushElegantOta to the bench board', elegantMs, httpFloor]]);
   } finally {

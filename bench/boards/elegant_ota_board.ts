@@ -5,22 +5,45 @@ import type { AddressInfo } from 'node:net';
 import type { OtaRecord } from './arduino_ota_board';
 import { activates, activationError } from './image_check';
 
-export type ElegantMode = 'classic' | 'notFound' | 'dropAfterBody';
+/**
+ * classic: ElegantOTA 2.x (POST /update). v3: ElegantOTA 3.x (no POST /update; GET /ota/start,
+ * then POST /ota/upload). notFound: no update page at all. The rest are faults of either form.
+ */
+export const elegantModes = ['classic', 'notFound', 'dropAfterBody', 'v3', 'v3WrongMd5', 'v3DropAfterBody'] as const;
+export type ElegantMode = (typeof elegantModes)[number];
+
+export const isElegantMode = (value: unknown): value is ElegantMode => typeof value === 'string' && (elegantModes as readonly string[]).includes(value);
+
+export interface ElegantRecord extends OtaRecord {
+  readonly protocol: 'classic' | 'v3';
+}
 
 export interface ElegantUpload {
+  readonly path: string;
   readonly fields: readonly { name: string; value: string; mimeType?: string }[];
   readonly file?: { name: string; filename: string; mimeType: string; size: number };
   readonly contentLength: number;
   readonly bodyLength: number;
 }
 
-/** A MeshCore board's ElegantOTA page: POST /update with the MD5 field first, then the image. */
+/** What the Arduino core's Update answers when the received image's MD5 is not the announced one. */
+const md5Error = 'MD5 Check Failed';
+/** ElegantOTA 3.x when an upload arrives with no update opened by /ota/start. */
+const notStartedError = 'Failed to write chunked data to free space';
+
+const isMd5Hex = (text: string) => /^[0-9a-f]{32}$/i.test(text);
+
+/** A MeshCore board's ElegantOTA page, in its classic or its 3.x form. */
 export class ElegantOtaBoard {
   mode: ElegantMode = 'classic';
   /** Answers 200 without "OK" (a page that says something else). */
   answerWithout?: string;
-  readonly records: OtaRecord[] = [];
+  readonly records: ElegantRecord[] = [];
   readonly uploads: ElegantUpload[] = [];
+  /** The 3.x start requests, as their query read. */
+  readonly starts: { mode: string; hash: string }[] = [];
+  /** The MD5 an open 3.x update waits for. */
+  private opened: string | undefined;
   private server: Server | undefined;
 
   constructor(
@@ -32,6 +55,10 @@ export class ElegantOtaBoard {
 
   get port(): number {
     return (this.server?.address() as AddressInfo | null)?.port ?? this.wantedPort;
+  }
+
+  private get v3(): boolean {
+    return this.mode.startsWith('v3');
   }
 
   async start(): Promise<this> {
@@ -52,17 +79,33 @@ export class ElegantOtaBoard {
   reset(): void {
     this.mode = 'classic';
     this.answerWithout = undefined;
+    this.opened = undefined;
     this.records.length = 0;
     this.uploads.length = 0;
+    this.starts.length = 0;
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    if (req.method !== 'POST' || req.url !== '/update' || this.mode === 'notFound') {
-      req.resume();
-      res.writeHead(404, { 'Content-Type': 'text/plain' });
-      res.end('Not found');
-      return;
-    }
+    const url = new URL(req.url ?? '/', 'http://board');
+    const route = `${req.method ?? ''} ${url.pathname}`;
+    if (this.mode !== 'notFound' && !this.v3 && route === 'POST /update') return this.receive(req, res, 'classic');
+    if (this.v3 && route === 'GET /ota/start') return this.open(url, res);
+    if (this.v3 && route === 'POST /ota/upload') return this.receive(req, res, 'v3');
+    req.resume();
+    answer(res, 404, 'Not found');
+  }
+
+  /** GET /ota/start?mode=fr&hash=…: opens the update for an image of that MD5. */
+  private open(url: URL, res: ServerResponse): void {
+    const mode = url.searchParams.get('mode') ?? '';
+    const hash = url.searchParams.get('hash') ?? '';
+    this.starts.push({ mode, hash });
+    if (url.searchParams.has('hash') && !isMd5Hex(hash)) return answer(res, 400, 'MD5 parameter invalid');
+    this.opened = hash.toLowerCase();
+    answer(res, 200, 'OK');
+  }
+
+  private receive(req: IncomingMessage, res: ServerResponse, protocol: ElegantRecord['protocol']): void {
     const fields: { name: string; value: string; mimeType?: string }[] = [];
     let file: ElegantUpload['file'];
     const kept: Buffer[] = [];
@@ -75,7 +118,7 @@ export class ElegantOtaBoard {
     const parser = Busboy({ headers: req.headers });
     parser.on('field', (name, value, info) => {
       if (fields.length === 0 && !file && name === 'MD5') md5First = true;
-      fields.push({ name, value, mimeType: info.mimeType ?? "" });
+      fields.push({ name, value, mimeType: info.mimeType ?? '' });
     });
     parser.on('file', (name, stream, info) => {
       stream.on('data', (c: Buffer) => {
@@ -85,27 +128,45 @@ export class ElegantOtaBoard {
         sha.update(c);
       });
       stream.on('end', () => {
-        file = { name, filename: info.filename ?? "", mimeType: info.mimeType, size };
+        file = { name, filename: info.filename ?? '', mimeType: info.mimeType, size };
       });
     });
     parser.on('close', () => {
-      this.uploads.push({ fields, file, contentLength: Number(req.headers['content-length'] ?? -1), bodyLength });
-      if (this.mode === 'dropAfterBody') {
+      this.uploads.push({ path: protocol === 'v3' ? '/ota/upload' : '/update', fields, file, contentLength: Number(req.headers['content-length'] ?? -1), bodyLength });
+      if (this.mode === 'dropAfterBody' || this.mode === 'v3DropAfterBody') {
         req.socket.destroy();
         return;
       }
-      const expected = fields.find((f) => f.name === 'MD5')?.value ?? '';
-      const received = md5First && !!file && md5.digest('hex') === expected;
-      const activated = received && (this.chipId === undefined || activates(Buffer.concat(kept), this.chipId));
-      const verdict = !received ? 'FAIL' : activated ? 'OK' : activationError;
-      this.records.push({ size, sha256: sha.digest('hex'), ok: activated, verdict });
-      res.writeHead(activated ? 200 : 400, { 'Content-Type': 'text/plain', Connection: 'close' });
-      res.end(activated ? (this.answerWithout ?? 'OK') : verdict);
+      const verdict = this.verdict(protocol, fields, md5First, file ? md5.digest('hex') : undefined, Buffer.concat(kept));
+      this.records.push({ protocol, size, sha256: sha.digest('hex'), ok: verdict === 'OK', verdict });
+      // The board restarts about two seconds after an accepted update; the answer closes the connection.
+      answer(res, verdict === 'OK' ? 200 : 400, verdict === 'OK' ? (this.answerWithout ?? 'OK') : `${verdict}\n`, true);
     });
-    parser.on('error', () => {
-      res.writeHead(400, { 'Content-Type': 'text/plain' });
-      res.end('FAIL');
-    });
+    parser.on('error', () => answer(res, 400, 'FAIL'));
     req.pipe(parser);
   }
+
+  private verdict(protocol: ElegantRecord['protocol'], fields: readonly { name: string; value: string }[], md5First: boolean, received: string | undefined, image: Buffer): string {
+    if (received === undefined) return 'FAIL';
+    let expected: string | undefined;
+    if (protocol === 'classic') {
+      if (!md5First) return 'FAIL';
+      expected = fields.find((f) => f.name === 'MD5')?.value ?? '';
+    } else {
+      expected = this.opened;
+      this.opened = undefined;
+      if (expected === undefined) return notStartedError;
+      // A bit lost on the way: the image the board hashed is not the one announced.
+      if (this.mode === 'v3WrongMd5') received = createHash('md5').update(received).digest('hex');
+    }
+    const checked = protocol === 'classic' || expected !== '';
+    if (checked && received !== expected) return protocol === 'classic' ? 'FAIL' : md5Error;
+    if (this.chipId !== undefined && !activates(image, this.chipId)) return activationError;
+    return 'OK';
+  }
+}
+
+function answer(res: ServerResponse, status: number, body: string, close = false): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain', ...(close ? { Connection: 'close' } : {}) });
+  res.end(body);
 }

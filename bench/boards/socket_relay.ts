@@ -72,10 +72,13 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
       servers.get(id)?.close();
       servers.delete(id);
     },
-    'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten'> & { pieces: string[]; id: number }) => {
+    'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten' | 'method'> & { method?: unknown; pieces: string[]; id: number }) => {
       allowed(scope.boardAddresses(), request.host, 'HTTP');
+      const method = request.method ?? 'POST';
+      if (method !== 'GET' && method !== 'POST') throw new Error('The bench relays only GET and POST to its boards');
       const answer = await upload.post({
         ...request,
+        method,
         port: mapPort(request.host, request.port),
         pieces: request.pieces.map(unb64),
         onPieceWritten: (index) => session.emit('http.piece', { id: request.id, index }),

@@ -68,7 +68,16 @@ test('an ESP card over ElegantOTA', async ({ page, bench }) => {
   await page.getByTestId('peer-action-MeshCore-OTA-4D2A').click();
   await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
   const image = await catalogImage(page, bench, 'rnode_firmware_heltec32v4.bin');
-  expect((await bench.state()).esp.elegant.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
+  expect((await bench.state()).esp.elegant.at(-1)).toEqual(expect.objectContaining({ protocol: 'classic', ok: true, size: image.length, sha256: sha256(image) }));
+});
+
+test('an ESP card on a board with ElegantOTA 3.x: the start-then-upload sequence', async ({ page, bench }) => {
+  await bench.esp({ elegantMode: 'v3' });
+  await openFlash(page, bench, 'heltec-v4', 'v4-reticulum');
+  await page.getByTestId('peer-action-MeshCore-OTA-4D2A').click();
+  await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
+  const image = await catalogImage(page, bench, 'rnode_firmware_heltec32v4.bin');
+  expect((await bench.state()).esp.elegant).toEqual([expect.objectContaining({ protocol: 'v3', ok: true, size: image.length, sha256: sha256(image) })]);
 });
 
 test('the flagship lab build flashes over the air: only the application part of its full image is sent', async ({ page, bench }) => {

@@ -1,4 +1,3 @@
-import Busboy from 'busboy';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +5,9 @@ import { ArduinoOtaBoard, type ArduinoOtaFaults } from '../../bench/boards/ardui
 import { ElegantOtaBoard } from '../../bench/boards/elegant_ota_board';
 import { espAppImage } from '../../bench/site/images';
 import { installNodeHost } from '../testing/node_host';
-import { arduinoVerdictError, challengeAnswer, elegantOtaBody, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { classicElegantBody } from './elegant_ota_classic';
+import { v3ElegantBody } from './elegant_ota_v3';
+import { arduinoVerdictError, challengeAnswer, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
 import { EspOtaException } from '../models/message_error';
 
 const phone = '127.0.0.1';
@@ -114,6 +115,23 @@ describe('the password challenge', () => {
   });
 });
 
+/** A loopback page that answers each route with a fixed status and body, after reading the request. */
+async function scriptedPage(routes: Record<string, [number, string]>): Promise<{ port: number; seen: string[]; close: () => void }> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    const route = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+    seen.push(`${req.method} ${req.url}`);
+    req.resume();
+    req.on('end', () => {
+      const [status, body] = routes[route] ?? [404, 'Not found'];
+      res.writeHead(status, { Connection: 'close' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { port: (server.address() as AddressInfo).port, seen, close: () => server.close() };
+}
+
 describe('pushElegantOta', () => {
   let board: ElegantOtaBoard;
   beforeAll(async () => {
@@ -121,65 +139,135 @@ describe('pushElegantOta', () => {
   });
   afterAll(() => board.stop());
   beforeEach(() => board.reset());
+  const push = (bytes: Uint8Array, onProgress?: (sent: number, total: number) => void) => pushElegantOta({ host: board.address, bytes, onProgress, port: board.port });
 
-  test('the body parses into the MD5 field and the file, with the exact content length', async () => {
-    const image = espAppImage('elegant', 50_000);
-    await pushElegantOta(board.address, image, () => undefined, { port: board.port });
-    const [upload] = board.uploads;
-    expect(upload?.fields).toEqual([{ name: 'MD5', value: md5(image), mimeType: 'text/plain' }]);
-    expect(upload?.file).toEqual({ name: 'firmware', filename: 'firmware.bin', mimeType: 'application/octet-stream', size: image.length });
-    expect(upload?.contentLength).toBe(upload?.bodyLength);
-    expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
-  });
-
-  test('the body byte for byte', () => {
-    const { head, tail } = elegantOtaBody(new Uint8Array(0));
-    expect(new TextDecoder().decode(head)).toBe(
-      `------korvenEspOta\r\nContent-Disposition: form-data; name="MD5"\r\n\r\n${md5('')}\r\n------korvenEspOta\r\n` +
-        'Content-Disposition: form-data; name="firmware"; filename="firmware.bin"\r\nContent-Type: application/octet-stream\r\n\r\n',
-    );
-    expect(new TextDecoder().decode(tail)).toBe('\r\n------korvenEspOta--\r\n');
-  });
-
-  test('progress for 10 000 bytes: the head, three chunks, the total', async () => {
-    const progress: number[] = [];
-    const image = espAppImage('p', 10_000);
-    const head = elegantOtaBody(image).head.length;
-    await pushElegantOta(board.address, image, (s) => progress.push(s), { port: board.port });
-    expect(progress).toEqual([head, head + 4096, head + 8192, head + 10_000, head + 10_000 + 24]);
-  });
-
-  test('an empty image sends head and tail with their exact length', async () => {
-    await pushElegantOta(board.address, new Uint8Array(0), () => undefined, { port: board.port }).catch(() => undefined);
-    expect(board.uploads[0]?.contentLength).toBe(board.uploads[0]?.bodyLength);
-  });
-
-  test.each([
-    ['200 without "OK"', (b: ElegantOtaBoard) => (b.answerWithout = '  Update done\n'), 'Update done'],
-    ['200 with a failure that names OK', (b: ElegantOtaBoard) => (b.answerWithout = 'FAIL: image NOT OK'), 'FAIL: image NOT OK'],
-    ['200 with a captive portal page', (b: ElegantOtaBoard) => (b.answerWithout = '<html>BOOK now</html>'), '<html>BOOK now</html>'],
-    ['404 of newer ElegantOTA', (b: ElegantOtaBoard) => (b.mode = 'notFound'), 'Not found'],
-  ])('fails: %s', async (_n, setUp, message) => {
-    setUp(board);
-    await expect(pushElegantOta(board.address, espAppImage('x', 5000), () => undefined, { port: board.port })).rejects.toThrow(new EspOtaException(message));
-  });
-
-  test('a board that drops the connection after the body fails with the socket error', async () => {
-    board.mode = 'dropAfterBody';
-    await expect(pushElegantOta(board.address, espAppImage('x', 5000), () => undefined, { port: board.port })).rejects.toThrow(/socket hang up|ECONNRESET/);
-  });
-
-  test('500 with an empty body', async () => {
-    const server = createServer((req, res) => {
-      req.pipe(Busboy({ headers: req.headers })).on('close', () => {
-        res.writeHead(500);
-        res.end();
-      });
+  describe('the classic page', () => {
+    test('the body parses into the MD5 field and the file, with the exact content length', async () => {
+      const image = espAppImage('elegant', 50_000);
+      await expect(push(image)).resolves.toEqual({ protocol: 'classic' });
+      const [upload] = board.uploads;
+      expect(upload?.fields).toEqual([{ name: 'MD5', value: md5(image), mimeType: 'text/plain' }]);
+      expect(upload?.file).toEqual({ name: 'firmware', filename: 'firmware.bin', mimeType: 'application/octet-stream', size: image.length });
+      expect(upload?.contentLength).toBe(upload?.bodyLength);
+      expect(board.records).toEqual([{ protocol: 'classic', size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+      expect(board.starts).toEqual([]);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    await expect(pushElegantOta('127.0.0.1', espAppImage('x', 100), () => undefined, { port })).rejects.toThrow(new EspOtaException('ElegantOTA HTTP 500'));
-    server.close();
+
+    test('the body byte for byte', () => {
+      const { head, tail } = classicElegantBody(new Uint8Array(0));
+      expect(new TextDecoder().decode(head)).toBe(
+        `------korvenEspOta\r\nContent-Disposition: form-data; name="MD5"\r\n\r\n${md5('')}\r\n------korvenEspOta\r\n` +
+          'Content-Disposition: form-data; name="firmware"; filename="firmware.bin"\r\nContent-Type: application/octet-stream\r\n\r\n',
+      );
+      expect(new TextDecoder().decode(tail)).toBe('\r\n------korvenEspOta--\r\n');
+    });
+
+    test('progress for 10 000 bytes: the head, three chunks, the total', async () => {
+      const progress: number[] = [];
+      const image = espAppImage('p', 10_000);
+      const head = classicElegantBody(image).head.length;
+      await push(image, (s) => progress.push(s));
+      expect(progress).toEqual([head, head + 4096, head + 8192, head + 10_000, head + 10_000 + 24]);
+    });
+
+    test('an empty image sends head and tail with their exact length', async () => {
+      await push(new Uint8Array(0)).catch(() => undefined);
+      expect(board.uploads[0]?.contentLength).toBe(board.uploads[0]?.bodyLength);
+    });
+
+    test.each([
+      ['200 without "OK"', (b: ElegantOtaBoard) => (b.answerWithout = '  Update done\n'), 'Update done'],
+      ['200 with a failure that names OK', (b: ElegantOtaBoard) => (b.answerWithout = 'FAIL: image NOT OK'), 'FAIL: image NOT OK'],
+      ['200 with a captive portal page', (b: ElegantOtaBoard) => (b.answerWithout = '<html>BOOK now</html>'), '<html>BOOK now</html>'],
+      ['no update page in either form', (b: ElegantOtaBoard) => (b.mode = 'notFound'), 'Not found'],
+    ])('fails: %s', async (_n, setUp, message) => {
+      setUp(board);
+      await expect(push(espAppImage('x', 5000))).rejects.toThrow(new EspOtaException(message));
+    });
+
+    test('a board that drops the connection after the body fails with the socket error', async () => {
+      board.mode = 'dropAfterBody';
+      await expect(push(espAppImage('x', 5000))).rejects.toThrow(/socket hang up|ECONNRESET/);
+    });
+
+    test('500 with an empty body', async () => {
+      const page = await scriptedPage({ 'POST /update': [500, ''] });
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(new EspOtaException('ElegantOTA HTTP 500'));
+      page.close();
+    });
+  });
+
+  describe('ElegantOTA 3.x, after POST /update answered 404', () => {
+    test('start with the firmware mode and the MD5, then the image alone as one form', async () => {
+      board.mode = 'v3';
+      const image = espAppImage('v3', 30_000);
+      await expect(push(image)).resolves.toEqual({ protocol: 'v3' });
+      expect(board.starts).toEqual([{ mode: 'fr', hash: md5(image) }]);
+      expect(board.uploads).toEqual([
+        expect.objectContaining({ path: '/ota/upload', fields: [], file: { name: 'file', filename: 'firmware.bin', mimeType: 'application/octet-stream', size: image.length } }),
+      ]);
+      expect(board.uploads[0]?.contentLength).toBe(board.uploads[0]?.bodyLength);
+      expect(board.records).toEqual([{ protocol: 'v3', size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+    });
+
+    test('the upload\'s progress runs over its own body, ending at its total', async () => {
+      board.mode = 'v3';
+      const image = espAppImage('v3p', 10_000);
+      const progress: [number, number][] = [];
+      await push(image, (s, t) => progress.push([s, t]));
+      const head = v3ElegantBody().head.length;
+      const total = head + 10_000 + 24;
+      expect(progress.slice(-5)).toEqual([head, head + 4096, head + 8192, head + 10_000, total].map((s) => [s, total]));
+    });
+
+    test.each([
+      ['the board hashed other bytes than announced', 'v3WrongMd5', 'MD5 Check Failed'],
+      ['the update answers 200 without "OK"', 'v3', 'Update done'],
+    ] as const)('fails with the board\'s text: %s', async (_n, mode, message) => {
+      board.mode = mode;
+      if (message === 'Update done') board.answerWithout = 'Update done';
+      await expect(push(espAppImage('x', 5000))).rejects.toThrow(new EspOtaException(message));
+      expect(board.records.map((r) => r.protocol)).toEqual(['v3']);
+    });
+
+    test('a board that drops the connection after the body fails with the socket error', async () => {
+      board.mode = 'v3DropAfterBody';
+      await expect(push(espAppImage('x', 5000))).rejects.toThrow(/socket hang up|ECONNRESET/);
+    });
+
+    test.each([
+      ['400 with the board\'s reason', [400, 'MD5 parameter invalid'], 'MD5 parameter invalid'],
+      ['200 with another word', [200, 'BUSY'], 'BUSY'],
+      ['500 without a word', [500, ''], 'ElegantOTA HTTP 500'],
+    ] as const)('a refused start ends before any upload: %s', async (_n, start, message) => {
+      const page = await scriptedPage({ 'GET /ota/start': [...start], 'POST /ota/upload': [200, 'OK'] });
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(new EspOtaException(message));
+      expect(page.seen.map((r) => r.split('?')[0])).toEqual(['POST /update', 'GET /ota/start']);
+      page.close();
+    });
+
+    test('an upload answered 400 with the update error carries that text', async () => {
+      const page = await scriptedPage({ 'GET /ota/start': [200, 'OK'], 'POST /ota/upload': [400, 'Not Enough Space\r\n\n'] });
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(new EspOtaException('Not Enough Space'));
+      page.close();
+    });
+
+    test('an answer longer than the cap fails instead of being read whole', async () => {
+      const page = await scriptedPage({ 'POST /update': [200, 'x'.repeat(200_000)] });
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow('длиннее 65536 байт');
+      page.close();
+    });
+
+    test('the bench board itself: a malformed hash is refused at start, an upload without start fails', async () => {
+      board.mode = 'v3';
+      const base = `http://${board.address}:${board.port}`;
+      const start = await fetch(`${base}/ota/start?mode=fr&hash=xyz`);
+      expect([start.status, await start.text()]).toEqual([400, 'MD5 parameter invalid']);
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from(espAppImage('x', 100))]), 'firmware.bin');
+      const upload = await fetch(`${base}/ota/upload`, { method: 'POST', body: form });
+      expect([upload.status, (await upload.text()).trim()]).toEqual([400, 'Failed to write chunked data to free space']);
+    });
   });
 });
 

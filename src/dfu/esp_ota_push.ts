@@ -5,6 +5,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinChunks } from '../lib/bytes';
 import { withTimeout } from '../lib/timeout';
+import { ElegantUpdateNotFound, pushClassicElegantOta } from './elegant_ota_classic';
+import type { ElegantOtaTarget } from './elegant_ota_form';
+import { pushV3ElegantOta } from './elegant_ota_v3';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
 
@@ -250,56 +253,24 @@ export async function pushArduinoOta(
 
 // ---------- ElegantOTA ----------
 
-export const elegantBoundary = '----korvenEspOta';
+export type ElegantProtocol = 'classic' | 'v3';
 
-export interface ElegantOtaOptions {
-  readonly port?: number;
-  readonly answerWaitMs?: number;
+export interface ElegantOtaResult {
+  /** Which form of the page took the image. */
+  readonly protocol: ElegantProtocol;
 }
 
-/** The multipart body around the image: the MD5 part first (no content type), then the file. */
-export function elegantOtaBody(bytes: Uint8Array): { head: Uint8Array; tail: Uint8Array } {
-  const head =
-    `--${elegantBoundary}\r\n` +
-    'Content-Disposition: form-data; name="MD5"\r\n\r\n' +
-    md5Hex(bytes) +
-    `\r\n--${elegantBoundary}\r\n` +
-    'Content-Disposition: form-data; name="firmware"; filename="firmware.bin"\r\n' +
-    'Content-Type: application/octet-stream\r\n\r\n';
-  return { head: utf8.encode(head), tail: utf8.encode(`\r\n--${elegantBoundary}--\r\n`) };
-}
-
-const elegantChunk = 4096;
-
-/** Uploads an application image to an ElegantOTA page with one multipart POST to /update. */
-export async function pushElegantOta(
-  host: string,
-  bytes: Uint8Array,
-  onProgress: (sent: number, total: number) => void,
-  options: ElegantOtaOptions = {},
-): Promise<void> {
-  const { head, tail } = elegantOtaBody(bytes);
-  const total = head.length + bytes.length + tail.length;
-  const pieces: Uint8Array[] = [head];
-  const counts: number[] = [head.length];
-  for (let offset = 0; offset < bytes.length; offset += elegantChunk) {
-    const end = Math.min(offset + elegantChunk, bytes.length);
-    pieces.push(bytes.subarray(offset, end));
-    counts.push(head.length + end);
+/**
+ * Uploads an application image to an ElegantOTA page: the classic POST /update first; a board
+ * that has no such route (404) runs ElegantOTA 3.x, and gets its start-then-upload sequence.
+ */
+export async function pushElegantOta(target: ElegantOtaTarget): Promise<ElegantOtaResult> {
+  try {
+    await pushClassicElegantOta(target);
+    return { protocol: 'classic' };
+  } catch (e) {
+    if (!(e instanceof ElegantUpdateNotFound)) throw e;
   }
-  pieces.push(tail);
-  counts.push(total);
-  const answer = await requirePort('httpUpload').post({
-    host,
-    port: options.port ?? 80,
-    path: '/update',
-    headers: { 'content-type': `multipart/form-data; boundary=${elegantBoundary}`, 'content-length': String(total) },
-    pieces,
-    onPieceWritten: (index) => onProgress(counts[index] ?? total, total),
-    answerTimeoutMs: options.answerWaitMs ?? 180_000,
-  });
-  const body = new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
-  // Exactly "OK": a portal page holding the letters (BOOK) or "FAIL: image NOT OK" is no success.
-  if (answer.status === 200 && body.trim() === 'OK') return;
-  throw new EspOtaException(body.trim() !== '' ? body.trim() : `ElegantOTA HTTP ${answer.status}`);
+  await pushV3ElegantOta(target);
+  return { protocol: 'v3' };
 }

@@ -58,7 +58,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
     host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
     const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);
     if (options.elegant) {
-      await pushElegantOta(joined.gateway, bytes, onProgress);
+      await pushElegantOta({ host: joined.gateway, bytes, onProgress });
     } else {
       if (joined.local === '') throw new EspOtaException(`Нет локального IPv4 точки ${peer.ssid}. Сокет на мобильный интернет не открывается.`);
       if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);

@@ -253,8 +253,10 @@ export interface SocketsPort {
   listenTcp(localAddress: string, port?: number): Promise<TcpServer>;
 }
 
-/** One HTTP POST whose body is written piece by piece (the board's update page). */
+/** One HTTP request to a board's update page; a POST's body is written piece by piece. */
 export interface HttpUploadRequest {
+  /** POST when absent; a GET carries no pieces. */
+  readonly method?: 'POST' | 'GET';
   readonly host: string;
   readonly port: number;
   readonly path: string;
@@ -263,6 +265,8 @@ export interface HttpUploadRequest {
   /** Called after each piece has been handed to the socket. */
   readonly onPieceWritten?: (index: number) => void;
   readonly answerTimeoutMs: number;
+  /** A longer answer body fails the request. */
+  readonly answerMaxBytes?: number;
 }
 
 export interface HttpUploadPort {

@@ -12,21 +12,34 @@ export function nativeHttpUpload(): HttpUploadPort {
         for (const piece of request.pieces) ends.push((sum += piece.length));
         let reported = -1;
         const xhr = new XMLHttpRequest();
-        xhr.open('POST', `http://${request.host}:${request.port}${request.path}`);
+        const method = request.method ?? 'POST';
+        xhr.open(method, `http://${request.host}:${request.port}${request.path}`);
         xhr.responseType = 'arraybuffer';
         xhr.timeout = request.answerTimeoutMs;
         // Content-Length is set by the platform from the body itself.
-        xhr.setRequestHeader('content-type', request.headers['content-type'] ?? 'application/octet-stream');
+        if (method === 'POST') xhr.setRequestHeader('content-type', request.headers['content-type'] ?? 'application/octet-stream');
         xhr.upload.onprogress = (e) => {
           while (reported + 1 < ends.length && (ends[reported + 1] ?? Infinity) <= e.loaded) request.onPieceWritten?.(++reported);
         };
+        const tooLong = () => new Error(`Ответ платы ${request.host} длиннее ${request.answerMaxBytes ?? 0} байт.`);
+        xhr.onprogress = (e) => {
+          if (request.answerMaxBytes === undefined || e.loaded <= request.answerMaxBytes) return;
+          xhr.onload = null;
+          xhr.abort();
+          reject(tooLong());
+        };
         xhr.onload = () => {
           while (reported + 1 < ends.length) request.onPieceWritten?.(++reported);
-          resolve({ status: xhr.status, headers: {}, body: xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0) });
+          const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+          if (request.answerMaxBytes !== undefined && body.length > request.answerMaxBytes) {
+            reject(tooLong());
+            return;
+          }
+          resolve({ status: xhr.status, headers: {}, body });
         };
         xhr.onerror = () => reject(new Error(`Connection to ${request.host} failed`));
         xhr.ontimeout = () => reject(new Error(`Плата ${request.host} не ответила за ${request.answerTimeoutMs / 1000} с.`));
-        xhr.send(body);
+        xhr.send(method === 'POST' ? body : null);
       }),
   };
 }

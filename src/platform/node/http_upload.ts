@@ -1,34 +1,44 @@
 import { request } from 'node:http';
 import type { HttpResponse, HttpUploadPort } from '../platform';
 
-/** One POST over node:http, the body written piece by piece with its declared length. */
+/** One request over node:http; a POST's body written piece by piece with its declared length. */
 export function nodeHttpUpload(): HttpUploadPort {
   return {
     post: (upload) =>
       new Promise<HttpResponse>((resolve, reject) => {
         // A connection of its own, closed with the answer: nothing of the upload outlives the call.
-        const req = request({ host: upload.host, port: upload.port, path: upload.path, method: 'POST', headers: upload.headers, agent: false });
+        const req = request({ host: upload.host, port: upload.port, path: upload.path, method: upload.method ?? 'POST', headers: upload.headers, agent: false });
         let aborted = false;
-        const timer = setTimeout(() => {
-          aborted = true;
-          req.destroy(new Error(`Плата ${upload.host} не ответила за ${upload.answerTimeoutMs / 1000} с.`));
-        }, upload.answerTimeoutMs);
-        req.on('error', (e) => {
+        const fail = (error: Error) => {
+          if (aborted) return;
           aborted = true;
           clearTimeout(timer);
-          reject(e);
-        });
+          req.destroy();
+          reject(error);
+        };
+        const timer = setTimeout(() => fail(new Error(`Плата ${upload.host} не ответила за ${upload.answerTimeoutMs / 1000} с.`)), upload.answerTimeoutMs);
+        req.on('error', fail);
         req.on('response', (res) => {
           const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
+          let length = 0;
+          res.on('data', (c: Buffer) => {
+            length += c.length;
+            if (upload.answerMaxBytes !== undefined && length > upload.answerMaxBytes) {
+              fail(new Error(`Ответ платы ${upload.host} длиннее ${upload.answerMaxBytes} байт.`));
+              return;
+            }
+            chunks.push(c);
+          });
           res.on('end', () => {
+            if (aborted) return;
+            aborted = true;
             clearTimeout(timer);
             req.destroy();
             const headers: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
             resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
           });
-          res.on('error', reject);
+          res.on('error', fail);
         });
         const writeFrom = (index: number) => {
           for (let i = index; i < upload.pieces.length; i++) {

@@ -1,0 +1,94 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { EspOtaException } from '../models/message_error';
+import { requirePort, type HttpResponse } from '../platform/platform';
+
+/** What every ElegantOTA upload needs: the board, the image, and the limits of its answers. */
+export interface ElegantOtaTarget {
+  readonly host: string;
+  readonly bytes: Uint8Array;
+  /** Bytes of the request body handed to the socket, of the body's total. */
+  readonly onProgress?: (sent: number, total: number) => void;
+  readonly port?: number;
+  /** How long the board may take to answer one request. */
+  readonly answerWaitMs?: number;
+  /** The longest answer read from the board. */
+  readonly answerMaxBytes?: number;
+}
+
+export const elegantBoundary = '----korvenEspOta';
+export const elegantAnswerWaitMs = 180_000;
+/** Boards answer "OK" or one line of error text; a page of more is no answer of an update handler. */
+export const elegantAnswerMaxBytes = 64 * 1024;
+const chunkSize = 4096;
+const ascii = new TextEncoder();
+
+export const md5Hex = (bytes: Uint8Array): string => bytesToHex(md5(bytes));
+
+export interface FormField {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** A multipart form around one file: the text fields first (no content type), then the file. */
+export function multipartForm(fields: readonly FormField[], fileField: string): { head: Uint8Array; tail: Uint8Array } {
+  let head = '';
+  for (const field of fields) head += `--${elegantBoundary}\r\nContent-Disposition: form-data; name="${field.name}"\r\n\r\n${field.value}\r\n`;
+  head +=
+    `--${elegantBoundary}\r\n` +
+    `Content-Disposition: form-data; name="${fileField}"; filename="firmware.bin"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return { head: ascii.encode(head), tail: ascii.encode(`\r\n--${elegantBoundary}--\r\n`) };
+}
+
+/** The board's text: the answer body as strict UTF-8. */
+function answerText(answer: HttpResponse): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+}
+
+/**
+ * Success only on 200 with the body "OK" (the board may add a line end): a portal page holding
+ * the letters (BOOK) or "FAIL: image NOT OK" is no success. The failure carries the board's text.
+ */
+export function elegantAnswerError(answer: HttpResponse): EspOtaException | undefined {
+  const said = answerText(answer).trim();
+  if (answer.status === 200 && said === 'OK') return undefined;
+  return new EspOtaException(said !== '' ? said : `ElegantOTA HTTP ${answer.status}`);
+}
+
+function limits(target: ElegantOtaTarget) {
+  return {
+    host: target.host,
+    port: target.port ?? 80,
+    answerTimeoutMs: target.answerWaitMs ?? elegantAnswerWaitMs,
+    answerMaxBytes: target.answerMaxBytes ?? elegantAnswerMaxBytes,
+  };
+}
+
+/** A GET without a body (a step before the upload); the raw answer. */
+export function getFromBoard(target: ElegantOtaTarget, path: string): Promise<HttpResponse> {
+  return requirePort('httpUpload').post({ ...limits(target), method: 'GET', path, headers: {}, pieces: [] });
+}
+
+/** POSTs the form with the image in 4096-byte pieces, reporting progress over the whole body; the raw answer. */
+export function postForm(target: ElegantOtaTarget, path: string, form: { head: Uint8Array; tail: Uint8Array }): Promise<HttpResponse> {
+  const { head, tail } = form;
+  const { bytes } = target;
+  const total = head.length + bytes.length + tail.length;
+  const pieces: Uint8Array[] = [head];
+  const counts: number[] = [head.length];
+  for (let offset = 0; offset < bytes.length; offset += chunkSize) {
+    const end = Math.min(offset + chunkSize, bytes.length);
+    pieces.push(bytes.subarray(offset, end));
+    counts.push(head.length + end);
+  }
+  pieces.push(tail);
+  counts.push(total);
+  return requirePort('httpUpload').post({
+    ...limits(target),
+    path,
+    headers: { 'content-type': `multipart/form-data; boundary=${elegantBoundary}`, 'content-length': String(total) },
+    pieces,
+    onPieceWritten: (index) => target.onProgress?.(counts[index] ?? total, total),
+  });
+}
