@@ -12,7 +12,7 @@ async function createAccount(page: Page): Promise<void> {
   await expect(page.getByTestId('cabinet-notices')).toBeVisible();
 }
 
-test('create an account, sign out, copy the seed shown once, sign in with it typed loosely', async ({ page, bench, context }) => {
+test('a new account shows its seed on the signed-in page until it is hidden; copied, it signs in again after a sign-out', async ({ page, bench, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page, bench, 'ru');
   await openCabinet(page);
@@ -20,20 +20,66 @@ test('create an account, sign out, copy the seed shown once, sign in with it typ
   await createAccount(page);
   await expect(page.getByTestId('cabinet-signed-in')).toContainText(/0x[0-9a-f]{40}/);
   const address = (await page.getByTestId('cabinet-signed-in').textContent()) ?? '';
-  // The seed belongs to the guest view: hidden while signed in, shown again after signing out.
-  await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
-  await page.getByTestId('cabinet-logout').click();
+  // Creation signs in at once: the phrase is on the signed-in page, the only time it is shown.
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(/^(\w+ ){11}\w+$/);
+  await expect(page.getByTestId('cabinet-copy')).toBeVisible();
+  await snap(page, 'cabinet - shown seed');
   const seed = (await page.getByTestId('cabinet-seed-text').textContent()) ?? '';
   await page.getByTestId('cabinet-copy').click();
   await expect(page.getByTestId('cabinet-copied')).toHaveText('Скопировано');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(seed);
-  await snap(page, 'cabinet - shown seed');
-  await page.getByTestId('cabinet-seed').fill(`  ${seed.replace(/ /g, '  ')}\n`);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(seed);
+  await page.getByTestId('cabinet-logout').click();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await expect(page.getByTestId('cabinet-seed-text')).toHaveText(seed);
+  await page.getByTestId('cabinet-seed-saved').click();
+  await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
+  await page.getByTestId('cabinet-seed').fill(`  ${copied.replace(/ /g, '  ')}\n`);
   await page.getByTestId('cabinet-login').click();
   await expect(page.getByTestId('cabinet-signed-in')).toHaveText(address);
+  await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
   await page.getByTestId('back').click();
   await expect(page.getByTestId('cabinet-avatar')).toHaveText('0X');
+  // The phrase lived only in the page: nothing stored in the browser holds it.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);
+  expect(stored.includes(seed)).toBe(false);
+});
+
+test('a sign-out while the site fails stays: the account is hidden, and the session ends once the site is back', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await openCabinet(page);
+  await createAccount(page);
+  await bench.scenario('offline');
+  await page.getByTestId('cabinet-logout').click();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await bench.scenario('normal');
+  await page.reload();
+  await expect(page.getByTestId('cabinet-guest')).toBeVisible();
+  await expect(page.getByTestId('cabinet-offline')).toHaveCount(0);
+  // The site itself no longer knows the session.
+  await expect.poll(async () => page.evaluate(async () => JSON.stringify(await (await fetch('/api/site-config')).json()).includes('"user"'))).toBe(false);
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('cabinet-avatar')).toHaveText('');
+});
+
+test('offline, a signed-in account says so and keeps what it showed', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await openCabinet(page);
+  await createAccount(page);
+  await page.getByTestId('cabinet-seed-saved').click();
+  const address = (await page.getByTestId('cabinet-signed-in').textContent()) ?? '';
+  await bench.scenario('offline');
+  await page.getByTestId('cabinet-refresh').click();
+  await expect(page.getByTestId('cabinet-offline')).toHaveText('Сайт недоступен. Показан кабинет, каким он был загружен последний раз; он обновится, когда связь вернётся.');
+  await expect(page.getByTestId('cabinet-signed-in')).toHaveText(address);
+  await expect(page.getByTestId('cabinet-notices')).toBeVisible();
+  await expect(page.getByTestId('cabinet-guest')).toHaveCount(0);
+  await snap(page, 'cabinet - offline account');
+  await page.reload();
+  await expect(page.getByTestId('cabinet-offline')).toHaveText('Сайт недоступен. Войти или создать кабинет можно будет, когда связь вернётся.');
+  await snap(page, 'cabinet - offline guest');
 });
 
 test('a wrong seed shows the page\'s own text', async ({ page, bench }) => {
@@ -70,8 +116,13 @@ test('Google: allow signs in, deny shows the callback\'s text, and the button is
   const allow = page.waitForEvent('popup');
   await page.getByTestId('cabinet-google').click();
   const provider = await allow;
+  await expect(provider.locator('#allow')).toHaveText('Разрешить');
   await provider.locator('#allow').click();
   await expect(page.getByTestId('cabinet-signed-in')).toBeVisible();
+  // The account Google opened has its own seed, shown here once like a new one.
+  await expect(page.getByTestId('cabinet-seed-text')).toHaveText(/^(\w+ ){11}\w+$/);
+  await expect(page.getByTestId('cabinet-copy')).toBeVisible();
+  await snap(page, 'cabinet - seed after Google');
   await page.getByTestId('cabinet-logout').click();
   const deny = page.waitForEvent('popup');
   await page.getByTestId('cabinet-google').click();

@@ -17,6 +17,7 @@ export const prefKeys = {
   langPicked: 'sc.lang.picked',
   ratings: 'korven.firmwareRatings.v1',
   reactions: 'korven.cardReactions.v1',
+  signOutPending: 'korven.signOutPending.v1',
 } as const;
 
 export function appLangForLanguageCode(code?: string): AppLang {
@@ -46,6 +47,10 @@ export class AppState {
   socialCache: ReadonlyMap<string, CardSocial> = new Map();
   cabinet: Cabinet | undefined = undefined;
   history: readonly FlashEvent[] = [];
+  /** The signed-in account's address as the site last gave it; kept while the site cannot be reached. */
+  accountAddress: string | undefined = undefined;
+  /** A sign-out the site has not confirmed yet: retried at every refresh, the account hidden meanwhile. */
+  signOutPending = false;
 
   private readonly listeners = new Set<Listener>();
   /** Bumped on every notification, so React can tell one state snapshot from the next. */
@@ -96,6 +101,7 @@ export class AppState {
     }
     this._readStars(this.prefs);
     this._readReactions(this.prefs);
+    if (this.prefs.getBool(prefKeys.signOutPending) === true) this.signOutPending = true;
     this.flashReports.open(this.prefs);
     this.notify();
   }
@@ -165,10 +171,14 @@ export class AppState {
     this.status = ConfigStatus.loading;
     this.notify();
     try {
-      const config = await this.api.fetchSiteConfig();
+      await this.closeSession();
+      const fetched = await this.api.fetchSiteConfig();
       if (generation !== this.refreshGeneration) return;
+      // The site still knows the session a sign-out could not close: the phone shows a guest.
+      const config = this.signOutPending ? fetched.asGuest() : fetched;
       this.config = config;
       this.policy = FirmwarePolicy.online(config);
+      this.setAccountAddress(config.signedIn ? config.userAddress : undefined);
       this.status = ConfigStatus.ready;
       this.error = '';
       this.socialCache = new Map();
@@ -201,10 +211,43 @@ export class AppState {
     return undefined;
   }
 
+  /** Only the newest cabinet load may store its answer; a sign-in or sign-out voids the ones in flight. */
+  private cabinetGeneration = 0;
+
+  /** Drops the account shown and every load still on its way. */
+  private clearAccount(): void {
+    this.cabinetGeneration += 1;
+    this.cabinet = undefined;
+    this.history = [];
+  }
+
+  /** Another account (or none) than the one shown: its cabinet is not this one's. */
+  private setAccountAddress(address: string | undefined): void {
+    if (address === this.accountAddress) return;
+    this.accountAddress = address;
+    this.clearAccount();
+  }
+
+  private async storeSignOutPending(pending: boolean): Promise<void> {
+    this.signOutPending = pending;
+    await this.prefs?.setBool(prefKeys.signOutPending, pending);
+  }
+
+  /** Tries the pending sign-out once more; it ends only when the site confirms it. */
+  private async closeSession(): Promise<void> {
+    if (!this.signOutPending) return;
+    if (await this.api.logout()) await this.storeSignOutPending(false);
+  }
+
   /** A sign-in step, then the configuration and the account it opens; undefined when the site refused or could not be reached. */
   private async signIn<T>(step: () => Promise<T>): Promise<T | undefined> {
     try {
+      // An old session the site has not closed yet is closed first, while its cookie still names it.
+      await this.closeSession();
       const result = await step();
+      // The new session replaces the old one, whose sign-out is no longer owed.
+      if (this.signOutPending) await this.storeSignOutPending(false);
+      this.clearAccount();
       await this.refresh();
       await this.loadCabinet();
       return result;
@@ -228,26 +271,48 @@ export class AppState {
     return this.signIn(() => this.api.finishOAuth(ticket));
   }
 
+  /**
+   * Signs out: the account is hidden at once and stays hidden; the sign-out is kept (also across
+   * restarts) until the site confirms it, so a session the site could not close is closed later.
+   */
   async logout(): Promise<void> {
-    await this.api.logout();
-    this.cabinet = undefined;
-    this.history = [];
+    await this.storeSignOutPending(true);
+    this.accountAddress = undefined;
+    this.clearAccount();
+    if (this.config) {
+      this.config = this.config.asGuest();
+      this.policy = FirmwarePolicy.online(this.config);
+    }
+    this.notify();
     // A refresh started before the sign-out would sign the user in again; this newer one wins.
     await this.refresh();
   }
 
+  /** True while the site cannot be reached and the account last seen is kept on screen. */
+  get accountOffline(): boolean {
+    return this.status === ConfigStatus.offline && this.accountAddress !== undefined;
+  }
+
+  /** Loads the signed-in account; an answer is stored only by the newest load and only for the account that asked. */
   async loadCabinet(): Promise<void> {
+    const generation = ++this.cabinetGeneration;
+    const address = this.accountAddress;
+    const current = () => generation === this.cabinetGeneration && address === this.accountAddress;
     if (this.policy.signedIn) {
       try {
-        this.cabinet = await this.api.fetchCabinet();
-        this.history = await this.api.fetchHistory();
+        const cabinet = await this.api.fetchCabinet();
+        if (!current()) return;
+        this.cabinet = cabinet;
+        const history = await this.api.fetchHistory();
+        if (!current()) return;
+        this.history = history;
         this.error = '';
       } catch (e) {
+        if (!current()) return;
         this.error = friendlyError(e, this.strings.t('netError'));
       }
-    } else {
-      this.cabinet = undefined;
-      this.history = [];
+    } else if (!this.accountOffline) {
+      this.clearAccount();
     }
     this.notify();
   }

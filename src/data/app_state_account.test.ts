@@ -163,3 +163,148 @@ describe('account actions against scripted answers', () => {
     expect(app.prefs?.getString('korven.firmwareRatings.v1')).toBe('{}');
   });
 });
+
+/** A site whose session is one switch; answers can be held in flight and let go later. */
+async function scriptedSite() {
+  const site = {
+    user: '' as string,
+    logoutStatus: 200,
+    configStatus: 200,
+    cabinetStatus: 200,
+    holdCabinet: false,
+    held: [] as (() => void)[],
+    onHeld: () => undefined as void,
+    /** Resolves once a cabinet request is being held. */
+    nextHeld(): Promise<void> {
+      return new Promise((resolve) => {
+        site.onHeld = resolve;
+      });
+    },
+  };
+  const server = await startTestServer({
+    'GET /api/site-config': (_q, _b, res) => json(res, site.configStatus, site.user !== '' ? { user: { address: site.user } } : {}),
+    'POST /api/auth/login': (_q, body, res) => {
+      site.user = (JSON.parse(body) as { seed: string }).seed;
+      json(res, 200, { ok: true, address: site.user });
+    },
+    'POST /api/auth/logout': (_q, _b, res) => {
+      if (site.logoutStatus === 200) site.user = '';
+      json(res, site.logoutStatus, { ok: site.logoutStatus === 200 });
+    },
+    'GET /api/auth/cabinet': (_q, _b, res) => {
+      // The answer is made for the account signed in when the request arrived.
+      const answer = { notifications: [{ ts: '2026-01-01', text: `PRIVATE NOTICE OF ${site.user}` }] };
+      const respond = () => json(res, site.cabinetStatus, answer);
+      if (!site.holdCabinet) return respond();
+      site.held.push(respond);
+      site.onHeld();
+    },
+    'GET /api/auth/history': (_q, _b, res) => json(res, 200, { events: [] }),
+  });
+  return { site, server };
+}
+
+describe('sign-out and cabinet loads against a scripted site', () => {
+  let host: ReturnType<typeof installNodeHost>;
+  let scripted: Awaited<ReturnType<typeof scriptedSite>>;
+  const started = async () => {
+    const app = new AppState(await SiteApi.create({ baseUrl: scripted.server.url }));
+    await app.load();
+    await app.refresh();
+    return app;
+  };
+  const notice = (app: AppState) => app.cabinet?.notices[0]?.text;
+  const logoutsSince = (from: number) => scripted.server.requests.slice(from).filter((r) => r.path === '/api/auth/logout').length;
+
+  beforeEach(async () => {
+    host = installNodeHost({ locale: 'ru' });
+    scripted = await scriptedSite();
+  });
+  afterEach(async () => {
+    await scripted.server.close();
+    host.cleanup();
+  });
+
+  test('a sign-out the site cannot take hides the account, survives a restart and ends once the site confirms it', async () => {
+    scripted.site.user = '0xA';
+    const app = await started();
+    await app.loadCabinet();
+    scripted.site.logoutStatus = 502;
+    await app.logout();
+    // The site still has the session; the phone shows a guest all the same.
+    expect([scripted.site.user, app.policy.signedIn, app.accountAddress, app.cabinet, app.signOutPending]).toEqual(['0xA', false, undefined, undefined, true]);
+    await app.loadCabinet();
+    expect(app.cabinet).toBeUndefined();
+
+    const before = scripted.server.requests.length;
+    const restarted = await started();
+    expect([restarted.policy.signedIn, restarted.signOutPending, logoutsSince(before)]).toEqual([false, true, 1]);
+
+    scripted.site.logoutStatus = 200;
+    await restarted.refresh();
+    expect([scripted.site.user, restarted.signOutPending, restarted.prefs?.getBool('korven.signOutPending.v1')]).toEqual(['', false, false]);
+    const after = scripted.server.requests.length;
+    await restarted.refresh();
+    expect(logoutsSince(after)).toBe(0);
+  });
+
+  test('a sign-in while a sign-out is pending keeps the new session', async () => {
+    scripted.site.user = '0xA';
+    const app = await started();
+    scripted.site.logoutStatus = 502;
+    await app.logout();
+    expect(await app.login('0xB')).toBe('0xB');
+    expect([app.signOutPending, app.policy.signedIn, app.accountAddress]).toEqual([false, true, '0xB']);
+    scripted.site.logoutStatus = 200;
+    const before = scripted.server.requests.length;
+    await app.refresh();
+    expect([logoutsSince(before), app.accountAddress]).toEqual([0, '0xB']);
+  });
+
+  test("a cabinet answer of A held in flight is dropped after A signs out, and B's failed load shows nothing of A", async () => {
+    scripted.site.user = '0xA';
+    const app = await started();
+    scripted.site.holdCabinet = true;
+    const held = scripted.site.nextHeld();
+    const loadOfA = app.loadCabinet();
+    await held;
+    await app.logout();
+    scripted.site.holdCabinet = false;
+    scripted.site.cabinetStatus = 404;
+    await app.login('0xB');
+    expect(app.error).toBe('/api/auth/cabinet → 404');
+    scripted.site.held.shift()?.();
+    await loadOfA;
+    expect([app.accountAddress, app.cabinet]).toEqual(['0xB', undefined]);
+  });
+
+  test('of two loads of one account only the later one is stored, whichever answers last', async () => {
+    scripted.site.user = '0xA';
+    const app = await started();
+    scripted.site.holdCabinet = true;
+    const held = scripted.site.nextHeld();
+    const first = app.loadCabinet();
+    await held;
+    scripted.site.holdCabinet = false;
+    scripted.site.user = '0xA';
+    await app.loadCabinet();
+    expect(notice(app)).toBe('PRIVATE NOTICE OF 0xA');
+    const stored = app.cabinet;
+    scripted.site.held.shift()?.();
+    await first;
+    expect(app.cabinet).toBe(stored);
+  });
+
+  test('offline, the last known account and its cabinet stay; a sign-out still hides them', async () => {
+    scripted.site.user = '0xA';
+    const app = await started();
+    await app.loadCabinet();
+    scripted.site.configStatus = 502;
+    await app.refresh();
+    await app.loadCabinet();
+    expect([app.policy.signedIn, app.accountOffline, app.accountAddress, notice(app)]).toEqual([false, true, '0xA', 'PRIVATE NOTICE OF 0xA']);
+    scripted.site.logoutStatus = 502;
+    await app.logout();
+    expect([app.accountOffline, app.accountAddress, app.cabinet]).toEqual([false, undefined, undefined]);
+  });
+});

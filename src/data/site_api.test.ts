@@ -137,7 +137,7 @@ describe('SiteApi against a real HTTP server', () => {
     await expect(
       down.reportFlashResult({ board: 'b', firmwareId: 'f', kind: 'ble', lang: 'en', ok: false, version: 'v' }),
     ).resolves.toBeUndefined();
-    await expect(down.logout()).resolves.toBeUndefined();
+    await expect(down.logout()).resolves.toBe(false);
     const after = await SiteApi.create({ baseUrl: server.url });
     expect((await after._get('/api/whoami')).cookie).toBe('');
   });

@@ -280,12 +280,17 @@ export class SiteApi {
     return { address: textOf(answer.address), seed: textOf(answer.seed) };
   }
 
-  /** Signs out on the site if it can be reached, and always forgets every cookie here. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out on the site if it can be reached, and always forgets every cookie here. True once the
+   * site has answered that no session is left (a 2xx, or 401 for a session it no longer knows).
+   */
+  async logout(): Promise<boolean> {
     try {
-      await this.post('/api/auth/logout', {});
+      const answer = await this.post('/api/auth/logout', {});
+      return (answer.status >= 200 && answer.status < 300) || answer.status === 401;
     } catch (e) {
       if (!(e instanceof SiteApiException)) throw e;
+      return false;
     } finally {
       await this.http.clearCookies();
     }

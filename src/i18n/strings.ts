@@ -630,6 +630,12 @@ const ruAppRows = [
   ['imageFaultHashFlag', 'флаг SHA-256 в заголовке равен {value}, а бывает только 0 или 1'],
   ['otaFullAsApp', 'Каталог {site} называет файл образом приложения, но это полный образ флеша: загрузчик, таблица разделов и приложение.'],
   ['otaTrailingData', 'После образа приложения ({length} байт) в файле ещё {extra} байт данных, а не заполнитель 0xFF/0x00. Это не образ приложения — возможно, полный образ флеша. Передача не начата.'],
+  ['cabinetSeedSaved', 'Я сохранил фразу — скрыть'],
+  ['cabinetOffline', 'Сайт недоступен. Показан кабинет, каким он был загружен последний раз; он обновится, когда связь вернётся.'],
+  ['cabinetOfflineGuest', 'Сайт недоступен. Войти или создать кабинет можно будет, когда связь вернётся.'],
+  ['socialUnavailable', 'Обсуждение карточки сейчас недоступно. Повторите позже.'],
+  ['reviewsUntitled', 'Видеообзор'],
+  ['reviewsNotFound', 'Такого обзора нет в списке лаборатории.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -657,6 +663,12 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['imageFaultHashFlag', 'the header\'s SHA-256 flag is {value}; only 0 or 1 exist'],
   ['otaFullAsApp', 'The {site} catalog lists the file as an application image, but it is a full flash image: bootloader, partition table and application.'],
   ['otaTrailingData', 'After the application image ({length} bytes) the file holds {extra} more bytes of data, not 0xFF/0x00 padding. This is not an application image — perhaps a full flash image. Nothing was sent.'],
+  ['cabinetSeedSaved', 'I have saved it — hide'],
+  ['cabinetOffline', 'The site cannot be reached. Showing the account as it was last loaded; it updates once the connection is back.'],
+  ['cabinetOfflineGuest', 'The site cannot be reached. Signing in and creating an account work again once the connection is back.'],
+  ['socialUnavailable', 'The discussion of this card is unavailable right now. Try again later.'],
+  ['reviewsUntitled', 'Video review'],
+  ['reviewsNotFound', 'This review is not in the lab\'s list.'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -684,6 +696,12 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['imageFaultHashFlag', 'हेडर का SHA-256 फ़्लैग {value} है; केवल 0 या 1 मान्य हैं'],
   ['otaFullAsApp', '{site} कैटलॉग इस फ़ाइल को ऐप्लिकेशन इमेज बताता है, पर यह पूरी फ़्लैश इमेज है: बूटलोडर, पार्टिशन टेबल और ऐप्लिकेशन।'],
   ['otaTrailingData', 'ऐप्लिकेशन इमेज ({length} बाइट) के बाद फ़ाइल में {extra} बाइट और डेटा है, 0xFF/0x00 भराव नहीं। यह ऐप्लिकेशन इमेज नहीं है — शायद पूरी फ़्लैश इमेज। ट्रांसफ़र शुरू नहीं हुआ।'],
+  ['cabinetSeedSaved', 'मैंने सहेज लिया — छिपाएँ'],
+  ['cabinetOffline', 'साइट तक पहुँच नहीं है। खाता वैसा दिखाया गया है जैसा पिछली बार लोड हुआ था; कनेक्शन लौटने पर यह अपडेट होगा।'],
+  ['cabinetOfflineGuest', 'साइट तक पहुँच नहीं है। कनेक्शन लौटने पर साइन इन या खाता बनाना फिर से काम करेगा।'],
+  ['socialUnavailable', 'इस कार्ड की चर्चा अभी उपलब्ध नहीं है। बाद में फिर कोशिश करें।'],
+  ['reviewsUntitled', 'वीडियो समीक्षा'],
+  ['reviewsNotFound', 'यह समीक्षा लैब की सूची में नहीं है।'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

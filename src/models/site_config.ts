@@ -170,6 +170,12 @@ export class SiteConfig {
     return this.userAddress !== undefined && this.userAddress !== '';
   }
 
+  /** The same configuration without its user: what a signed-out phone shows. */
+  asGuest(): SiteConfig {
+    if (this.userAddress === undefined) return this;
+    return new SiteConfig(this.firmwares, this.firmwareBlock, this.catalogCounts, this.labApp, this.shorts, undefined, this.oauth);
+  }
+
   get oauthEnabled(): boolean {
     return this.oauth.get('google') === true;
   }

@@ -95,7 +95,7 @@ export function AppShell() {
         title={s.t('appTitle')}
         right={
           <Pressable accessibilityRole="button" accessibilityLabel={s.t('navCabinet')} onPress={openCabinet} style={appBarStyles.button} testID="cabinet-button">
-            <_CabinetAvatar signedIn={app.policy.signedIn} address={app.policy.config?.userAddress ?? ''} />
+            <_CabinetAvatar signedIn={app.accountAddress !== undefined} address={app.accountAddress ?? ''} />
           </Pressable>
         }
       />

@@ -5,6 +5,7 @@ import { runOAuthExchange } from '../data/oauth_exchange';
 import type { AccountKeys } from '../data/site_api';
 import { appLangName, appLangs, type AppLang, type StringKey, type Strings } from '../i18n/strings';
 import type { Cabinet, FlashEvent } from '../models/cabinet';
+import { ConfigStatus } from '../models/site_config';
 import { platform } from '../platform/platform';
 import { AppBar, appBarStyles } from './app_bar';
 import { useApp } from './app_scope';
@@ -43,6 +44,30 @@ function LanguageChips({ app }: { app: AppState }) {
   );
 }
 
+/**
+ * The seed phrase the site handed back once, shown until the user says it is saved, signed in or
+ * not: creation and Google sign-in sign the account in at once, and this is the only chance to see it.
+ */
+function SeedPanel({ s, seed, update }: { s: Strings; seed: string; update: (patch: Partial<PageState>) => void }) {
+  const copy = async () => {
+    await platform().clipboard?.setText(seed);
+    update({ copied: true });
+  };
+  return (
+    <Panel accent={palette.amber} testID="cabinet-shown-seed">
+      <Text style={[textRoles.labelSmall, { color: palette.amber, marginBottom: 6 }]}>{s.t('cabinetSeedOnce')}</Text>
+      <Text selectable style={[textRoles.bodyMedium, { color: palette.text }]} testID="cabinet-seed-text">
+        {seed}
+      </Text>
+      <Text style={[textRoles.labelSmall, { marginTop: 6 }]}>{s.t('cabinetSeedWarn')}</Text>
+      <View style={styles.seedActions}>
+        <OutlinedButton testID="cabinet-copy" label={s.t('copy')} onPress={() => void copy()} />
+        <TextButton testID="cabinet-seed-saved" label={s.t('cabinetSeedSaved')} onPress={() => update({ shownSeed: '' })} />
+      </View>
+    </Panel>
+  );
+}
+
 function GuestView({ app, s, page, update, signIn, create, google }: {
   app: AppState;
   s: Strings;
@@ -53,22 +78,8 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
   google: () => void;
 }) {
   const focus = useFocusBorder();
-  const copy = async () => {
-    await platform().clipboard?.setText(page.shownSeed);
-    update({ copied: true });
-  };
   return (
     <View style={{ gap: 12 }}>
-      {page.shownSeed !== '' ? (
-        <Panel accent={palette.amber} testID="cabinet-shown-seed">
-          <Text selectable style={[textRoles.bodyMedium, { color: palette.text }]} testID="cabinet-seed-text">
-            {page.shownSeed}
-          </Text>
-          <View style={{ marginTop: 10 }}>
-            <OutlinedButton testID="cabinet-copy" label={s.t('copy')} onPress={() => void copy()} />
-          </View>
-        </Panel>
-      ) : null}
       <Panel testID="cabinet-guest">
         <View style={{ gap: 10 }}>
           {app.config?.oauthEnabled === true ? <FilledButton testID="cabinet-google" label={s.t('cabinetGoogle')} disabled={page.busy} onPress={google} /> : null}
@@ -165,6 +176,8 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
     if (mounted.current) setPage((p) => ({ ...p, ...patch }));
   };
   const signedIn = app.policy.signedIn;
+  // Offline, the account last seen stays on the page (read-only until the site is back).
+  const accountShown = signedIn || app.accountOffline;
 
   // The first show, or (for a page opened by its address) the first moment the sign-in is known.
   const started = useRef(false);
@@ -226,9 +239,13 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
       />
       <ScrollView contentContainerStyle={styles.body} refreshControl={<ListRefresh refreshing={refreshing} onRefresh={refresh} />}>
         <LanguageChips app={app} />
-        {signedIn ? (
+        {page.shownSeed !== '' ? <SeedPanel s={s} seed={page.shownSeed} update={update} /> : null}
+        {app.status === ConfigStatus.offline ? (
+          <NoticeBar testID="cabinet-offline" text={s.t(accountShown ? 'cabinetOffline' : 'cabinetOfflineGuest')} color={palette.amber} />
+        ) : null}
+        {accountShown ? (
           <Panel testID="cabinet-signed-in">
-            <KeyValueRow label={s.t('cabinetAddress')} value={app.config?.userAddress ?? ''} />
+            <KeyValueRow label={s.t('cabinetAddress')} value={app.accountAddress ?? ''} />
             <View style={{ marginTop: 10 }}>
               <OutlinedButton testID="cabinet-logout" label={s.t('cabinetLogout')} disabled={page.busy} onPress={() => void app.logout()} />
             </View>
@@ -236,14 +253,12 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
         ) : (
           <GuestView app={app} s={s} page={page} update={update} signIn={() => void signIn()} create={() => void create()} google={() => void google()} />
         )}
-        {signedIn ? (
-          app.cabinet ? (
-            <AccountPanels cabinet={app.cabinet} history={app.history} s={s} onMarkRead={() => void app.markNoticesRead()} />
-          ) : (
-            <Text style={textRoles.bodySmall} testID="cabinet-loading">
-              {s.t('loading')}
-            </Text>
-          )
+        {accountShown && app.cabinet ? (
+          <AccountPanels cabinet={app.cabinet} history={app.history} s={s} onMarkRead={() => void app.markNoticesRead()} />
+        ) : signedIn ? (
+          <Text style={textRoles.bodySmall} testID="cabinet-loading">
+            {s.t('loading')}
+          </Text>
         ) : null}
         {page.error !== '' ? <NoticeBar testID="cabinet-error" text={page.error} color={palette.error} /> : null}
         <Panel>
@@ -271,5 +286,6 @@ const styles = StyleSheet.create({
   entry: { marginBottom: 8 },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   mark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '700', width: 14 },
+  seedActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 10 },
   snack: { position: 'absolute', left: 16, right: 16, bottom: 24, backgroundColor: palette.text, paddingHorizontal: 14, paddingVertical: 12 },
 });
