@@ -1,13 +1,14 @@
 import { WebView } from 'react-native-webview';
 import { openLink } from './open_link';
+import { playerNavigation, playerOriginWhitelist } from './player_navigation';
 
-/** The player on a phone: a web view that stays on the embed host; links elsewhere open outside the app. */
+/** The player on a phone: a web view that stays on the embed host; web links elsewhere open outside the app. */
 export function ReviewPlayerView({ url, origin }: { url: string; origin: string }) {
   return (
     <WebView
       testID="review-player"
       source={{ uri: url }}
-      originWhitelist={[`${origin}/*`]}
+      originWhitelist={playerOriginWhitelist as string[]}
       javaScriptEnabled
       allowsInlineMediaPlayback
       mediaPlaybackRequiresUserAction={false}
@@ -16,10 +17,9 @@ export function ReviewPlayerView({ url, origin }: { url: string; origin: string 
       allowUniversalAccessFromFileURLs={false}
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={(request) => {
-        if (request.url === url || request.url.startsWith(`${origin}/`)) return true;
-        // Elsewhere opens outside the app (web links only, as every link).
-        void openLink(request.url);
-        return false;
+        const decision = playerNavigation(request, origin);
+        if (decision === 'open') void openLink(request.url);
+        return decision === 'load';
       }}
       style={{ flex: 1, backgroundColor: '#000' }}
     />
