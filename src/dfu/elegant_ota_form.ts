@@ -14,6 +14,8 @@ export interface ElegantOtaTarget {
   readonly answerWaitMs?: number;
   /** The longest answer read from the board. */
   readonly answerMaxBytes?: number;
+  /** Ends the upload: the connection is destroyed. */
+  readonly signal?: AbortSignal;
 }
 
 export const elegantBoundary = '----korvenEspOta';
@@ -62,6 +64,7 @@ function limits(target: ElegantOtaTarget) {
     port: target.port ?? 80,
     answerTimeoutMs: target.answerWaitMs ?? elegantAnswerWaitMs,
     answerMaxBytes: target.answerMaxBytes ?? elegantAnswerMaxBytes,
+    signal: target.signal,
   };
 }
 

@@ -3,6 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { abortGuard } from '../lib/abort';
 import { joinChunks } from '../lib/bytes';
 import { withTimeout } from '../lib/timeout';
 import { ElegantUpdateNotFound, pushClassicElegantOta } from './elegant_ota_classic';
@@ -15,6 +16,13 @@ import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type U
 export class OtaTimeoutError extends MessageError {
   constructor(what: string, ms: number) {
     super(`Плата не ответила за ${ms / 1000} с: ${what}.`, 'OtaTimeoutError');
+  }
+}
+
+/** The user stopped the transfer; the sockets are closed. */
+export class OtaAbortedError extends MessageError {
+  constructor() {
+    super('Передача остановлена.', 'OtaAbortedError');
   }
 }
 
@@ -33,9 +41,11 @@ export interface ArduinoOtaOptions {
   readonly verdictWaitMs?: number;
   /** How long the board may fall silent after words other than "OK" before they count as its verdict. */
   readonly verdictQuietMs?: number;
+  /** Ends the transfer: the sockets close and the push fails with `OtaAbortedError`. */
+  readonly signal?: AbortSignal;
 }
 
-const defaults: Required<ArduinoOtaOptions> = {
+const defaults: Required<Omit<ArduinoOtaOptions, 'signal'>> = {
   inviteAttempts: 5,
   inviteWaitMs: 3_000,
   authWaitMs: 8_000,
@@ -196,7 +206,14 @@ export async function pushArduinoOta(
   const upload = acceptFirstFrom(server, host);
   let udp: UdpSocket | undefined;
   let connection: TcpConnection | undefined;
+  const closeAll = () => {
+    connection?.close();
+    udp?.close();
+    server.close();
+  };
+  const guard = abortGuard(options.signal, () => new OtaAbortedError(), closeAll);
   try {
+    guard.check();
     udp = await sockets.bindUdp(localAddress, 0);
     const replies = new ReplyQueue();
     // Only the board answers: datagrams from any other address or port are dropped.
@@ -210,8 +227,8 @@ export async function pushArduinoOta(
 
     let reply: string | undefined;
     for (let attempt = 0; attempt < o.inviteAttempts && reply === undefined; attempt++) {
-      await udp.send(invitation, arduinoOtaPort, host);
-      reply = await replies.take(o.inviteWaitMs);
+      await guard.race(udp.send(invitation, arduinoOtaPort, host));
+      reply = await guard.race(replies.take(o.inviteWaitMs));
     }
     if (reply === undefined) throw new EspOtaException(`Плата не ответила на приглашение ArduinoOTA (${host}:${arduinoOtaPort}).`);
 
@@ -219,8 +236,8 @@ export async function pushArduinoOta(
       const parts = reply.split(/\s+/);
       if (parts.length < 2 || password === '') throw new EspOtaException('ArduinoOTA запросил пароль, а он пустой.');
       const { cnonce, response } = challengeAnswer((parts[1] ?? '').trim(), password, bytes.length, imageMd5, host);
-      await udp.send(utf8.encode(`200 ${cnonce} ${response}\n`), arduinoOtaPort, host);
-      const verdict = await replies.take(o.authWaitMs);
+      await guard.race(udp.send(utf8.encode(`200 ${cnonce} ${response}\n`), arduinoOtaPort, host));
+      const verdict = await guard.race(replies.take(o.authWaitMs));
       if (verdict === undefined || !verdict.startsWith('OK')) {
         throw new EspOtaException(`ArduinoOTA не принял пароль${verdict === undefined ? '' : `: ${verdict}`}.`);
       }
@@ -228,26 +245,30 @@ export async function pushArduinoOta(
       throw new EspOtaException(`ArduinoOTA ответил: ${reply}`);
     }
 
-    connection = await upload.wait(o.acceptWaitMs);
+    connection = await guard.race(upload.wait(o.acceptWaitMs));
     if (!connection) throw new EspOtaException('Плата не открыла передачу ArduinoOTA.');
     const verdict = watchVerdict(connection, o.verdictQuietMs);
     verdict.catch(() => undefined);
     const writes: Promise<void>[] = [];
     for (let offset = 0; offset < bytes.length; offset += chunkSize) {
+      guard.check();
       const end = Math.min(offset + chunkSize, bytes.length);
       writes.push(connection.write(bytes.subarray(offset, end)));
       onProgress(end, bytes.length);
     }
     // A write that fails because the board hung up is answered by the verdict, not by the write.
     void Promise.allSettled(writes);
-    await Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]);
-    const text = await withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('нет вердикта ArduinoOTA после передачи', o.verdictWaitMs));
+    await guard.race(Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]));
+    const text = await guard.race(withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('нет вердикта ArduinoOTA после передачи', o.verdictWaitMs)));
     const failure = arduinoVerdictError(text);
     if (failure) throw failure;
+  } catch (e) {
+    // Whatever a closed socket said after the stop, the stop is the reason.
+    if (options.signal?.aborted) throw new OtaAbortedError();
+    throw e;
   } finally {
-    connection?.close();
-    udp?.close();
-    server.close();
+    guard.dispose();
+    closeAll();
   }
 }
 
@@ -265,12 +286,19 @@ export interface ElegantOtaResult {
  * that has no such route (404) runs ElegantOTA 3.x, and gets its start-then-upload sequence.
  */
 export async function pushElegantOta(target: ElegantOtaTarget): Promise<ElegantOtaResult> {
+  // A stop ends the upload by destroying its connection; whatever that caused, the stop is the reason.
+  const stopped = (e: unknown) => (target.signal?.aborted ? new OtaAbortedError() : e);
+  if (target.signal?.aborted) throw new OtaAbortedError();
   try {
     await pushClassicElegantOta(target);
     return { protocol: 'classic' };
   } catch (e) {
-    if (!(e instanceof ElegantUpdateNotFound)) throw e;
+    if (!(e instanceof ElegantUpdateNotFound) || target.signal?.aborted) throw stopped(e);
   }
-  await pushV3ElegantOta(target);
+  try {
+    await pushV3ElegantOta(target);
+  } catch (e) {
+    throw stopped(e);
+  }
   return { protocol: 'v3' };
 }

@@ -45,14 +45,15 @@ const refusalKeys: Partial<Record<OtaSendDecision, StringKey>> = {
   [OtaSendDecision.refuseZip]: 'otaZip',
 };
 
-function chipMismatch(imageChip: number, device: MeshDevice, s: Strings): string | undefined {
+function chipMismatch(imageChip: number, device: Pick<MeshDevice, 'mcu'> | undefined, s: Strings): string | undefined {
+  if (!device) return undefined;
   const boardChip = chipIdOfMcu(device.mcu);
   if (boardChip === undefined || boardChip === imageChip) return undefined;
   return s.t('otaWrongChip', { image: chipName(imageChip), board: chipName(boardChip) });
 }
 
 /** A full-flash image gives its application part when every check passes; `head` says why it was opened. */
-function fullImageVerdict(bytes: Uint8Array, device: MeshDevice, s: Strings, head: StringKey): ImageVerdict {
+function fullImageVerdict(bytes: Uint8Array, device: Pick<MeshDevice, 'mcu'> | undefined, s: Strings, head: StringKey): ImageVerdict {
   const extracted = extractAppImage(bytes);
   const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
   if (extracted.ok && reason === undefined) return { kind: 'send', bytes: extracted.value.bytes, fromFullImage: true };
@@ -63,9 +64,10 @@ function fullImageVerdict(bytes: Uint8Array, device: MeshDevice, s: Strings, hea
  * The step after the send decision: an application image is inspected before it is sent; a full
  * flash image is opened, and its application part is sent when every check passes. A file listed
  * as an application is taken as one only when nothing but padding follows its image: a full-flash
- * image also starts with a valid image, its bootloader.
+ * image also starts with a valid image, its bootloader. Without a board (an image looked at on its own) the chip is
+ * not compared.
  */
-export function judgeImage(loaded: LoadedImage, device: MeshDevice, s: Strings): ImageVerdict {
+export function judgeImage(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'> | undefined, s: Strings): ImageVerdict {
   const refusal = refusalKeys[loaded.decision];
   if (refusal !== undefined) return { kind: 'refuse', text: s.t(refusal) };
   if (loaded.decision === OtaSendDecision.refuseMerged) return fullImageVerdict(loaded.bytes, device, s, 'otaMerged');

@@ -1,4 +1,5 @@
 import { siteHostName } from '../settings';
+import { enCliRows, hiCliRows, ruCliRows } from './cli_strings';
 
 /** UI languages; the index is binding (0 Russian, 1 English, 2 Hindi). */
 export enum AppLang {
@@ -714,7 +715,14 @@ let tables: { host: string; byLang: readonly StringTable[] } | undefined;
 export function stringTables(): readonly StringTable[] {
   const host = siteHostName();
   if (!tables || tables.host !== host) {
-    tables = { host, byLang: [buildTable([...ruRows, ...ruAppRows], host), buildTable([...enRows, ...enAppRows], host), buildTable([...hiRows, ...hiAppRows], host)] };
+    tables = {
+      host,
+      byLang: [
+        buildTable([...ruRows, ...ruAppRows, ...ruCliRows], host),
+        buildTable([...enRows, ...enAppRows, ...enCliRows], host),
+        buildTable([...hiRows, ...hiAppRows, ...hiCliRows], host),
+      ],
+    };
   }
   return tables.byLang;
 }
@@ -726,7 +734,7 @@ function textForm(value: unknown): string {
 }
 
 /** Every key of the Russian table, which defines them: a misspelt key does not compile. */
-export type StringKey = (typeof ruRows)[number][0] | (typeof ruAppRows)[number][0];
+export type StringKey = (typeof ruRows)[number][0] | (typeof ruAppRows)[number][0] | (typeof ruCliRows)[number][0];
 
 /** The lookup: the language's table, then Russian, then the key itself; placeholders filled in order. */
 export function translate(all: readonly StringTable[], lang: AppLang, key: string, values: StringValues = {}): string {

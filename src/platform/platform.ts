@@ -267,6 +267,8 @@ export interface HttpUploadRequest {
   readonly answerTimeoutMs: number;
   /** A longer answer body fails the request. */
   readonly answerMaxBytes?: number;
+  /** Destroys the connection when it fires; the post then fails. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpUploadPort {

@@ -17,6 +17,9 @@ export function nodeHttpUpload(): HttpUploadPort {
           reject(error);
         };
         const timer = setTimeout(() => fail(new Error(`Плата ${upload.host} не ответила за ${upload.answerTimeoutMs / 1000} с.`)), upload.answerTimeoutMs);
+        const onAbort = () => fail(new Error('upload stopped'));
+        upload.signal?.addEventListener('abort', onAbort, { once: true });
+        req.on('close', () => upload.signal?.removeEventListener('abort', onAbort));
         req.on('error', fail);
         req.on('response', (res) => {
           const chunks: Buffer[] = [];

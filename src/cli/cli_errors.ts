@@ -1,0 +1,44 @@
+import { OtaAbortedError } from '../dfu/esp_ota_push';
+import type { StringKey, Strings } from '../i18n/strings';
+import { MessageError } from '../models/message_error';
+
+/** A wrong call: exit status 2, the sentence and a pointer to the help. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+/** A refusal or a failure already worded for the user: exit status 1. */
+export class RefusalError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusalError';
+  }
+}
+
+const systemCodes: Readonly<Record<string, StringKey>> = {
+  ENOENT: 'cliNoSuchFile',
+  EISDIR: 'cliIsFolder',
+  EACCES: 'cliNoAccess',
+  EPERM: 'cliNoAccess',
+  EADDRNOTAVAIL: 'cliNoRoute',
+  ENETUNREACH: 'cliNoRoute',
+  EHOSTUNREACH: 'cliNoRoute',
+};
+
+/** Any failure as one sentence for the terminal: the app's own texts as they are, never a stack. */
+export function sentenceOf(error: unknown, s: Strings): string {
+  if (error instanceof OtaAbortedError) return s.t('cliStopped');
+  if (error instanceof MessageError) return error.toString();
+  if (error instanceof UsageError || error instanceof RefusalError) return error.message;
+  // System errors may come from another realm (a test runner's): read them by shape.
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { code, path, message } = error as { code?: unknown; path?: unknown; message: unknown };
+    const key = typeof code === 'string' ? systemCodes[code] : undefined;
+    if (key) return s.t(key, { path: typeof path === 'string' ? path : '', detail: String(message) });
+    return String(message);
+  }
+  return String(error);
+}

@@ -1,0 +1,174 @@
+import { DfuPackage, maxInflatedBytes, maxZipEntries } from '../dfu/dfu_package';
+import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../dfu/esp_image_inspect';
+import { ZipDirectory } from '../dfu/zip_directory';
+import { faultText, judgeImage } from '../flash/esp_image_verdict';
+import type { Strings } from '../i18n/strings';
+import { sha256Hex } from '../lib/hex';
+import type { MeshDevice } from '../models/catalog';
+import { isJsonObject, parseJson, textOf } from '../models/json';
+import { readLocalImage, type FileKind } from './local_image';
+
+export type CheckVerdict = 'ok' | 'failed' | 'absent' | 'unchecked';
+
+export interface AppReport {
+  /** Where the image starts in the file. */
+  readonly offset: number;
+  readonly chip: string;
+  readonly chipId: number;
+  readonly entryPoint: string;
+  readonly segments: readonly { readonly loadAddress: string; readonly length: number }[];
+  readonly checksum: CheckVerdict;
+  readonly hash: CheckVerdict;
+  readonly length: number;
+  /** The reason the image failed, as the app words it. */
+  readonly fault?: string;
+}
+
+export interface PartitionReport {
+  readonly label: string;
+  readonly type: number;
+  readonly subtype: number;
+  readonly offset: string;
+  readonly size: number;
+}
+
+export interface DfuReport {
+  readonly manifest: unknown;
+  readonly bin?: { readonly name: string; readonly size: number; readonly crc16: string };
+  readonly dat?: { readonly name: string; readonly size: number; readonly init: string };
+  readonly manifestCrc16?: string;
+}
+
+export interface FileReport {
+  readonly file: string;
+  readonly kind: FileKind;
+  readonly fromScript: boolean;
+  readonly size: number;
+  readonly sha256: string;
+  readonly app?: AppReport;
+  readonly partitions?: readonly PartitionReport[];
+  readonly partitionFault?: string;
+  /** The application part a flash sends, when the file would be sent. */
+  readonly sent?: { readonly size: number; readonly sha256: string; readonly fromFullImage: boolean; readonly partition?: string };
+  readonly dfu?: DfuReport;
+  /** Whether the app would send the file, as it is or by its application part. */
+  readonly accepted: boolean;
+  /** The app's verdict in a sentence. */
+  readonly verdict: string;
+}
+
+const hex = (n: number) => `0x${n.toString(16)}`;
+
+function appReport(offset: number, info: AppImageInfo): AppReport {
+  return {
+    offset,
+    chip: chipName(info.chipId),
+    chipId: info.chipId,
+    entryPoint: hex(info.entryPoint),
+    segments: info.segments.map((seg) => ({ loadAddress: hex(seg.loadAddress), length: seg.length })),
+    checksum: 'ok',
+    hash: info.hashAppended ? 'ok' : 'absent',
+    length: info.length,
+  };
+}
+
+/** A failed image still shows what its header says, with the verdict the fault gives each check. */
+function faultyAppReport(bytes: Uint8Array, offset: number, fault: ImageFault, s: Strings): AppReport {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const header = offset + 24 <= bytes.length;
+  const chipId = header ? view.getUint16(offset + 12, true) : -1;
+  const checksum: CheckVerdict = fault.code === 'checksum' ? 'failed' : fault.code === 'hash' ? 'ok' : 'unchecked';
+  return {
+    offset,
+    chip: header ? chipName(chipId) : '',
+    chipId,
+    entryPoint: header ? hex(view.getUint32(offset + 4, true)) : '',
+    segments: [],
+    checksum,
+    hash: fault.code === 'hash' ? 'failed' : 'unchecked',
+    length: 0,
+    fault: faultText(fault, s),
+  };
+}
+
+function inspectAt(bytes: Uint8Array, offset: number, s: Strings): AppReport {
+  const inspected = inspectAppImage(bytes, offset);
+  return inspected.ok ? appReport(offset, inspected.value) : faultyAppReport(bytes, offset, inspected.fault, s);
+}
+
+const partitionReport = (p: Partition): PartitionReport => ({ label: p.label, type: p.type, subtype: p.subtype, offset: hex(p.offset), size: p.size });
+
+function dfuReport(bytes: Uint8Array): DfuReport {
+  let manifest: unknown;
+  try {
+    const archive = ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes });
+    const entry = archive.matching('manifest.json')[0];
+    if (entry) manifest = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(archive.content(entry)));
+  } catch {
+    manifest = undefined;
+  }
+  const application = isJsonObject(manifest) && isJsonObject(manifest.manifest) && isJsonObject(manifest.manifest.application) ? manifest.manifest.application : undefined;
+  try {
+    const pkg = DfuPackage.parse(bytes);
+    return {
+      manifest,
+      bin: { name: textOf(application?.bin_file), size: pkg.bin.length, crc16: hex(pkg.crc16) },
+      dat: { name: textOf(application?.dat_file), size: pkg.dat.length, init: pkg.init.toString() },
+      manifestCrc16: pkg.firmwareCrc16 === undefined ? undefined : hex(pkg.firmwareCrc16),
+    };
+  } catch {
+    return { manifest };
+  }
+}
+
+function dfuVerdict(bytes: Uint8Array, s: Strings): { accepted: boolean; verdict: string } {
+  try {
+    DfuPackage.parse(bytes);
+    return { accepted: true, verdict: s.t('cliDfuAccepted') };
+  } catch (e) {
+    return { accepted: false, verdict: e instanceof Error ? e.toString() : String(e) };
+  }
+}
+
+/**
+ * Everything the app would find out about a file before sending it: the kind, the image's
+ * structure, the partition table and the part a flash sends, or the reason it would refuse.
+ * `device` adds the chip check against that board.
+ */
+export function inspectFile(file: string, fileBytes: Uint8Array, s: Strings, device?: Pick<MeshDevice, 'mcu'>, address?: number): FileReport {
+  const local = readLocalImage(file, fileBytes, address);
+  const { bytes, kind } = local;
+  const base = { file, kind, fromScript: local.fromScript, size: bytes.length, sha256: sha256Hex(bytes) };
+  if (kind === 'dfuZip' || kind === 'zip') {
+    const dfu = dfuVerdict(bytes, s);
+    return { ...base, dfu: kind === 'dfuZip' ? dfuReport(bytes) : undefined, ...dfu };
+  }
+  const verdict = judgeImage(local.loaded, device, s);
+  let app: AppReport | undefined;
+  let partitions: PartitionReport[] | undefined;
+  let partitionFault: string | undefined;
+  let partition: string | undefined;
+  if (kind === 'espFull') {
+    const table = readPartitionTable(bytes);
+    if (table.ok) partitions = table.value.map(partitionReport);
+    else partitionFault = faultText(table.fault, s);
+    const extracted = extractAppImage(bytes);
+    if (extracted.ok) {
+      app = appReport(extracted.value.partition.offset, extracted.value.info);
+      partition = extracted.value.partition.label;
+    } else if (table.ok) {
+      const first = table.value.find((p) => p.type === 0);
+      if (first && first.offset < bytes.length) app = inspectAt(bytes, first.offset, s);
+      partitionFault ??= faultText(extracted.fault, s);
+    }
+  } else if (kind === 'espPart' && bytes[0] === 0xaa) {
+    const table = readPartitionTable(bytes, 0);
+    if (table.ok) partitions = table.value.map(partitionReport);
+    else partitionFault = faultText(table.fault, s);
+  } else if (bytes[0] === 0xe9) {
+    app = inspectAt(bytes, 0, s);
+  }
+  const sent = verdict.kind === 'send' ? { size: verdict.bytes.length, sha256: sha256Hex(verdict.bytes), fromFullImage: verdict.fromFullImage, partition } : undefined;
+  const text = verdict.kind === 'send' ? (verdict.fromFullImage ? s.t('cliSendsApp') : s.t('cliSendsAsIs')) : verdict.text;
+  return { ...base, app, partitions, partitionFault, sent, accepted: verdict.kind === 'send', verdict: text };
+}

@@ -1,0 +1,116 @@
+import { readFile, stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { StringKey, Strings } from '../i18n/strings';
+import { deviceById } from '../models/catalog';
+import type { CliContext } from './cli_context';
+import { UsageError, sentenceOf } from './cli_errors';
+import { exitOk, exitRefused, type CliIo } from './cli_io';
+import { inspectFile, type AppReport, type CheckVerdict, type FileReport } from './image_report';
+import type { FileKind } from './local_image';
+import { sizeText } from './sizes';
+
+/** Past this a file is no board's image; it is not read into memory. */
+export const maxInspectBytes = 64 * 1024 * 1024;
+
+export interface InspectOptions {
+  readonly json?: boolean;
+  readonly board?: string;
+  readonly address?: string;
+}
+
+const kindKeys: Record<FileKind, StringKey> = {
+  espApp: 'cliKindEspApp',
+  espFull: 'cliKindEspFull',
+  espPart: 'cliKindEspPart',
+  dfuZip: 'cliKindDfuZip',
+  zip: 'cliKindZip',
+  uf2: 'cliKindUf2',
+  hex: 'cliKindHex',
+  other: 'cliKindOther',
+};
+
+const checkKeys: Record<CheckVerdict, StringKey> = { ok: 'cliCheckOk', failed: 'cliCheckFailed', absent: 'cliCheckAbsent', unchecked: 'cliCheckUnchecked' };
+
+/** An address as typed: decimal or 0x hexadecimal. */
+export function parseAddress(text: string, s: Strings): number {
+  const value = /^0x[0-9a-f]+$/i.test(text) ? parseInt(text.slice(2), 16) : /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value)) throw new UsageError(s.t('cliBadAddress', { value: text }));
+  return value;
+}
+
+/** One labelled line; a value of several lines keeps its later lines under the first. */
+function line(s: Strings, key: StringKey, value: string): string {
+  const indent = ' '.repeat(19);
+  return `  ${`${s.t(key)}:`.padEnd(16)} ${value.split('\n').join(`\n${indent}`)}`;
+}
+
+function appLines(app: AppReport, s: Strings): string[] {
+  const lines = [line(s, 'cliLabelChip', app.chip === '' ? '—' : `${app.chip} (id ${app.chipId})${app.entryPoint ? `, ${s.t('cliEntry')} ${app.entryPoint}` : ''}`)];
+  if (app.segments.length > 0) {
+    lines.push(line(s, 'cliLabelSegments', `${app.segments.length}: ${app.segments.map((seg) => `${seg.loadAddress} ${sizeText(seg.length, s)}`).join(', ')}`));
+  }
+  lines.push(line(s, 'cliLabelChecksum', s.t(checkKeys[app.checksum])));
+  lines.push(line(s, 'cliLabelHash', s.t(checkKeys[app.hash])));
+  if (app.fault) lines.push(line(s, 'cliLabelFault', app.fault));
+  return lines;
+}
+
+export function renderReport(report: FileReport, s: Strings): string {
+  const lines = [report.file];
+  lines.push(line(s, 'cliLabelKind', s.t(kindKeys[report.kind]) + (report.fromScript ? ` (${s.t('cliFromScript')})` : '')));
+  lines.push(line(s, 'cliLabelSize', `${sizeText(report.size, s)} (${report.size}), SHA-256 ${report.sha256}`));
+  if (report.app) {
+    if (report.app.offset !== 0) lines.push(line(s, 'cliLabelApp', `0x${report.app.offset.toString(16)}`));
+    lines.push(...appLines(report.app, s));
+  }
+  if (report.partitions) {
+    lines.push(line(s, 'cliLabelPartitions', String(report.partitions.length)));
+    for (const p of report.partitions) lines.push(`      ${p.label.padEnd(10)} type ${p.type} subtype 0x${p.subtype.toString(16).padStart(2, '0')}  ${p.offset}  ${sizeText(p.size, s)}`);
+  }
+  if (report.partitionFault) lines.push(line(s, 'cliLabelFault', report.partitionFault));
+  if (report.dfu) {
+    const { bin, dat, manifestCrc16, manifest } = report.dfu;
+    if (manifest !== undefined) lines.push(line(s, 'cliLabelManifest', JSON.stringify(manifest)));
+    if (bin) lines.push(line(s, 'cliLabelBin', `${bin.name}, ${sizeText(bin.size, s)}, CRC16 ${bin.crc16}${manifestCrc16 ? ` (manifest ${manifestCrc16})` : ''}`));
+    if (dat) lines.push(line(s, 'cliLabelDat', `${dat.name}, ${dat.size} B, ${dat.init}`));
+  }
+  if (report.sent) {
+    const where = report.sent.partition ? ` «${report.sent.partition}»` : '';
+    lines.push(line(s, 'cliLabelSends', `${sizeText(report.sent.size, s)} (${report.sent.size})${where}, SHA-256 ${report.sent.sha256}`));
+  }
+  lines.push(line(s, 'cliLabelVerdict', report.verdict));
+  return lines.join('\n');
+}
+
+async function readBounded(path: string, s: Strings): Promise<Uint8Array> {
+  const info = await stat(path);
+  if (info.isDirectory()) throw Object.assign(new Error(path), { code: 'EISDIR', path });
+  if (info.size > maxInspectBytes) throw new Error(s.t('cliTooBig', { path, max: sizeText(maxInspectBytes, s) }));
+  return new Uint8Array(await readFile(path));
+}
+
+type Outcome = FileReport | { readonly file: string; readonly error: string; readonly accepted: false };
+
+export async function runInspect(context: CliContext, files: readonly string[], options: InspectOptions, io: CliIo): Promise<number> {
+  const s = context.strings;
+  if (files.length === 0) throw new UsageError(s.t('cliNoFiles'));
+  const device = options.board === undefined ? undefined : deviceById(options.board);
+  if (options.board !== undefined && !device) throw new UsageError(s.t('cliUnknownBoard', { id: options.board }));
+  const address = options.address === undefined ? undefined : parseAddress(options.address, s);
+  const outcomes: Outcome[] = [];
+  for (const file of files) {
+    try {
+      outcomes.push(inspectFile(file, await readBounded(resolve(io.cwd, file), s), s, device, address));
+    } catch (e) {
+      outcomes.push({ file, error: sentenceOf(e, s), accepted: false });
+    }
+  }
+  const accepted = outcomes.every((o) => o.accepted);
+  if (options.json) {
+    io.out(`${JSON.stringify({ accepted, files: outcomes }, null, 2)}\n`);
+  } else {
+    const blocks = outcomes.map((o) => ('error' in o ? `${o.file}\n${line(s, 'cliLabelVerdict', o.error)}` : renderReport(o, s)));
+    io.out(`${blocks.join('\n\n')}\n`);
+  }
+  return accepted ? exitOk : exitRefused;
+}

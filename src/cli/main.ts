@@ -1,0 +1,97 @@
+import { Command, CommanderError, Option } from 'commander';
+import { Strings } from '../i18n/strings';
+import { runCatalog, sortNames, type CatalogOptions } from './catalog_command';
+import { cliContext, langFromEnv, langOf, type GlobalOptions } from './cli_context';
+import { sentenceOf, UsageError } from './cli_errors';
+import { exitRefused, exitUsage, processIo, type CliIo } from './cli_io';
+import { runInspect, type InspectOptions } from './inspect_command';
+
+/** The language the help is written in: --lang when it is given and known, else the environment's. */
+function helpStrings(argv: readonly string[], io: CliIo): Strings {
+  const at = argv.findIndex((arg) => arg === '--lang' || arg.startsWith('--lang='));
+  const value = at < 0 ? undefined : argv[at]?.includes('=') ? argv[at]?.split('=')[1] : argv[at + 1];
+  try {
+    return new Strings(langOf(value, io.env));
+  } catch {
+    return new Strings(langFromEnv(io.env));
+  }
+}
+
+type Action = (context: ReturnType<typeof cliContext>, command: Command) => Promise<number>;
+
+function program(s: Strings, io: CliIo, setStatus: (code: number) => void): Command {
+  const root = new Command('korven')
+    .description(s.t('cliAbout'))
+    .addHelpText('after', `\n${s.t('cliNoBle')}\n`)
+    .helpOption('-h, --help', s.t('cliOptHelp'))
+    .helpCommand(false)
+    .option('--lang <lang>', s.t('cliOptLang'))
+    .option('--state-dir <dir>', s.t('cliOptStateDir'))
+    .option('--site <url>', s.t('cliOptSite'))
+    .exitOverride()
+    .configureOutput({ writeOut: io.out, writeErr: io.err, outputError: () => undefined });
+
+  const run = (action: Action) =>
+    async function (this: Command) {
+      const context = cliContext(this.optsWithGlobals<GlobalOptions>(), io);
+      setStatus(await action(context, this));
+    };
+
+  root
+    .command('inspect')
+    .description(s.t('cliInspectAbout'))
+    .helpOption('-h, --help', s.t('cliOptHelp'))
+    .argument('<file...>', s.t('cliArgFiles'))
+    .option('--board <id>', s.t('cliOptInspectBoard'))
+    .option('--address <address>', s.t('cliOptAddress'))
+    .option('--json', s.t('cliOptJson'))
+    .action(run((context, command) => runInspect(context, command.args, command.opts<InspectOptions>(), io)));
+
+  root
+    .command('catalog')
+    .description(s.t('cliCatalogAbout'))
+    .helpOption('-h, --help', s.t('cliOptHelp'))
+    .option('--board <id>', s.t('cliOptBoard'))
+    .option('--search <text>', s.t('cliOptSearch'))
+    .addOption(new Option('--sort <order>', s.t('cliOptSort')).choices(Object.keys(sortNames)))
+    .option('--alt', s.t('cliOptAlt'))
+    .option('--offline', s.t('cliOptOffline'))
+    .option('--json', s.t('cliOptJson'))
+    .action(run((context, command) => runCatalog(context, command.opts<CatalogOptions>(), io)));
+
+  return root;
+}
+
+/** Runs one call of the command; the exit status is returned, nothing ends the process here. */
+export async function runKorven(argv: readonly string[], io: CliIo): Promise<number> {
+  const s = helpStrings(argv, io);
+  let status = 0;
+  const root = program(s, io, (code) => (status = code));
+  try {
+    if (argv.length === 0) {
+      root.outputHelp();
+      return exitUsage;
+    }
+    await root.parseAsync([...argv], { from: 'user' });
+    return status;
+  } catch (e) {
+    if (e instanceof CommanderError) {
+      if (e.code === 'commander.helpDisplayed' || e.code === 'commander.help' || e.code === 'commander.version') return 0;
+      io.err(`${s.t('cliUsage', { detail: e.message.replace(/^error:\s*/, '') })}\n`);
+      return exitUsage;
+    }
+    if (e instanceof UsageError) {
+      io.err(`${e.message}\n${s.t('cliSeeHelp')}\n`);
+      return exitUsage;
+    }
+    io.err(`${sentenceOf(e, s)}\n`);
+    return exitRefused;
+  }
+}
+
+/** The process entry: the status becomes the exit code once the output is written. */
+export function main(): void {
+  void runKorven(process.argv.slice(2), processIo()).then((code) => {
+    process.exit(code);
+  });
+}
