@@ -36,7 +36,7 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
   test('the access points are listed beside other networks; a wrong password is refused by the AP', async () => {
     const ssids = await WifiBind.scan();
     expect(ssids).toEqual(expect.arrayContaining(['TAVIRO-OTA-7C1F', 'MeshCore-OTA-4D2A', 'Home-5G']));
-    await expect(WifiBind.join('TAVIRO-OTA-7C1F', 'wrong')).rejects.toThrow('Точка TAVIRO-OTA-7C1F отклонила пароль');
+    await expect(WifiBind.join('TAVIRO-OTA-7C1F', 'wrong')).rejects.toThrow('Не удалось подключиться к TAVIRO-OTA-7C1F. (authentication failed: wrong password)');
   });
 
   test('ArduinoOTA: join, push over relayed UDP and TCP, the board holds the image', async () => {

@@ -87,8 +87,9 @@ export class WifiWorld {
         const ap = this.accessPoints.find((a) => a.ssid === ssid);
         const ok = !!ap && ap.password === password;
         this.joins.push({ ssid, password, ok });
-        if (!ap) throw new Error(`Сеть ${ssid} не найдена`);
-        if (!ok) throw new Error(`Точка ${ssid} отклонила пароль`);
+        // Worded as a phone's Wi-Fi stack words them: the app puts its own sentence first.
+        if (!ap) throw new Error(`network ${ssid} not found`);
+        if (!ok) throw new Error('authentication failed: wrong password');
         this.joined = ssid;
         return { gateway: ap.gateway, local: this.phoneAddress };
       }

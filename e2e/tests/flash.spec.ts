@@ -58,8 +58,9 @@ test('a typed wrong password: the access point refuses, nothing is reported', as
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('ota-password').fill('not-the-password');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
-  await expect(page.getByTestId('air-failed')).toContainText('Ошибка прошивки: ');
-  await expect(page.getByTestId('air-failed')).toContainText('отклонила пароль');
+  // The screen's title, then the app's sentence, the Wi-Fi stack's words in parentheses after it.
+  await expect(page.getByTestId('air-failed')).toContainText('Ошибка прошивки');
+  await expect(page.getByTestId('air-failed-text')).toHaveText('Не удалось подключиться к TAVIRO-OTA-7C1F. (authentication failed: wrong password)');
   expect((await bench.state()).flashResults.length).toBe(before);
 });
 
@@ -100,14 +101,14 @@ test('a broken full image and a wrong-chip application are refused with their te
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-meshcore-room');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await expect(page.getByTestId('air-failed')).toContainText('полный flash для esptool с адреса 0');
-  await expect(page.getByTestId('air-failed')).toContainText('контрольная сумма не совпала');
+  await expect(page.getByTestId('air-failed-text')).toContainText('Контрольная сумма не совпала.');
   await snap(page, 'refused broken full image');
   await page.goto(`${bench.url}/flash/meshtastic-station-g2/stock-meshtastic-station-g2-meshtastic-meshtastic`);
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
-  await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.');
+  await expect(page.getByTestId('air-failed-text')).toHaveText('Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.');
   await openFlash(page, bench, 'heltec-v3', 'v3-reticulum');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
-  await expect(page.getByTestId('air-failed')).toHaveText('Ошибка прошивки: Это Nordic DFU zip. На ESP он не отправляется.');
+  await expect(page.getByTestId('air-failed-text')).toHaveText('Это Nordic DFU zip. На ESP он не отправляется.');
   const after = await bench.state();
   expect(after.esp.joins).toEqual([]);
   expect([after.esp.arduino.length, after.flashResults.length]).toEqual([before.esp.arduino.length, before.flashResults.length]);
@@ -140,7 +141,7 @@ test('a transfer dropped at 40 %: failed with the error and reported; retry succ
   await openFlash(page, bench, 'heltec-t114', 't114-korven-dual');
   await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
   await page.getByTestId('peer-action-DfuTarg').click();
-  await expect(page.getByTestId('air-failed')).toContainText('GATT CONN TIMEOUT', { timeout: 30_000 });
+  await expect(page.getByTestId('air-failed-text')).toHaveText('Связь с платой по BLE прервалась. (GATT CONN TIMEOUT: the device disconnected during the transfer)', { timeout: 30_000 });
   await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: false, kind: 'ble', version: 't114' }));
   await bench.ble({ dropAtPercent: null });
   await page.getByTestId('ota-retry').click();

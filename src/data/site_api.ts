@@ -1,5 +1,5 @@
 import { FormatException } from '../models/format_exception';
-import { MessageError } from '../models/message_error';
+import { MessageError, type Said } from '../models/message_error';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
@@ -20,8 +20,9 @@ export class SiteApiException extends MessageError {
   constructor(
     message: string,
     readonly status?: number,
+    said?: Said,
   ) {
-    super(message, 'SiteApiException');
+    super(message, 'SiteApiException', said);
   }
 
   override toString(): string {

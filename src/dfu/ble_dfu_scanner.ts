@@ -1,11 +1,12 @@
-import { MessageError } from '../models/message_error';
+import { russianText } from '../i18n/strings';
+import { MessageError, type Said } from '../models/message_error';
 import { requirePort, type BleCentral, type BleScanResult } from '../platform/platform';
 import { SingleListenerStream } from './single_stream';
 
 /** A Bluetooth error of this layer; its text form is exactly the message. */
 export class DfuTransportException extends MessageError {
-  constructor(message: string) {
-    super(message, 'DfuTransportException');
+  constructor(message: string, said?: Said) {
+    super(message, 'DfuTransportException', said);
   }
 }
 
@@ -119,7 +120,7 @@ export const BleDfu = {
     const controlPoint = (await ble.discover(device)).find(
       (c) => sameUuid(c.serviceUuid, BleDfu.service) && sameUuid(c.uuid, BleDfu.controlPoint),
     );
-    if (!controlPoint) throw new DfuTransportException('У устройства нет характеристики DFU control point.');
+    if (!controlPoint) throw new DfuTransportException(russianText('dfuNoControlChar'), { key: 'dfuNoControlChar' });
     if (controlPoint.canNotify) await ble.enableNotifications(device, controlPoint.serviceUuid, controlPoint.uuid);
     try {
       await ble.writeWithResponse(device, controlPoint.serviceUuid, controlPoint.uuid, new Uint8Array([0x01]), BleDfu.writeTimeoutMs);

@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { russianText } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
 import { requirePort, type HttpResponse } from '../platform/platform';
 
@@ -43,10 +44,18 @@ export function multipartForm(fields: readonly FormField[], fileField: string): 
   return { head: ascii.encode(head), tail: ascii.encode(`\r\n--${elegantBoundary}--\r\n`) };
 }
 
-/** The board's text: the answer body as strict UTF-8. */
+/** The board's text: the answer body as strict UTF-8; one that is not is a failure of its own, never a decoder's message. */
 function answerText(answer: HttpResponse): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+  } catch {
+    const said = { key: 'otaElegantNotText', values: { status: answer.status } } as const;
+    throw new EspOtaException(russianText(said.key, said.values), said);
+  }
 }
+
+/** A board's words are shown to the user; a longer answer (a whole portal page) is cut there. */
+const maxShownWords = 200;
 
 /**
  * Success only on 200 with the body "OK" (the board may add a line end): a portal page holding
@@ -55,7 +64,8 @@ function answerText(answer: HttpResponse): string {
 export function elegantAnswerError(answer: HttpResponse): EspOtaException | undefined {
   const said = answerText(answer).trim();
   if (answer.status === 200 && said === 'OK') return undefined;
-  return new EspOtaException(said !== '' ? said : `ElegantOTA HTTP ${answer.status}`);
+  if (said !== '') return new EspOtaException(said, { key: 'otaBoardRefused', detail: said.slice(0, maxShownWords) });
+  return new EspOtaException(`ElegantOTA HTTP ${answer.status}`, { key: 'otaElegantStatus', values: { status: answer.status } });
 }
 
 function limits(target: ElegantOtaTarget) {

@@ -269,6 +269,21 @@ describe('pushElegantOta', () => {
       expect([upload.status, (await upload.text()).trim()]).toEqual([400, 'Failed to write chunked data to free space']);
     });
   });
+
+  test('an answer that is not UTF-8 fails as such, never with the decoder\'s words', async () => {
+    const server = createServer((req, res) => {
+      req.pipe(Busboy({ headers: req.headers })).on('close', () => {
+        res.writeHead(200);
+        res.end(Buffer.from([0x4f, 0xff, 0xfe, 0x4b]));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    const failure = await pushElegantOta('127.0.0.1', espAppImage('x', 100), () => undefined, { port }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EspOtaException);
+    expect([String(failure), (failure as EspOtaException).said?.key]).toEqual(['Плата ответила на загрузку не текстом (HTTP 200).', 'otaElegantNotText']);
+    server.close();
+  });
 });
 
 describe('the boards\' verdict texts', () => {
@@ -287,5 +302,5 @@ describe('the boards\' verdict texts', () => {
 });
 
 test('a board that falls silent reaches the screen as a sentence', () => {
-  expect(String(new OtaTimeoutError('нет вердикта ArduinoOTA после передачи', 90_000))).toBe('Плата не ответила за 90 с: нет вердикта ArduinoOTA после передачи.');
+  expect(String(new OtaTimeoutError(90_000))).toBe('Плата не ответила за 90 с: нет вердикта ArduinoOTA после передачи.');
 });

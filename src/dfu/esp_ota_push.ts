@@ -1,3 +1,4 @@
+import { russianText } from '../i18n/strings';
 import { EspOtaException, MessageError } from '../models/message_error';
 import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
@@ -14,15 +15,16 @@ import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type U
 
 /** The board fell silent; shown as a sentence, as every flashing error is. */
 export class OtaTimeoutError extends MessageError {
-  constructor(what: string, ms: number) {
-    super(`Плата не ответила за ${ms / 1000} с: ${what}.`, 'OtaTimeoutError');
+  constructor(ms: number) {
+    const said = { key: 'otaNoVerdict', values: { seconds: ms / 1000 } } as const;
+    super(russianText(said.key, said.values), 'OtaTimeoutError', said);
   }
 }
 
 /** The user stopped the transfer; the sockets are closed. */
 export class OtaAbortedError extends MessageError {
   constructor() {
-    super('Передача остановлена.', 'OtaAbortedError');
+    super(russianText('otaAborted'), 'OtaAbortedError', { key: 'otaAborted' });
   }
 }
 
@@ -146,9 +148,10 @@ export function arduinoWords(text: string): string {
 export function arduinoVerdictError(text: string): EspOtaException | undefined {
   const words = arduinoWords(text);
   if (words === 'OK') return undefined;
-  if (words !== '') return new EspOtaException(`Плата отклонила образ ArduinoOTA: ${words}`);
-  if (text.trim() !== '') return new EspOtaException('Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».');
-  return new EspOtaException('Плата не подтвердила ArduinoOTA.');
+  // The board's own words are shown as they came, after the app's sentence.
+  if (words !== '') return new EspOtaException(`Плата отклонила образ ArduinoOTA: ${words}`, { key: 'otaBoardRefused', detail: words });
+  if (text.trim() !== '') return new EspOtaException('Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».', { key: 'otaNotConfirmed', detail: text.trim() });
+  return new EspOtaException('Плата не подтвердила ArduinoOTA.', { key: 'otaNotConfirmed' });
 }
 
 /**
@@ -230,23 +233,26 @@ export async function pushArduinoOta(
       await guard.race(udp.send(invitation, arduinoOtaPort, host));
       reply = await guard.race(replies.take(o.inviteWaitMs));
     }
-    if (reply === undefined) throw new EspOtaException(`Плата не ответила на приглашение ArduinoOTA (${host}:${arduinoOtaPort}).`);
+    if (reply === undefined) {
+      const said = { key: 'otaNoInvite', values: { host, port: arduinoOtaPort } } as const;
+      throw new EspOtaException(russianText(said.key, said.values), said);
+    }
 
     if (reply.startsWith('AUTH')) {
       const parts = reply.split(/\s+/);
-      if (parts.length < 2 || password === '') throw new EspOtaException('ArduinoOTA запросил пароль, а он пустой.');
+      if (parts.length < 2 || password === '') throw new EspOtaException(russianText('otaEmptyPassword'), { key: 'otaEmptyPassword' });
       const { cnonce, response } = challengeAnswer((parts[1] ?? '').trim(), password, bytes.length, imageMd5, host);
       await guard.race(udp.send(utf8.encode(`200 ${cnonce} ${response}\n`), arduinoOtaPort, host));
       const verdict = await guard.race(replies.take(o.authWaitMs));
       if (verdict === undefined || !verdict.startsWith('OK')) {
-        throw new EspOtaException(`ArduinoOTA не принял пароль${verdict === undefined ? '' : `: ${verdict}`}.`);
+        throw new EspOtaException(`ArduinoOTA не принял пароль${verdict === undefined ? '' : `: ${verdict}`}.`, { key: 'otaPasswordRefused', detail: verdict });
       }
     } else if (!reply.startsWith('OK')) {
-      throw new EspOtaException(`ArduinoOTA ответил: ${reply}`);
+      throw new EspOtaException(`ArduinoOTA ответил: ${reply}`, { key: 'otaOddReply', detail: reply });
     }
 
     connection = await guard.race(upload.wait(o.acceptWaitMs));
-    if (!connection) throw new EspOtaException('Плата не открыла передачу ArduinoOTA.');
+    if (!connection) throw new EspOtaException(russianText('otaNoUpload'), { key: 'otaNoUpload' });
     const verdict = watchVerdict(connection, o.verdictQuietMs);
     verdict.catch(() => undefined);
     const writes: Promise<void>[] = [];
@@ -259,7 +265,7 @@ export async function pushArduinoOta(
     // A write that fails because the board hung up is answered by the verdict, not by the write.
     void Promise.allSettled(writes);
     await guard.race(Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]));
-    const text = await guard.race(withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError('нет вердикта ArduinoOTA после передачи', o.verdictWaitMs)));
+    const text = await guard.race(withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError(o.verdictWaitMs)));
     const failure = arduinoVerdictError(text);
     if (failure) throw failure;
   } catch (e) {

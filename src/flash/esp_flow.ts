@@ -1,11 +1,13 @@
 import { loadImageForCard } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
+import { russianText } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
-import { endInFailure, endInSuccess, textForm, type FlashHost } from './flash_host';
+import { failureReason } from './failure_text';
+import { endInFailure, endInSuccess, type FlashHost } from './flash_host';
 
 export interface EspFlashOptions {
   readonly elegant: boolean;
@@ -38,7 +40,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
       if (host.isMounted) host.update({ status: s.t('otaDownload', { pct: percentOf(received, total) }) });
     });
   } catch (e) {
-    return host._fail(textForm(e));
+    return host._fail(failureReason(e, s, 'failImageLoad'));
   }
   if (!host.isMounted) return;
   // Every image is inspected before any network is joined; a full-flash image gives its application.
@@ -60,7 +62,10 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
     if (options.elegant) {
       await pushElegantOta({ host: joined.gateway, bytes, onProgress });
     } else {
-      if (joined.local === '') throw new EspOtaException(`Нет локального IPv4 точки ${peer.ssid}. Сокет на мобильный интернет не открывается.`);
+      if (joined.local === '') {
+        const said = { key: 'otaNoLocal', values: { ssid: peer.ssid } } as const;
+        throw new EspOtaException(russianText(said.key, said.values), said);
+      }
       if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);
       await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
     }

@@ -35,7 +35,7 @@ export async function loadEspBytes(
   if (isScript) bytes = decodeTaviroScript(new TextDecoder('utf-8').decode(bytes));
   const digest = sha256Hex(bytes);
   if (expected !== '' && digest !== expected) {
-    throw new SiteApiException(`SHA-256 образа не совпал с каталогом ${api.hostName}`);
+    throw new SiteApiException(`SHA-256 образа не совпал с каталогом ${api.hostName}`, undefined, { key: 'otaShaMismatch' });
   }
   await files.writeBytes(cacheName ?? `${packsFolder}/${digest}.bin`, bytes);
   return bytes;
@@ -65,7 +65,7 @@ export async function loadImageForCard(
   }
   const hits = [...(await fetchCatalog(api, stockCatalogPath)), ...(await fetchCatalog(api, customCatalogPath))];
   const hit = findEspCatalogHit(hits, card);
-  if (!hit) throw new SiteApiException(noPackText);
+  if (!hit) throw new SiteApiException(noPackText, undefined, { key: 'flashNoPack' });
   let file: EspCatalogFile | undefined;
   for (const f of hit.files) if (!file || f.address < file.address) file = f;
   const url = sitePath(file && file.path !== '' ? file.path : hit.path);

@@ -3,6 +3,7 @@ import type { LoadedImage } from './esp_image_loader';
 import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, type ExtractFault } from '../dfu/esp_image_inspect';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
+import { asSentence } from './failure_text';
 
 /** What goes to the board, or the text that says why nothing does. */
 export type ImageVerdict =
@@ -57,7 +58,7 @@ function fullImageVerdict(bytes: Uint8Array, device: Pick<MeshDevice, 'mcu'> | u
   const extracted = extractAppImage(bytes);
   const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
   if (extracted.ok && reason === undefined) return { kind: 'send', bytes: extracted.value.bytes, fromFullImage: true };
-  return { kind: 'refuse', text: `${s.t(head)}\n${reason ?? ''}` };
+  return { kind: 'refuse', text: `${s.t(head)}\n${asSentence(reason ?? '', s.lang)}` };
 }
 
 /**

@@ -2,6 +2,7 @@ import type { SiteApi } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { Step, type BoardFamily, type Peer } from './air_target';
+import { failureReason } from './failure_text';
 
 /** Everything the flash screen draws. Replaced whole on every change. */
 export interface AirFlashView {
@@ -86,7 +87,7 @@ export interface FlashHost {
 
 /** A transfer that failed: the screen's failure (which leaves the access point), then the report, sent only if bytes went out. */
 export async function endInFailure(host: FlashHost, kind: FlashKind, error: unknown): Promise<void> {
-  await host._fail(textForm(error));
+  await host._fail(failureReason(error, host.strings, kind === 'ble' ? 'failBleLink' : 'failWifiLink'));
   host._report(kind, false);
 }
 
@@ -95,10 +96,6 @@ export function endInSuccess(host: FlashHost, kind: FlashKind, status: string): 
   host.update({ started: true });
   if (host.isMounted) host.update({ step: Step.done, progress: 1, status });
   host._report(kind, true);
-}
-
-export function textForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

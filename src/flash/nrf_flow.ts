@@ -2,7 +2,8 @@ import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
 import { platform } from '../platform/platform';
 import { Step } from './air_target';
-import { endInFailure, endInSuccess, sleep, textForm, type FlashHost } from './flash_host';
+import { failureReason } from './failure_text';
+import { endInFailure, endInSuccess, sleep, type FlashHost } from './flash_host';
 
 async function disconnectQuietly(device: string): Promise<void> {
   await platform().ble?.disconnect(device).catch(() => undefined);
@@ -23,8 +24,8 @@ export async function buttonlessRestart(host: FlashHost, candidate: DfuCandidate
   await host._stopScan();
   host.update({ progress: 0, status: s.t('dfuConnecting') });
   const ble = platform().ble;
+  if (!ble) return host._fail(s.t('dfuNoBle'));
   try {
-    if (!ble) throw new Error(s.t('dfuNoBle'));
     await ble.connect(candidate.device, host.timers.connectTimeoutMs);
     const revision = await BleDfu.readRevision(candidate.device);
     if (revision === undefined) {
@@ -39,7 +40,7 @@ export async function buttonlessRestart(host: FlashHost, candidate: DfuCandidate
     await BleDfu.rebootIntoDfu(candidate.device);
   } catch (e) {
     await disconnectQuietly(candidate.device);
-    return host._fail(textForm(e));
+    return host._fail(failureReason(e, s, 'failBleLink'));
   }
   await disconnectQuietly(candidate.device);
   await sleep(host.timers.afterRestartMs);

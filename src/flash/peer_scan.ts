@@ -3,7 +3,8 @@ import type { Subscription } from '../dfu/single_stream';
 import { platform, type AppPermission } from '../platform/platform';
 import { otaWifiKindOf, OtaWifiKind, WifiBind } from '../platform/wifi_bind';
 import { AirKind, sortGroup, Step, type Peer } from './air_target';
-import { textForm, type FlashHost } from './flash_host';
+import { failureReason } from './failure_text';
+import type { FlashHost } from './flash_host';
 
 const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];
 
@@ -92,7 +93,7 @@ export class PeerScan {
       }
       this.publish();
     } catch (e) {
-      if (this.scanning) this.host.update({ status: textForm(e) });
+      if (this.scanning) this.host.update({ status: failureReason(e, this.host.strings, 'failWifiScan') });
     }
   }
 

@@ -637,6 +637,31 @@ const ruAppRows = [
   ['socialUnavailable', 'Обсуждение карточки сейчас недоступно. Повторите позже.'],
   ['reviewsUntitled', 'Видеообзор'],
   ['reviewsNotFound', 'Такого обзора нет в списке лаборатории.'],
+  ['failBleLink', 'Связь с платой по BLE прервалась.'],
+  ['failWifiLink', 'Связь с платой по Wi-Fi прервалась.'],
+  ['failImageLoad', 'Образ не скачался с {site}.'],
+  ['failPackLoad', 'Пакет прошивки не скачался с {site}.'],
+  ['failDfuPackage', 'Пакет DFU не прошёл проверку.'],
+  ['otaNoInvite', 'Плата не ответила на приглашение ArduinoOTA ({host}:{port}).'],
+  ['otaEmptyPassword', 'ArduinoOTA запросил пароль, а он пустой.'],
+  ['otaPasswordRefused', 'ArduinoOTA не принял пароль.'],
+  ['otaOddReply', 'ArduinoOTA ответил не по протоколу.'],
+  ['otaNoUpload', 'Плата не открыла передачу ArduinoOTA.'],
+  ['otaBoardRefused', 'Плата отклонила образ.'],
+  ['otaNotConfirmed', 'Плата не подтвердила ArduinoOTA.'],
+  ['otaNoVerdict', 'Плата не ответила за {seconds} с: нет вердикта ArduinoOTA после передачи.'],
+  ['otaElegantStatus', 'ElegantOTA ответил HTTP {status}.'],
+  ['otaElegantNotText', 'Плата ответила на загрузку не текстом (HTTP {status}).'],
+  ['otaBoardSilent', 'Плата {host} не ответила за {seconds} с.'],
+  ['otaNoGateway', 'Нет адреса точки {ssid}.'],
+  ['otaJoinFailed', 'Не удалось подключиться к {ssid}.'],
+  ['otaWifiOld', 'Подключение к точке платы требует Android 10 или новее.'],
+  ['otaNoLocal', 'Нет локального IPv4 точки {ssid}. Сокет на мобильный интернет не открывается.'],
+  ['otaShaMismatch', 'SHA-256 образа не совпал с каталогом {site}.'],
+  ['dfuNoControlChar', 'У устройства нет характеристики DFU control point.'],
+  ['failWifiScan', 'Сети Wi-Fi не прочитались.'],
+  ['otaAnswerTooLong', 'Ответ платы {host} длиннее {limit} байт.'],
+  ['otaAborted', 'Передача остановлена.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -670,6 +695,31 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['socialUnavailable', 'The discussion of this card is unavailable right now. Try again later.'],
   ['reviewsUntitled', 'Video review'],
   ['reviewsNotFound', 'This review is not in the lab\'s list.'],
+  ['failBleLink', 'The BLE link to the board broke off.'],
+  ['failWifiLink', 'The Wi-Fi link to the board broke off.'],
+  ['failImageLoad', 'The image did not download from {site}.'],
+  ['failPackLoad', 'The firmware package did not download from {site}.'],
+  ['failDfuPackage', 'The DFU package failed its check.'],
+  ['otaNoInvite', 'The board did not answer the ArduinoOTA invitation ({host}:{port}).'],
+  ['otaEmptyPassword', 'ArduinoOTA asked for a password, and it is empty.'],
+  ['otaPasswordRefused', 'ArduinoOTA did not accept the password.'],
+  ['otaOddReply', 'ArduinoOTA answered outside its protocol.'],
+  ['otaNoUpload', 'The board did not open the ArduinoOTA transfer.'],
+  ['otaBoardRefused', 'The board refused the image.'],
+  ['otaNotConfirmed', 'The board did not confirm the ArduinoOTA transfer.'],
+  ['otaNoVerdict', 'The board gave no ArduinoOTA verdict within {seconds} s of the transfer.'],
+  ['otaElegantStatus', 'ElegantOTA answered HTTP {status}.'],
+  ['otaElegantNotText', 'The board answered the upload with something that is not text (HTTP {status}).'],
+  ['otaBoardSilent', 'The board {host} did not answer within {seconds} s.'],
+  ['otaNoGateway', 'No address for the access point {ssid}.'],
+  ['otaJoinFailed', 'Could not join {ssid}.'],
+  ['otaWifiOld', 'Joining the board’s access point needs Android 10 or newer.'],
+  ['otaNoLocal', 'No local IPv4 address on {ssid}. The socket is not opened over mobile data.'],
+  ['otaShaMismatch', 'The image SHA-256 does not match the {site} catalog.'],
+  ['dfuNoControlChar', 'The device has no DFU control point characteristic.'],
+  ['failWifiScan', 'The Wi-Fi networks could not be read.'],
+  ['otaAnswerTooLong', 'The answer of the board {host} is longer than {limit} bytes.'],
+  ['otaAborted', 'The transfer was stopped.'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -703,6 +753,31 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['socialUnavailable', 'इस कार्ड की चर्चा अभी उपलब्ध नहीं है। बाद में फिर कोशिश करें।'],
   ['reviewsUntitled', 'वीडियो समीक्षा'],
   ['reviewsNotFound', 'यह समीक्षा लैब की सूची में नहीं है।'],
+  ['failBleLink', 'बोर्ड से BLE कनेक्शन टूट गया।'],
+  ['failWifiLink', 'बोर्ड से Wi-Fi कनेक्शन टूट गया।'],
+  ['failImageLoad', '{site} से इमेज डाउनलोड नहीं हुई।'],
+  ['failPackLoad', '{site} से फर्मवेयर पैकेज डाउनलोड नहीं हुआ।'],
+  ['failDfuPackage', 'DFU पैकेज जाँच में असफल रहा।'],
+  ['otaNoInvite', 'बोर्ड ने ArduinoOTA निमंत्रण का जवाब नहीं दिया ({host}:{port})।'],
+  ['otaEmptyPassword', 'ArduinoOTA ने पासवर्ड माँगा, पर वह ख़ाली है।'],
+  ['otaPasswordRefused', 'ArduinoOTA ने पासवर्ड स्वीकार नहीं किया।'],
+  ['otaOddReply', 'ArduinoOTA ने प्रोटोकॉल से बाहर जवाब दिया।'],
+  ['otaNoUpload', 'बोर्ड ने ArduinoOTA ट्रांसफ़र नहीं खोला।'],
+  ['otaBoardRefused', 'बोर्ड ने इमेज अस्वीकार कर दी।'],
+  ['otaNotConfirmed', 'बोर्ड ने ArduinoOTA ट्रांसफ़र की पुष्टि नहीं की।'],
+  ['otaNoVerdict', 'ट्रांसफ़र के बाद {seconds} सेकंड में बोर्ड ने ArduinoOTA नतीजा नहीं दिया।'],
+  ['otaElegantStatus', 'ElegantOTA ने HTTP {status} लौटाया।'],
+  ['otaElegantNotText', 'बोर्ड ने अपलोड का जवाब टेक्स्ट में नहीं दिया (HTTP {status})।'],
+  ['otaBoardSilent', 'बोर्ड {host} ने {seconds} सेकंड में जवाब नहीं दिया।'],
+  ['otaNoGateway', 'एक्सेस पॉइंट {ssid} का पता नहीं मिला।'],
+  ['otaJoinFailed', '{ssid} से नहीं जुड़ सके।'],
+  ['otaWifiOld', 'बोर्ड के एक्सेस पॉइंट से जुड़ने के लिए Android 10 या नया चाहिए।'],
+  ['otaNoLocal', '{ssid} पर कोई लोकल IPv4 पता नहीं। सॉकेट मोबाइल डेटा पर नहीं खोला जाता।'],
+  ['otaShaMismatch', '{site} कैटलॉग से इमेज का SHA-256 मेल नहीं खाता।'],
+  ['dfuNoControlChar', 'डिवाइस में DFU control point characteristic नहीं है।'],
+  ['failWifiScan', 'Wi-Fi नेटवर्क पढ़े नहीं जा सके।'],
+  ['otaAnswerTooLong', 'बोर्ड {host} का जवाब {limit} बाइट से लंबा है।'],
+  ['otaAborted', 'ट्रांसफ़र रोक दिया गया।'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {
@@ -751,4 +826,9 @@ export class Strings {
   t(key: StringKey, values: StringValues = {}): string {
     return translate(stringTables(), this.lang, key, values);
   }
+}
+
+/** The Russian text of a key: the message of an error that also carries the key for other languages. */
+export function russianText(key: StringKey, values: StringValues = {}): string {
+  return new Strings(AppLang.ru).t(key, values);
 }

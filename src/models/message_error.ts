@@ -1,9 +1,25 @@
+import { russianText, type StringKey, type StringValues } from '../i18n/strings';
+
+/**
+ * What a failure says in every UI language: a key of the string tables, its values, and the outside
+ * words (a board's answer, a native message) that the screen adds in parentheses.
+ */
+export interface Said {
+  readonly key: StringKey;
+  readonly values?: StringValues;
+  readonly detail?: string;
+}
+
 /**
  * The root of the app's own errors (site, package, transport, flashing, format): its text form,
- * `toString()`, is what a screen shows. Most show their message; some add their kind (the site's).
+ * `toString()`, is the Russian text; `said`, when there, lets a screen word it in its own language.
  */
 export class MessageError extends Error {
-  constructor(message: string, name: string) {
+  constructor(
+    message: string,
+    name: string,
+    readonly said?: Said,
+  ) {
     super(message);
     this.name = name;
   }
@@ -15,7 +31,19 @@ export class MessageError extends Error {
 
 /** A failure of an ESP flash (the sockets, the upload, the Wi-Fi binding); its text form is exactly the message. */
 export class EspOtaException extends MessageError {
-  constructor(message: string) {
-    super(message, 'EspOtaException');
+  constructor(message: string, said?: Said) {
+    super(message, 'EspOtaException', said);
   }
+}
+
+/** A board that took the upload and then said nothing within the answer time. */
+export function boardSilentError(host: string, ms: number): EspOtaException {
+  const said = { key: 'otaBoardSilent', values: { host, seconds: ms / 1000 } } as const;
+  return new EspOtaException(russianText(said.key, said.values), said);
+}
+
+/** A board whose answer runs past the longest answer read from it. */
+export function boardAnswerTooLongError(host: string, limit: number): EspOtaException {
+  const said = { key: 'otaAnswerTooLong', values: { host, limit } } as const;
+  return new EspOtaException(russianText(said.key, said.values), said);
 }

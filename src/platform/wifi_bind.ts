@@ -1,6 +1,7 @@
-import { EspOtaException } from '../models/message_error';
+import { russianText } from '../i18n/strings';
+import { EspOtaException, type Said } from '../models/message_error';
 import { isJsonObject, textOf } from '../models/json';
-import { requirePort, type MethodChannel } from './platform';
+import { MissingPluginError, requirePort, type MethodChannel } from './platform';
 
 export const wifiChannelName = 'tech.korven.lab/wifi';
 
@@ -24,6 +25,20 @@ export function otaWifiKindOf(ssid: string): OtaWifiKind | undefined {
   return undefined;
 }
 
+function saidFailure(said: Said): EspOtaException {
+  return new EspOtaException(russianText(said.key, said.values), said);
+}
+
+/** The native side's refusal of a join: its code picks the app's sentence, its words follow it. */
+function joinFailure(ssid: string, e: unknown): EspOtaException {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
+  const words = e instanceof Error ? e.message : String(e);
+  if (code === 'ERR_WIFI_OLD') return saidFailure({ key: 'otaWifiOld' });
+  if (code === 'ERR_WIFI_GATEWAY') return saidFailure({ key: 'otaNoGateway', values: { ssid } });
+  const said = { key: 'otaJoinFailed', values: { ssid }, detail: words } as const;
+  return new EspOtaException(`${russianText(said.key, said.values)} (${words})`, said);
+}
+
 const channel = (): MethodChannel => requirePort('methodChannels').channel(wifiChannelName);
 
 /** The app's side of the native Wi-Fi binding service. */
@@ -35,14 +50,20 @@ export const WifiBind = {
   },
 
   async join(ssid: string, password: string): Promise<WifiSession> {
-    const result = await channel().invoke('join', { ssid, password });
+    let result: unknown;
+    try {
+      result = await channel().invoke('join', { ssid, password });
+    } catch (e) {
+      // No native side at all is the platform's own error, not a refused join.
+      throw e instanceof MissingPluginError ? e : joinFailure(ssid, e);
+    }
     if (typeof result === 'string' && result !== '') return { gateway: result, local: '' };
     if (isJsonObject(result)) {
       const gateway = textOf(result.gateway).trim();
       const local = textOf(result.local).trim();
       if (gateway !== '') return { gateway, local };
     }
-    throw new EspOtaException(`Нет адреса точки ${ssid}.`);
+    throw saidFailure({ key: 'otaNoGateway', values: { ssid } });
   },
 
   async leave(): Promise<void> {

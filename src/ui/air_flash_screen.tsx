@@ -166,7 +166,7 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
         {view.step === Step.done ? <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} /> : null}
         {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
-            <NoticeBar testID="air-failed" text={`${s.t('otaFailed')}: ${view.error}`} color={palette.error} />
+            <NoticeBar testID="air-failed" title={s.t('otaFailed')} text={view.error} color={palette.error} />
             <FilledButton testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state._prepare()} />
           </View>
         ) : null}

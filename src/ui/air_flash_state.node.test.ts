@@ -130,9 +130,9 @@ describe('the flows against the bench', () => {
   });
 
   test.each([
-    ['a full image with a broken application', 'custom-heltec-v3-meshcore-room', 'контрольная сумма не совпала'],
+    ['a full image with a broken application', 'custom-heltec-v3-meshcore-room', '\nКонтрольная сумма не совпала.'],
     ['a full image of another chip', 'custom-heltec-v3-meshcom', 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.'],
-    ['a full image without a partition table', 'custom-heltec-v4-easyskymesh-room', 'нет таблицы разделов по адресу 0x8000'],
+    ['a full image without a partition table', 'custom-heltec-v4-easyskymesh-room', '\nНет таблицы разделов по адресу 0x8000.'],
     ['an application larger than its slot', 'custom-heltec-v4-easyskymesh-repeater', 'больше своего раздела'],
   ])('%s is refused with its reason, nothing joined or reported', async (_name, cardId, reason) => {
     const before = reports().length;
@@ -248,7 +248,7 @@ describe('the flows against the bench', () => {
     state.setPassword(' wrong ');
     await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(state.view.step).toBe(Step.failed);
-    expect(state.view.error).toContain('отклонила пароль');
+    expect(state.view.error).toBe('Не удалось подключиться к TAVIRO-OTA-7C1F. (authentication failed: wrong password)');
     expect(reports().length).toBe(before);
     state.dispose();
   });

@@ -7,7 +7,8 @@ import { WifiBind } from '../platform/wifi_bind';
 import { defaultOtaPassword } from '../settings';
 import { actionFor, AirAction, boardFamily, percentOf, refusalKey, Step, type BoardFamily, type Peer } from '../flash/air_target';
 import { flashEsp } from '../flash/esp_flow';
-import { defaultAirFlashTimers, initialAirFlashView, textForm, type AirFlashTimers, type AirFlashView, type FlashHost, type FlashKind } from '../flash/flash_host';
+import { failureReason } from '../flash/failure_text';
+import { defaultAirFlashTimers, initialAirFlashView, type AirFlashTimers, type AirFlashView, type FlashHost, type FlashKind } from '../flash/flash_host';
 import { flashLock } from '../flash/flash_lock';
 import { buttonlessRestart, flashNordic, releaseBle } from '../flash/nrf_flow';
 import { PeerScan } from '../flash/peer_scan';
@@ -106,7 +107,7 @@ class _AirFlashScreenState implements FlashHost {
       this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === Step.scanning ? { status: this.strings.t('otaScanning') } : {}) });
     } catch (e) {
       if (!this.mounted || this.view.step === Step.working || this.view.step === Step.done) return;
-      this.update({ step: Step.failed, progress: 0, error: textForm(e) });
+      this.update({ step: Step.failed, progress: 0, error: failureReason(e, this.strings, 'failPackLoad') });
     }
   }
 

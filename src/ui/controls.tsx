@@ -224,10 +224,23 @@ export function EmptyState({ message, actionLabel, onAction, testID }: { message
   );
 }
 
-export function NoticeBar({ text, color, onAction, actionLabel, testID }: { text: string; color: string; onAction?: () => void; actionLabel?: string; testID?: string }) {
+export function NoticeBar({ title, text, color, onAction, actionLabel, testID }: {
+  /** A heading line above the text (what failed), the text then says why. */
+  title?: string;
+  text: string;
+  color: string;
+  onAction?: () => void;
+  actionLabel?: string;
+  testID?: string;
+}) {
   return (
     <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
-      <Text style={[textRoles.bodySmall, breakableText, { color, flex: 1 }]}>{text}</Text>
+      <View style={{ flex: 1 }}>
+        {title !== undefined ? <Text style={[textRoles.titleMedium, breakableText, { color, marginBottom: 4 }]}>{title}</Text> : null}
+        <Text testID={testID ? `${testID}-text` : undefined} style={[textRoles.bodySmall, breakableText, { color }]}>
+          {text}
+        </Text>
+      </View>
       {onAction && actionLabel !== undefined ? <TextButton label={actionLabel} onPress={onAction} /> : null}
     </View>
   );

@@ -1,4 +1,5 @@
 import { joinChunks } from '../../lib/bytes';
+import { boardAnswerTooLongError, boardSilentError } from '../../models/message_error';
 import type { HttpResponse, HttpUploadPort } from '../platform';
 
 /** The board's update page through XMLHttpRequest; upload progress is mapped back to the pieces. */
@@ -21,7 +22,7 @@ export function nativeHttpUpload(): HttpUploadPort {
         xhr.upload.onprogress = (e) => {
           while (reported + 1 < ends.length && (ends[reported + 1] ?? Infinity) <= e.loaded) request.onPieceWritten?.(++reported);
         };
-        const tooLong = () => new Error(`Ответ платы ${request.host} длиннее ${request.answerMaxBytes ?? 0} байт.`);
+        const tooLong = () => boardAnswerTooLongError(request.host, request.answerMaxBytes ?? 0);
         xhr.onprogress = (e) => {
           if (request.answerMaxBytes === undefined || e.loaded <= request.answerMaxBytes) return;
           xhr.onload = null;
@@ -38,7 +39,7 @@ export function nativeHttpUpload(): HttpUploadPort {
           resolve({ status: xhr.status, headers: {}, body });
         };
         xhr.onerror = () => reject(new Error(`Connection to ${request.host} failed`));
-        xhr.ontimeout = () => reject(new Error(`Плата ${request.host} не ответила за ${request.answerTimeoutMs / 1000} с.`));
+        xhr.ontimeout = () => reject(boardSilentError(request.host, request.answerTimeoutMs));
         xhr.send(method === 'POST' ? body : null);
       }),
   };

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { boardAnswerTooLongError, boardSilentError } from '../../models/message_error';
 import type { HttpResponse, HttpUploadPort } from '../platform';
 
 /** One request over node:http; a POST's body written piece by piece with its declared length. */
@@ -16,7 +17,7 @@ export function nodeHttpUpload(): HttpUploadPort {
           req.destroy();
           reject(error);
         };
-        const timer = setTimeout(() => fail(new Error(`Плата ${upload.host} не ответила за ${upload.answerTimeoutMs / 1000} с.`)), upload.answerTimeoutMs);
+        const timer = setTimeout(() => fail(boardSilentError(upload.host, upload.answerTimeoutMs)), upload.answerTimeoutMs);
         const onAbort = () => fail(new Error('upload stopped'));
         upload.signal?.addEventListener('abort', onAbort, { once: true });
         req.on('close', () => upload.signal?.removeEventListener('abort', onAbort));
@@ -27,7 +28,7 @@ export function nodeHttpUpload(): HttpUploadPort {
           res.on('data', (c: Buffer) => {
             length += c.length;
             if (upload.answerMaxBytes !== undefined && length > upload.answerMaxBytes) {
-              fail(new Error(`Ответ платы ${upload.host} длиннее ${upload.answerMaxBytes} байт.`));
+              fail(boardAnswerTooLongError(upload.host, upload.answerMaxBytes));
               return;
             }
             chunks.push(c);
