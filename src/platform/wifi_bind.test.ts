@@ -1,5 +1,6 @@
 import { installNodeHost } from '../testing/node_host';
 import { installPlatform, MissingPluginError, platform } from './platform';
+import { EspOtaException } from '../models/message_error';
 import { otaWifiKindOf, OtaWifiKind, WifiBind, wifiChannelName } from './wifi_bind';
 
 function withChannel(handler?: (method: string, args?: Readonly<Record<string, unknown>>) => unknown) {
@@ -45,6 +46,21 @@ describe('WifiBind result shapes', () => {
   ])('join fails: %s', async (_n, result) => {
     withChannel(() => result);
     await expect(WifiBind.join('MeshCore-OTA-7', '')).rejects.toThrow('Нет адреса точки MeshCore-OTA-7.');
+  });
+
+  const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+  test.each([
+    ['an old Android', coded('ERR_WIFI_OLD', 'Android 10 or newer is needed'), 'otaWifiOld', undefined],
+    ['no gateway', coded('ERR_WIFI_GATEWAY', 'no gateway on MeshCore-OTA-7'), 'otaNoGateway', undefined],
+    ['a refused join keeps the native words', coded('ERR_WIFI_JOIN', 'the network MeshCore-OTA-7 was unavailable'), 'otaJoinFailed', 'the network MeshCore-OTA-7 was unavailable'],
+    ['an uncoded failure too', new Error('authentication failed: wrong password'), 'otaJoinFailed', 'authentication failed: wrong password'],
+  ])('a native refusal of the join says its key: %s', async (_n, failure, key, detail) => {
+    withChannel(() => {
+      throw failure;
+    });
+    const error = await WifiBind.join('MeshCore-OTA-7', '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EspOtaException);
+    expect([(error as EspOtaException).said?.key, (error as EspOtaException).said?.detail]).toEqual([key, detail]);
   });
 
   test('scan: text forms in the native order; null is empty', async () => {

@@ -71,13 +71,13 @@ public class KorvenWifiModule: Module {
       configuration.joinOnce = true
       NEHotspotConfigurationManager.shared.apply(configuration) { error in
         if let error = error as NSError?, error.code != NEHotspotConfigurationError.alreadyAssociated.rawValue {
-          promise.reject("ERR_WIFI_JOIN", "Не удалось подключиться к \(ssid): \(error.localizedDescription)")
+          promise.reject("ERR_WIFI_JOIN", error.localizedDescription)
           return
         }
         self.joinedSsid = ssid
         let gateway = wifiGateway()
         if gateway.isEmpty {
-          promise.reject("ERR_WIFI_GATEWAY", "Нет адреса точки \(ssid).")
+          promise.reject("ERR_WIFI_GATEWAY", "no gateway on \(ssid)")
         } else {
           promise.resolve(["gateway": gateway, "local": wifiAddress()])
         }

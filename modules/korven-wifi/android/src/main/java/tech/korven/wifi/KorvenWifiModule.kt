@@ -39,7 +39,7 @@ class KorvenWifiModule : Module() {
 
     AsyncFunction("join") { ssid: String, password: String, promise: Promise ->
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
-        promise.reject("ERR_WIFI_OLD", "Подключение к точке платы требует Android 10 или новее.", null)
+        promise.reject("ERR_WIFI_OLD", "Android 10 or newer is needed to join a network from the app", null)
         return@AsyncFunction
       }
       release()
@@ -57,7 +57,7 @@ class KorvenWifiModule : Module() {
           connectivity.bindProcessToNetwork(network)
           val gateway = properties.routes.firstOrNull { it.hasGateway() && it.gateway is Inet4Address }?.gateway?.hostAddress
           val local = properties.linkAddresses.firstOrNull { it.address is Inet4Address }?.address?.hostAddress ?: ""
-          if (gateway == null) promise.reject("ERR_WIFI_GATEWAY", "Нет адреса точки $ssid.", null)
+          if (gateway == null) promise.reject("ERR_WIFI_GATEWAY", "no gateway on $ssid", null)
           else promise.resolve(mapOf("gateway" to gateway, "local" to local))
         }
 
@@ -65,7 +65,7 @@ class KorvenWifiModule : Module() {
           if (settled) return
           settled = true
           callback = null
-          promise.reject("ERR_WIFI_JOIN", "Не удалось подключиться к $ssid.", null)
+          promise.reject("ERR_WIFI_JOIN", "the network $ssid was unavailable", null)
         }
       }
       callback = joined
