@@ -116,7 +116,7 @@ describe('the password challenge', () => {
 });
 
 /** A loopback page that answers each route with a fixed status and body, after reading the request. */
-async function scriptedPage(routes: Record<string, [number, string]>): Promise<{ port: number; seen: string[]; close: () => void }> {
+async function scriptedPage(routes: Record<string, readonly [number, string | Uint8Array]>): Promise<{ port: number; seen: string[]; close: () => void }> {
   const seen: string[] = [];
   const server = createServer((req, res) => {
     const route = `${req.method} ${(req.url ?? '').split('?')[0]}`;
@@ -271,18 +271,11 @@ describe('pushElegantOta', () => {
   });
 
   test('an answer that is not UTF-8 fails as such, never with the decoder\'s words', async () => {
-    const server = createServer((req, res) => {
-      req.pipe(Busboy({ headers: req.headers })).on('close', () => {
-        res.writeHead(200);
-        res.end(Buffer.from([0x4f, 0xff, 0xfe, 0x4b]));
-      });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    const failure = await pushElegantOta('127.0.0.1', espAppImage('x', 100), () => undefined, { port }).catch((e: unknown) => e);
+    const page = await scriptedPage({ 'POST /update': [200, Uint8Array.from([0x4f, 0xff, 0xfe, 0x4b])] });
+    const failure = await pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(EspOtaException);
     expect([String(failure), (failure as EspOtaException).said?.key]).toEqual(['Плата ответила на загрузку не текстом (HTTP 200).', 'otaElegantNotText']);
-    server.close();
+    page.close();
   });
 });
 

@@ -41,7 +41,7 @@ describe('a file the catalog lists as an application', () => {
     [
       'a full-flash image whose application is broken is refused as a full image',
       brokenFull,
-      { kind: 'refuse', text: `${ru.t('otaFullAsApp')}\n${ru.t('imageFaultChecksum')}` },
+      { kind: 'refuse', text: `${ru.t('otaFullAsApp')}\nКонтрольная сумма не совпала.` },
     ],
     [
       'data after the image that is no padding is refused, not dropped',
