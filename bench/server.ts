@@ -8,8 +8,8 @@ import { siteConfigDocument, type SiteSwitches } from './site/site_config';
 import { pictureFor } from './site/pictures';
 import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
-import { AccountStore } from './site/account_store';
-import { socialRoutes } from './site/social';
+import { AccountStore, type SessionLimits } from './site/account_store';
+import { socialRoutes, type SocialLimits } from './site/social';
 import { shortsDocument, VideoService, type OembedMode } from './site/video_service';
 import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
@@ -105,6 +105,10 @@ export interface BenchOptions {
   readonly otaPassword?: string;
   /** Loopback addresses of the ArduinoOTA and ElegantOTA boards, so several benches can run at once. */
   readonly espBoardAddresses?: readonly [string, string];
+  /** The site's clock in milliseconds (sessions, sign-in tickets, rate limits); the tests move it. */
+  readonly clock?: () => number;
+  readonly sessions?: SessionLimits;
+  readonly socialLimits?: SocialLimits;
 }
 
 export interface Bench {
@@ -133,7 +137,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     dbFile = join(options.dataDir, 'bench.sqlite');
   }
   const db = new BenchDb(dbFile);
-  const accounts = new AccountStore(db.db);
+  const clock = options.clock ?? Date.now;
+  const accounts = new AccountStore(db.db, { clock, sessions: options.sessions });
   let googleEnabled = true;
   const social = new SocialStore(db.db);
   const socialSwitches = { failing: false };
@@ -164,7 +169,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       sendJson(res, 200, { ok: true });
     },
     ...accountRoutes(db, accounts, () => googleEnabled),
-    ...socialRoutes(social, accounts, socialSwitches),
+    ...socialRoutes(social, accounts, socialSwitches, clock, options.socialLimits),
     'GET /api/shorts': (_req, _body, res) => sendJson(res, 200, shortsDocument()),
     'POST /__bench/video': (_req, body, res) => {
       const mode = parseJsonBody(body).oembed;

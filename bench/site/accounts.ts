@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AccountStore } from './account_store';
+import { flowLifetimeMs, type AccountStore } from './account_store';
 import type { BenchDb } from './db';
 import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 
@@ -7,6 +7,18 @@ const cookieName = 'sc_user';
 export const appCallback = 'tech.korven.lab://oauth';
 
 const sessionOf = (req: IncomingMessage) => cookieOf(req, cookieName);
+
+const flowCookie = 'oauth_state';
+/** The app's state value: random, URL-safe, of a sane length. */
+const isFlowState = (state: string) => /^[A-Za-z0-9_-]{16,128}$/.test(state);
+
+function appCallbackUrl(params: { error?: string; ticket?: string; state?: string }): string {
+  const query = Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== '')
+    .map(([name, value]) => `${name}=${encodeURIComponent(value ?? '')}`)
+    .join('&');
+  return `${appCallback}?${query}`;
+}
 
 export function sessionAddress(accounts: AccountStore, req: IncomingMessage): string | undefined {
   const session = sessionOf(req);
@@ -16,8 +28,9 @@ export function sessionAddress(accounts: AccountStore, req: IncomingMessage): st
 // No Expires: a session cookie that the app must keep across restarts itself.
 const setSession = (session: string) => ({ 'Set-Cookie': `${cookieName}=${session}; Path=/; HttpOnly; SameSite=Lax` });
 
-function page(res: ServerResponse, html: string): void {
+function page(res: ServerResponse, html: string, headers: Record<string, string> = {}): void {
   res.writeHead(200, {
+    ...headers,
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
@@ -26,7 +39,7 @@ function page(res: ServerResponse, html: string): void {
 }
 
 /** The callback page: hands the app's callback URL to the opener (the web build) or the system browser. */
-function callbackPage(res: ServerResponse, callback: string): void {
+function callbackPage(res: ServerResponse, callback: string, headers: Record<string, string> = {}): void {
   const target = JSON.stringify(callback);
   page(
     res,
@@ -39,6 +52,7 @@ var url = ${target};
   else { location.replace(url); }
 })();
 </script>`,
+    headers,
   );
 }
 
@@ -103,26 +117,46 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
         .map((f) => ({ ts: f.createdAt, ok: f.ok, board: f.board, version: f.version, kind: f.kind }));
       sendJson(res, 200, { events });
     },
-    // A small stand-in for the provider: "allow" and "deny", then the callback.
-    'GET /api/auth/oauth/google/start': (_req, _body, res) => {
+    // A small stand-in for the provider: "allow" and "deny", then the callback. The app's state value
+    // starts a flow, rides along in the provider's links and in a cookie of this browser, and comes
+    // back to the app with the ticket; a callback of no started flow mints nothing.
+    'GET /api/auth/oauth/google/start': (req, _body, res) => {
+      const state = new URL(req.url ?? '/', 'http://bench').searchParams.get('state') ?? '';
       if (!oauthEnabled()) {
-        callbackPage(res, `${appCallback}?error=${encodeURIComponent('Вход через Google выключен')}`);
+        callbackPage(res, appCallbackUrl({ error: 'Вход через Google выключен', state }));
         return;
       }
+      if (!isFlowState(state)) {
+        callbackPage(res, appCallbackUrl({ error: 'Вход не начат приложением' }));
+        return;
+      }
+      if (!accounts.startFlow(state)) {
+        callbackPage(res, appCallbackUrl({ error: 'Слишком много входов сразу. Попробуйте позже.', state }));
+        return;
+      }
+      const link = (answer: string) => `/api/auth/oauth/google/callback?answer=${answer}&amp;state=${state}`;
       page(
         res,
         '<title>Google (стенд)</title><h1>Войти в KORVEN LAB</h1><p>Стенд вместо Google: разрешить приложению вход?</p>' +
-          '<a id="allow" href="/api/auth/oauth/google/callback?answer=allow">Разрешить</a>' +
-          '<a id="deny" href="/api/auth/oauth/google/callback?answer=deny">Отклонить</a>',
+          `<a id="allow" href="${link('allow')}">Разрешить</a>` +
+          `<a id="deny" href="${link('deny')}">Отклонить</a>`,
+        { 'Set-Cookie': `${flowCookie}=${state}; Path=/api/auth/oauth; Max-Age=${flowLifetimeMs / 1000}; HttpOnly; SameSite=Lax` },
       );
     },
     'GET /api/auth/oauth/google/callback': (req, _body, res) => {
-      const answer = new URL(req.url ?? '/', 'http://bench').searchParams.get('answer');
-      if (answer !== 'allow') {
-        callbackPage(res, `${appCallback}?error=${encodeURIComponent('Доступ отклонён пользователем')}`);
+      const query = new URL(req.url ?? '/', 'http://bench').searchParams;
+      const state = query.get('state') ?? '';
+      const ended = { 'Set-Cookie': `${flowCookie}=; Path=/api/auth/oauth; Max-Age=0; HttpOnly; SameSite=Lax` };
+      // The same browser that started the flow, with the state it started, and only once.
+      if (!isFlowState(state) || cookieOf(req, flowCookie) !== state || !accounts.takeFlow(state)) {
+        callbackPage(res, appCallbackUrl({ error: 'Вход не начат приложением' }), ended);
         return;
       }
-      callbackPage(res, `${appCallback}?ticket=${accounts.issueTicket()}`);
+      if (query.get('answer') !== 'allow') {
+        callbackPage(res, appCallbackUrl({ error: 'Доступ отклонён пользователем', state }), ended);
+        return;
+      }
+      callbackPage(res, appCallbackUrl({ ticket: accounts.issueTicket(), state }), ended);
     },
     'POST /api/auth/oauth/finish': (_req, body, res) => {
       const ticket = String(parseJsonBody(body).ticket ?? '').trim();

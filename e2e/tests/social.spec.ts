@@ -61,21 +61,58 @@ test('comments: spaces only are not sent; a comment is posted and the field empt
   await expect(page.getByTestId('social-error')).toHaveCount(0);
 });
 
-test('a suggested video shows the pending notice and appears once approved; a link without an id has no thumbnail', async ({ page, bench }) => {
+test('a suggested video must be a link of the video service; it shows the pending notice and appears once approved', async ({ page, bench }) => {
   await openCard(page, bench, 't114-meshcore');
   await page.getByTestId('social-add-video').click();
   await expect(page.getByTestId('video-dialog')).toBeVisible();
   await snap(page, 'social - video dialog');
   await page.getByTestId('video-send').click();
   await expect(page.getByTestId('video-dialog')).toBeVisible();
-  await page.getByTestId('video-url').fill('https://rutube.ru/video/0123456789abcdef/');
-  await page.getByTestId('video-title').fill('  Обзор на Rutube  ');
+  let posts = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/card-video')) posts += 1;
+  });
+  for (const link of ['https://evil.example/?youtube.com/watch?v=dQw4w9WgXcQ', 'https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', 'https://rutube.ru/video/0123456789abcdef/']) {
+    await page.getByTestId('video-url').fill(link);
+    await page.getByTestId('video-send').click();
+    await expect(page.getByTestId('video-bad-link')).toHaveText(/^Нужна ссылка на видео YouTube/);
+  }
+  await snap(page, 'social - video link refused');
+  expect(posts).toBe(0);
+  await page.getByTestId('video-url').fill('https://youtu.be/KvT114mc001?si=share');
+  await expect(page.getByTestId('video-bad-link')).toHaveCount(0);
+  await page.getByTestId('video-title').fill('  Обзор MeshCore на T114  ');
   await page.getByTestId('video-send').click();
   await expect(page.getByTestId('social-info')).toHaveText('Видео отправлено. Появится после одобрения администратором.');
   await expect(page.getByTestId('video-row')).toHaveCount(0);
   await bench.social({ approveVideos: true });
   await page.reload();
-  await expect(page.getByTestId('video-row')).toContainText('Обзор на Rutube');
-  await expect(page.getByTestId('video-thumbnail')).toHaveCount(0);
+  await expect(page.getByTestId('video-row')).toContainText('Обзор MeshCore на T114');
+  await expect(page.getByTestId('video-thumbnail').locator('img')).toHaveAttribute('src', /\/vi\/KvT114mc001\/hqdefault\.jpg$/);
   await expect(page.getByTestId('video-watch')).toBeVisible();
+});
+
+test('a reaction button waits for its answer: a second tap meanwhile sends nothing and counts nothing', async ({ page, bench }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let posts = 0;
+  await page.route('**/api/card-reaction', async (route) => {
+    posts += 1;
+    await held;
+    await route.continue();
+  });
+  await openCard(page, bench, 'v4-meshcore');
+  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 0');
+  await page.getByTestId('reaction-fire').click();
+  await expect(page.getByTestId('reaction-fire')).toBeDisabled();
+  await page.getByTestId('reaction-fire').click({ force: true });
+  await page.getByTestId('reaction-up').click({ force: true });
+  release();
+  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 1');
+  await expect(page.getByTestId('reaction-fire')).toBeEnabled();
+  expect(posts).toBe(1);
+  await page.reload();
+  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 1');
 });

@@ -7,7 +7,7 @@ import type { AuthSessionPort } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
 import { AppState } from './app_state';
-import { callbackParams, runOAuthExchange } from './oauth_exchange';
+import { runOAuthExchange } from './oauth_exchange';
 import { SiteApi } from './site_api';
 
 const ru = new Strings(AppLang.ru);
@@ -79,29 +79,60 @@ describe('account actions against the bench', () => {
     expect(state.includes(seed)).toBe(false);
   });
 
+  /** The system browser: the start page, the provider's answer with the cookie the start set, the callback it ends at. */
+  const browser = (answer: 'allow' | 'deny'): AuthSessionPort => ({
+    async authenticate(url, scheme) {
+      expect(scheme).toBe('tech.korven.lab');
+      const start = await fetch(url);
+      const cookie = (start.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
+      const link = new RegExp(`href="([^"]+answer=${answer}[^"]*)"`).exec(await start.text())?.[1]?.replace(/&amp;/g, '&') ?? '';
+      const page = await (await fetch(`${bench.url}${link}`, { headers: { Cookie: cookie } })).text();
+      return JSON.parse(/var url = ("[^"]+")/.exec(page)?.[1] ?? '""') as string;
+    },
+  });
+  /** A browser that ends at `callback`, with this sign-in's own state put in where it says so. */
+  const scripted = (callback: string | undefined): AuthSessionPort => ({
+    authenticate: async (url) => callback?.replace('{state}', new URL(url).searchParams.get('state') ?? ''),
+  });
+
   test.each([
-    ['error before ticket', 'tech.korven.lab://oauth?error=%20Denied%20&ticket=abc', { kind: 'error', text: 'Denied' }],
-    ['neither', 'tech.korven.lab://oauth', { kind: 'error', text: 'Вход через аккаунт не удался.' }],
-    ['another scheme', 'https://evil.example/?ticket=abc', { kind: 'error', text: 'Вход через аккаунт не удался.' }],
+    ['error before ticket', 'tech.korven.lab://oauth?error=%20Denied%20&ticket=abc&state={state}', { kind: 'error', text: 'Denied' }],
+    ['neither', 'tech.korven.lab://oauth?state={state}', { kind: 'error', text: 'Вход через аккаунт не удался.' }],
+    ['another scheme', 'https://evil.example/?ticket=abc&state={state}', { kind: 'error', text: 'Вход через аккаунт не удался.' }],
+    ['a ticket of another sign-in', 'tech.korven.lab://oauth?ticket=abc&state=someone-elses-state', { kind: 'error', text: 'Вход через аккаунт не удался.' }],
+    ['a ticket without state', 'tech.korven.lab://oauth?ticket=abc', { kind: 'error', text: 'Вход через аккаунт не удался.' }],
     ['a closed browser', undefined, { kind: 'error', text: netError }],
   ])('OAuth callback: %s', async (_name, callback, outcome) => {
     const app = await fresh();
-    const session: AuthSessionPort = { authenticate: async () => callback };
-    expect(await runOAuthExchange(app, session, ru)).toEqual(outcome);
+    expect(await runOAuthExchange(app, scripted(callback), ru)).toEqual(outcome);
   });
 
-  test('OAuth: allow on the provider page gives a ticket that signs in once; it cannot be used again', async () => {
+  test('OAuth: each sign-in sends a fresh state; allow gives a ticket that signs in once; deny shows the site text', async () => {
+    const states: string[] = [];
+    const recording: AuthSessionPort = {
+      authenticate: async (url, scheme) => {
+        states.push(new URL(url).searchParams.get('state') ?? '');
+        return browser('allow').authenticate(url, scheme);
+      },
+    };
     const app = await fresh();
-    const page = await (await fetch(`${bench.url}/api/auth/oauth/google/callback?answer=allow`)).text();
-    const callback = JSON.parse(/var url = ("[^"]+")/.exec(page)?.[1] ?? '""') as string;
-    expect(callbackParams(callback).ticket).toMatch(/^[0-9a-f]{48}$/);
-    const session: AuthSessionPort = { authenticate: async (url, scheme) => (url.endsWith('/api/auth/oauth/google/start?client=app') && scheme === 'tech.korven.lab' ? callback : undefined) };
-    const outcome = await runOAuthExchange(app, session, ru);
+    const outcome = await runOAuthExchange(app, recording, ru);
     expect(outcome.kind === 'finished' && outcome.keys?.seed.split(' ').length).toBe(12);
     expect(app.policy.signedIn).toBe(true);
+    const denied = await runOAuthExchange(await fresh(), browser('deny'), ru);
+    expect(denied).toEqual({ kind: 'error', text: 'Доступ отклонён пользователем' });
+    await runOAuthExchange(await fresh(), recording, ru);
+    expect(states[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(states).size).toBe(2);
+  });
+
+  test('OAuth: a ticket is taken once; handed in again it fails with the site text', async () => {
+    const callback = (await browser('allow').authenticate(await fresh().then((a) => a.api.oauthStartUrl('fixed-state-for-reuse')), 'tech.korven.lab')) ?? '';
+    const replay: AuthSessionPort = { authenticate: async (url) => callback.replace('fixed-state-for-reuse', new URL(url).searchParams.get('state') ?? '') };
+    const first = await runOAuthExchange(await fresh(), replay, ru);
+    expect(first.kind === 'finished' && first.keys?.address.startsWith('0x')).toBe(true);
     const again = await fresh();
-    const reused = await runOAuthExchange(again, session, ru);
-    expect(reused).toEqual({ kind: 'finished', keys: undefined });
+    expect(await runOAuthExchange(again, replay, ru)).toEqual({ kind: 'finished', keys: undefined });
     expect(again.error).toBe('Билет входа недействителен или уже использован');
   });
 });

@@ -174,7 +174,8 @@ describe('site links', () => {
   });
 
   test('oauthStartUrl', () => {
-    expect(api.oauthStartUrl()).toBe(`${base}/api/auth/oauth/google/start?client=app`);
+    expect(api.oauthStartUrl('s1-_x')).toBe(`${base}/api/auth/oauth/google/start?client=app&state=s1-_x`);
+    expect(api.oauthStartUrl('a&b')).toBe(`${base}/api/auth/oauth/google/start?client=app&state=a%26b`);
   });
 
   test('friendlyError of non-site errors is the fallback', () => {

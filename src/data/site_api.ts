@@ -301,9 +301,10 @@ export class SiteApi {
     return this._post('/api/auth/notices-read', {});
   }
 
-  oauthStartUrl(): string {
+  /** The browser sign-in's start; `state` binds the site's answer to this one sign-in. */
+  oauthStartUrl(state: string): string {
     const provider = 'google'.replace(/\s+/g, '').toLowerCase();
-    return `${this.baseUrl}/api/auth/oauth/${provider}/start?client=app`;
+    return `${this.baseUrl}/api/auth/oauth/${provider}/start?client=app&state=${encodeURIComponent(state)}`;
   }
 
   siteItemUrl(cardId: string): string {

@@ -662,6 +662,7 @@ const ruAppRows = [
   ['failWifiScan', 'Сети Wi-Fi не прочитались.'],
   ['otaAnswerTooLong', 'Ответ платы {host} длиннее {limit} байт.'],
   ['otaAborted', 'Передача остановлена.'],
+  ['socialVideoBadLink', 'Нужна ссылка на видео YouTube: youtube.com/watch?v=…, youtu.be/… или youtube.com/embed/….'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -720,6 +721,7 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['failWifiScan', 'The Wi-Fi networks could not be read.'],
   ['otaAnswerTooLong', 'The answer of the board {host} is longer than {limit} bytes.'],
   ['otaAborted', 'The transfer was stopped.'],
+  ['socialVideoBadLink', 'A YouTube video link is needed: youtube.com/watch?v=…, youtu.be/… or youtube.com/embed/….'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -778,6 +780,7 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['failWifiScan', 'Wi-Fi नेटवर्क पढ़े नहीं जा सके।'],
   ['otaAnswerTooLong', 'बोर्ड {host} का जवाब {limit} बाइट से लंबा है।'],
   ['otaAborted', 'ट्रांसफ़र रोक दिया गया।'],
+  ['socialVideoBadLink', 'YouTube वीडियो का लिंक चाहिए: youtube.com/watch?v=…, youtu.be/… या youtube.com/embed/….'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

@@ -41,8 +41,17 @@ describe('the video id of a link', () => {
     ['10 id characters', 'https://youtu.be/abcdefghij', undefined],
     ['12 id characters take the first 11', 'https://youtu.be/abcdefghijkl', 'abcdefghijk'],
     ['a look-alike domain', 'https://youtubeXcom/watch?v=dQw4w9WgXcQ', undefined],
-    ['the first form from the left wins', 'see https://youtu.be/AAAAAAAAAAA and https://youtube.com/watch?v=BBBBBBBBBBB', 'AAAAAAAAAAA'],
+    ['a mobile subdomain', 'https://m.youtube.com/watch?feature=share&v=dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
     ['another service', 'https://rutube.ru/video/abc/', undefined],
+    ['a service link in the query of another host', 'https://evil.example/?youtube.com/watch?v=dQw4w9WgXcQ', undefined],
+    ['a service link in the path of another host', 'https://evil.example/youtu.be/dQw4w9WgXcQ', undefined],
+    ['a host that only ends like the service', 'https://notyoutube.com/watch?v=dQw4w9WgXcQ', undefined],
+    ['the service as a subdomain of another host', 'https://youtube.com.evil.example/watch?v=dQw4w9WgXcQ', undefined],
+    ['the service as a user name', 'https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', undefined],
+    ['a backslash before the host', 'https://evil.example\\@youtube.com/watch?v=dQw4w9WgXcQ', undefined],
+    ['text around a link', 'see https://youtu.be/AAAAAAAAAAA', undefined],
+    ['a scheme other than the web', 'javascript://youtube.com/watch?v=dQw4w9WgXcQ', undefined],
+    ['the id only in a later parameter of another name', 'https://www.youtube.com/watch?list=dQw4w9WgXcQ', undefined],
   ])('%s', (_name, url, id) => {
     expect(youtubeIdOf(url, hosts)).toBe(id);
   });

@@ -1,6 +1,7 @@
 import { FormatException } from './format_exception';
 import { videoService } from '../settings';
 import { isJsonObject, objectsOf, textOf, type JsonObject } from './json';
+import { isHostOrSubdomain, parseWebUrl, queryValue } from '../lib/web_url';
 
 /** Reaction kinds; the names are used on the wire and in the stored reactions. */
 export const cardReactions = ['up', 'heart', 'fire', 'wow'] as const;
@@ -26,13 +27,25 @@ export interface VideoHosts {
   readonly privacyEmbed: string;
 }
 
-const escape = (host: string) => host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const idAtStart = /^[A-Za-z0-9_-]{11}/;
 
-/** The first 11-character video id of a link, searched from the left in the service's four link forms. */
+/**
+ * The 11-character video id of a link to the video service, or nothing: the link's own host must be
+ * one of the service's hosts (or a subdomain), and the id is read from that link's path or query.
+ */
 export function youtubeIdOf(url: string, hosts: VideoHosts): string | undefined {
-  const forms = [`${escape(hosts.main)}/watch\\?v=`, `${escape(hosts.short)}/`, `${escape(hosts.main)}/embed/`, `${escape(hosts.privacyEmbed)}/embed/`];
-  const pattern = new RegExp(`(?:${forms.join('|')})([A-Za-z0-9_-]{11})`, 'i');
-  return pattern.exec(url)?.[1];
+  const link = parseWebUrl(url);
+  if (!link) return undefined;
+  const path = link.path.toLowerCase();
+  const idIn = (text: string | undefined) => (text === undefined ? undefined : idAtStart.exec(text)?.[0]);
+  if (isHostOrSubdomain(link.host, hosts.main)) {
+    if (path === '/watch') return idIn(queryValue(link.query, 'v'));
+    if (path.startsWith('/embed/')) return idIn(link.path.slice('/embed/'.length));
+    return undefined;
+  }
+  if (isHostOrSubdomain(link.host, hosts.short)) return idIn(link.path.slice(1));
+  if (isHostOrSubdomain(link.host, hosts.privacyEmbed) && path.startsWith('/embed/')) return idIn(link.path.slice('/embed/'.length));
+  return undefined;
 }
 
 export class CardVideo {
@@ -49,9 +62,14 @@ export class CardVideo {
 
   /** The video id of the link, from the hosts of the build settings. */
   get youtubeId(): string | undefined {
-    const service = videoService();
-    return youtubeIdOf(this.url, { main: service.mainHost, short: service.shortHost, privacyEmbed: service.privacyEmbedHost });
+    return serviceVideoId(this.url);
   }
+}
+
+/** The video id of a link to the video service of the build settings, or nothing. */
+export function serviceVideoId(url: string): string | undefined {
+  const service = videoService();
+  return youtubeIdOf(url, { main: service.mainHost, short: service.shortHost, privacyEmbed: service.privacyEmbedHost });
 }
 
 /** A card's social data: counts by kind, comments and approved videos, in the site's order. */

@@ -312,8 +312,17 @@ export interface AssetsPort {
 
 // ---------- the bundle ----------
 
+// ---------- random ----------
+
+export interface RandomPort {
+  /** `count` bytes from the host's cryptographic random source. */
+  bytes(count: number): Uint8Array;
+}
+
 export interface Platform {
   readonly kind: 'native' | 'web' | 'node';
+  /** Absent where the host's Web Crypto serves (browsers, Node). */
+  readonly random?: RandomPort;
   readonly http: HttpPort;
   readonly preferences: PreferencesPort;
   readonly files: FilesPort;
@@ -339,6 +348,20 @@ export function installPlatform(p: Platform): void {
 export function platform(): Platform {
   if (!installed) throw new Error('No platform installed');
   return installed;
+}
+
+/** Random bytes of the host's cryptographic source; no weaker source stands in for a missing one. */
+export function randomBytes(count: number): Uint8Array {
+  const port = installed?.random;
+  if (port) return port.bytes(count);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (!crypto?.getRandomValues) throw new Error('This host has no random source');
+  return crypto.getRandomValues(new Uint8Array(count));
+}
+
+/** A random token of `count` bytes as lower-case hex, for ids and one-time values. */
+export function randomToken(count = 16): string {
+  return Array.from(randomBytes(count), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A port that this host lacks is a programming error of the caller, named plainly. */

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { friendlyError } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
-import { cardReactions, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
+import { cardReactions, serviceVideoId, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useApp } from './app_scope';
 import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
@@ -15,14 +15,15 @@ export const maxCommentLength = 400;
 
 const signs: Readonly<Record<CardReaction, string>> = { up: '👍', heart: '❤', fire: '🔥', wow: '😮' };
 
-function _ReactionButton({ reaction, count, selected, onTap }: { reaction: CardReaction; count: number; selected: boolean; onTap: () => void }) {
+function _ReactionButton({ reaction, count, selected, busy, onTap }: { reaction: CardReaction; count: number; selected: boolean; busy: boolean; onTap: () => void }) {
   return (
     <Pressable
       testID={`reaction-${reaction}`}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled: busy }}
+      disabled={busy}
       onPress={onTap}
-      style={[styles.reaction, selected ? { borderColor: palette.text, backgroundColor: palette.raised } : { borderColor: palette.border }]}
+      style={[styles.reaction, selected ? { borderColor: palette.text, backgroundColor: palette.raised } : { borderColor: palette.border }, busy ? { opacity: 0.5 } : null]}
     >
       <Text style={[textRoles.bodySmall, { color: palette.text }]}>{`${signs[reaction]} ${count}`}</Text>
     </Pressable>
@@ -63,10 +64,16 @@ function _VideoRow({ video, s }: { video: CardVideo; s: Strings }) {
 const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose: (result: { title: string; url: string } | undefined) => void }) {
   const [url, setUrl] = useState('');
   const [title, setTitle] = useState('');
+  const [badLink, setBadLink] = useState(false);
   const urlFocus = useFocusBorder();
   const titleFocus = useFocusBorder();
   const send = () => {
     if (url.trim() === '') return;
+    // Only a link of the video service goes out: its id is what the thumbnail and the player show.
+    if (serviceVideoId(url.trim()) === undefined) {
+      setBadLink(true);
+      return;
+    }
     onClose({ title: title.trim(), url: url.trim() });
   };
   return (
@@ -75,7 +82,24 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
         <View style={styles.dialog} testID="video-dialog">
           <Text style={textRoles.titleMedium}>{s.t('socialAddVideo')}</Text>
           <Text style={styles.fieldLabel}>{s.t('socialVideoUrl')}</Text>
-          <TextInput testID="video-url" value={url} onChangeText={setUrl} autoCapitalize="none" autoCorrect={false} onFocus={urlFocus.onFocus} onBlur={urlFocus.onBlur} style={[styles.input, urlFocus.style]} />
+          <TextInput
+            testID="video-url"
+            value={url}
+            onChangeText={(text) => {
+              setUrl(text);
+              setBadLink(false);
+            }}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onFocus={urlFocus.onFocus}
+            onBlur={urlFocus.onBlur}
+            style={[styles.input, urlFocus.style]}
+          />
+          {badLink ? (
+            <Text testID="video-bad-link" style={[textRoles.bodySmall, { color: palette.error }]}>
+              {s.t('socialVideoBadLink')}
+            </Text>
+          ) : null}
           <Text style={styles.fieldLabel}>{s.t('socialVideoTitle')}</Text>
           <TextInput testID="video-title" value={title} onChangeText={setTitle} onFocus={titleFocus.onFocus} onBlur={titleFocus.onBlur} style={[styles.input, titleFocus.style]} />
           <View style={styles.dialogActions}>
@@ -99,6 +123,8 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const [dialog, setDialog] = useState(false);
+  const [reactionBusy, setReactionBusy] = useState(false);
+  const reacting = useRef(false);
   const commentFocus = useFocusBorder();
   const failure = (e: unknown) => friendlyError(e, s.t('netError'));
   const ifShown = (apply: () => void) => {
@@ -144,11 +170,18 @@ export function CardSocialView({ cardId }: { cardId: string }) {
     }
   };
   const react = async (kind: CardReaction) => {
+    // One reaction request at a time: a second tap while one runs would go out with the same "previous".
+    if (reacting.current) return;
+    reacting.current = true;
+    setReactionBusy(true);
     try {
       await app.react(cardId, kind);
       ifShown(() => setSocial(fromCache()));
     } catch (e) {
       ifShown(() => setError(failure(e)));
+    } finally {
+      reacting.current = false;
+      ifShown(() => setReactionBusy(false));
     }
   };
   const suggest = async (result: { title: string; url: string } | undefined) => {
@@ -180,7 +213,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       <Panel testID="social-reactions">
         <View style={styles.reactions}>
           {cardReactions.map((kind) => (
-            <_ReactionButton key={kind} reaction={kind} count={social?.countOf(kind) ?? 0} selected={mine === kind} onTap={() => void react(kind)} />
+            <_ReactionButton key={kind} reaction={kind} count={social?.countOf(kind) ?? 0} selected={mine === kind} busy={reactionBusy} onTap={() => void react(kind)} />
           ))}
         </View>
       </Panel>

@@ -1,15 +1,29 @@
+import { BoundedCache } from '../lib/bounded_cache';
 import { plainGet } from '../platform/plain_get';
 import { platform } from '../platform/platform';
 import { isPlainVideoId } from '../settings';
 
 /** A thumbnail is a few dozen KiB; past this it counts as nothing. */
-export const thumbnailMaxBytes = 4 * 1024 * 1024;
+export const thumbnailMaxBytes = 512 * 1024;
+/** What the cache holds at most: thumbnails by count and their bytes together. */
+export const thumbnailCacheEntries = 96;
+export const thumbnailCacheBytes = 8 * 1024 * 1024;
 
 export interface ThumbnailOptions {
   readonly answerTimeoutMs?: number;
 }
 
-const entries = new Map<string, Promise<Uint8Array | undefined>>();
+const jpegSignature = [0xff, 0xd8, 0xff];
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[]) => bytes.length > signature.length && signature.every((b, i) => bytes[i] === b);
+
+/** The picture type of the bytes by their signature, or nothing: an HTML page or a blob is no picture. */
+export function pictureMime(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
+  if (startsWith(bytes, jpegSignature)) return 'image/jpeg';
+  if (startsWith(bytes, pngSignature)) return 'image/png';
+  return undefined;
+}
 
 async function fetchThumbnail(id: string, url: string | undefined, options: ThumbnailOptions): Promise<Uint8Array | undefined> {
   try {
@@ -20,23 +34,21 @@ async function fetchThumbnail(id: string, url: string | undefined, options: Thum
     }
     if (!url) return undefined;
     const answer = await plainGet(url, { timeoutMs: options.answerTimeoutMs ?? 12_000, maxBytes: thumbnailMaxBytes });
-    return answer.status === 200 && answer.body.length > 31 ? answer.body : undefined;
+    return answer.status === 200 && answer.body.length > 31 && pictureMime(answer.body) !== undefined ? answer.body : undefined;
   } catch {
     return undefined;
   }
 }
 
+// Failures are kept as nothing (counted as no bytes), so a broken id is not asked again while it stays.
+const entries = new BoundedCache<Uint8Array | undefined>(thumbnailCacheEntries, thumbnailCacheBytes, (bytes) => bytes?.length ?? 0);
+
 /**
- * The JPEG of a video's thumbnail: the app's bundle first, then the video service. One pending
- * fetch is shared by every ask; results, failures included, are kept for the life of the app.
+ * The picture of a video's thumbnail: the app's bundle first, then the video service. One pending
+ * fetch is shared by every ask; results, failures included, stay until the bound pushes them out.
  */
 function _jpegFor(id: string, url: string | undefined, options: ThumbnailOptions = {}): Promise<Uint8Array | undefined> {
-  let entry = entries.get(id);
-  if (!entry) {
-    entry = fetchThumbnail(id, url, options);
-    entries.set(id, entry);
-  }
-  return entry;
+  return entries.get(id, () => fetchThumbnail(id, url, options));
 }
 
 /** For tests: forget every entry. */
@@ -44,6 +56,11 @@ function _clearJpegCache(): void {
   entries.clear();
 }
 
-export { _clearJpegCache as clearJpegCache };
+/** For tests: how many entries and finished bytes the cache holds. */
+function _jpegCacheHolds(): { entries: number; bytes: number } {
+  return { entries: entries.size, bytes: entries.heldBytes };
+}
+
+export { _clearJpegCache as clearJpegCache, _jpegCacheHolds as jpegCacheHolds };
 
 export { _jpegFor as jpegFor };

@@ -12,7 +12,7 @@ import { AppBar } from './app_bar';
 import { useApp } from './app_scope';
 import { NoticeBar, Panel, ListRefresh, SectionTitle } from './controls';
 import { Icon } from './icons';
-import { jpegFor } from './jpeg_cache';
+import { jpegFor, pictureMime } from './jpeg_cache';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { ReviewPlayerView } from './review_player_view';
 import { useFirstShow, useMounted } from './use_mounted';
@@ -34,7 +34,8 @@ const _Thumb = function Thumb({ id, stub }: { id: string; stub: string }) {
   useEffect(() => {
     let shown = true;
     void jpegFor(id, videoThumbnailUrl(id)).then((bytes) => {
-      if (shown && bytes) setUri(`data:image/jpeg;base64,${base64.encode(bytes)}`);
+      const mime = bytes ? pictureMime(bytes) : undefined;
+      if (shown && bytes && mime) setUri(`data:${mime};base64,${base64.encode(bytes)}`);
     });
     return () => {
       shown = false;

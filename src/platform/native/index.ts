@@ -1,6 +1,7 @@
 import * as Localization from 'expo-localization';
 import { Linking } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
+import * as ExpoCrypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
@@ -20,6 +21,7 @@ export function nativePlatform(): Platform {
   const files = nativeFiles();
   return {
     kind: 'native',
+    random: { bytes: (count) => ExpoCrypto.getRandomBytes(count) },
     files,
     preferences: nativePreferences(),
     http: {
