@@ -12,7 +12,9 @@ export const benchBuildEnv: Readonly<Record<string, string>> = {
 
 /** Exports the web app into `dist`; true when it worked. */
 export function buildWebApp(root: string, quiet = false): boolean {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so an earlier export for the real
+  // site would otherwise leak its site address into the bench build.
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
     stdio: quiet ? 'pipe' : 'inherit',
     env: { ...process.env, ...benchBuildEnv },

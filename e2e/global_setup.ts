@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBench } from '../bench/server';
 import { buildWebApp } from '../bench/web_build';
+import { resolveChromium } from './chromium';
 
 /** Builds the web app once and starts a fresh bench on a free port for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Workers inherit this and find the same browser, bundled or the machine's.
+  process.env.CHROMIUM_PATH = resolveChromium();
+  console.log(`Chromium: ${process.env.CHROMIUM_PATH}`);
   const root = join(__dirname, '..');
   const webDir = join(root, 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
