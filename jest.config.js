@@ -5,6 +5,10 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Tests wait on real sockets, a bench start and, on a cold cache, the transform of React Native's lazily
+  // required components inside the first render: on a busy machine that outlasts Jest's 5 s default.
+  // Protocol timers stay injected, so a hang still ends in a failure, only later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',

@@ -182,10 +182,15 @@ describe('loading images from the bench site', () => {
     );
   });
 
+  // About 120 downloads: bounded by their count, so the time-out is the test's own, not Jest's default.
   test('every ESP card the app can flash over the air gets its verdict from the bench', async () => {
     const verdicts = new Map<string, OtaSendDecision>();
     const espCards = firmwareCards.filter((c) => deviceById(c.deviceId)?.isEsp && c.airOffer !== AirOffer.none);
-    for (const c of espCards) verdicts.set(c.id, (await loadImageForCard(api, c, 'none')).decision);
+    for (let i = 0; i < espCards.length; i += 8) {
+      const batch = espCards.slice(i, i + 8);
+      const decisions = await Promise.all(batch.map(async (c) => (await loadImageForCard(api, c, 'none')).decision));
+      batch.forEach((c, j) => verdicts.set(c.id, decisions[j]));
+    }
     const sendApp = [...verdicts].filter(([, d]) => d === OtaSendDecision.sendApp).map(([id]) => id);
     // The five published application images, plus the T-Beam BPF (it names the same file as the
     // T-Beam) and the XIAO S3 RNode CE (its catalog file is a plain application .bin).
@@ -194,5 +199,5 @@ describe('loading images from the bench site', () => {
     );
     expect(verdicts.get('v3-reticulum')).toBe(OtaSendDecision.refuseZip);
     expect(verdicts.get('v3-meshtastic')).toBe(OtaSendDecision.refuseMerged);
-  });
+  }, 120_000);
 });
