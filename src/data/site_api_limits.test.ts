@@ -9,6 +9,8 @@ describe('SiteApi bounds', () => {
   let site: Awaited<ReturnType<typeof startTestServer>>;
   let other: Awaited<ReturnType<typeof startTestServer>>;
   let api: SiteApi;
+  // Only the tests that wait for a time-out get short ones; the others must not race a busy machine.
+  let impatientApi: SiteApi;
   const zeros = gzipSync(Buffer.alloc(64 * 1024 * 1024));
 
   beforeAll(async () => {
@@ -49,7 +51,8 @@ describe('SiteApi bounds', () => {
       },
       'GET /api/whoami': (req, _b, res) => json(res, 200, { cookie: req.headers.cookie ?? '' }),
     });
-    api = await SiteApi.create({ baseUrl: site.url, timeouts: { answerMs: 150, idleMs: 150 } });
+    api = await SiteApi.create({ baseUrl: site.url });
+    impatientApi = await SiteApi.create({ baseUrl: site.url, timeouts: { answerMs: 150, idleMs: 150 } });
   });
   afterAll(async () => {
     await site.close();
@@ -87,8 +90,8 @@ describe('SiteApi bounds', () => {
   });
 
   test.each([
-    ['a site that never answers', () => api._get('/api/silent')],
-    ['a body that stops half-way', () => api.fetchBytes('/stall.bin')],
+    ['a site that never answers', () => impatientApi._get('/api/silent')],
+    ['a body that stops half-way', () => impatientApi.fetchBytes('/stall.bin')],
   ])('%s is a transport failure after the time-out', async (_name, run) => {
     const e = await failure(run);
     expect(e.status).toBeUndefined();

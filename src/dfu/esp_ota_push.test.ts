@@ -13,7 +13,10 @@ import { EspOtaException } from '../models/message_error';
 const phone = '127.0.0.1';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const md5 = (t: string | Uint8Array) => createHash('md5').update(t).digest('hex');
-const fast = { inviteWaitMs: 40, authWaitMs: 200, acceptWaitMs: 300, verdictWaitMs: 2000, verdictQuietMs: 50 };
+// Waits the board answers well within on any machine; a test whose expected ending is a time-out shortens
+// only the wait it runs into, so no outcome depends on how fast the machine is.
+const patient = { inviteWaitMs: 1000, authWaitMs: 5000, acceptWaitMs: 5000, verdictWaitMs: 10_000, verdictQuietMs: 50 };
+const timedOutWaits = (f: ArduinoOtaFaults) => ({ ...(f.silent ? { inviteWaitMs: 40 } : {}), ...(f.noConnect ? { acceptWaitMs: 300 } : {}) });
 
 let host: ReturnType<typeof installNodeHost>;
 beforeAll(() => {
@@ -45,7 +48,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   ] as const)('succeeds: %s', async (_n, which, password, faults: ArduinoOtaFaults) => {
     const board = boards[which] as ArduinoOtaBoard;
     Object.assign(board.faults, faults);
-    await pushArduinoOta(phone, board.address, image, () => undefined, password, fast);
+    await pushArduinoOta(phone, board.address, image, () => undefined, password, patient);
     expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
     if (faults.answerOnInvitation) expect(board.invitations).toBe(3);
   });
@@ -62,7 +65,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   ] as const)('fails: %s', async (_n, which, password, faults: ArduinoOtaFaults, message) => {
     const board = boards[which] as ArduinoOtaBoard;
     Object.assign(board.faults, faults);
-    const error = await pushArduinoOta(phone, board.address, image, () => undefined, password, fast).catch((e: unknown) => e);
+    const error = await pushArduinoOta(phone, board.address, image, () => undefined, password, { ...patient, ...timedOutWaits(faults) }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EspOtaException);
     if (typeof message === 'string') expect((error as Error).message).toBe(message);
     else expect((error as Error).message).toMatch(message);
@@ -72,30 +75,30 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   test('an image without the ESP magic is refused by the board with its words', async () => {
     const bad = new Uint8Array(image);
     bad[0] = 0;
-    await expect(pushArduinoOta(phone, '127.0.0.2', bad, () => undefined, '', fast)).rejects.toThrow(/Wrong Magic Byte/);
+    await expect(pushArduinoOta(phone, '127.0.0.2', bad, () => undefined, '', patient)).rejects.toThrow(/Wrong Magic Byte/);
   });
 
   test('a board that drops at 40 % fails the push', async () => {
     const board = boards.open as ArduinoOtaBoard;
     board.faults.dropAtPercent = 40;
-    await expect(pushArduinoOta(phone, board.address, espAppImage('drop', 400_000), () => undefined, '', fast)).rejects.toThrow();
+    await expect(pushArduinoOta(phone, board.address, espAppImage('drop', 400_000), () => undefined, '', patient)).rejects.toThrow();
     expect(board.records[0]).toMatchObject({ ok: false });
   });
 
   test('no verdict within the wait is a time-out', async () => {
     (boards.open as ArduinoOtaBoard).faults.slowMs = 300;
-    await expect(pushArduinoOta(phone, '127.0.0.2', image, () => undefined, '', { ...fast, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
+    await expect(pushArduinoOta(phone, '127.0.0.2', image, () => undefined, '', { ...patient, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
   });
 
   test('2500 bytes go out as 1024, 1024 and 452 with their progress', async () => {
     const progress: [number, number][] = [];
     const small = espAppImage('small', 2500);
-    await pushArduinoOta(phone, '127.0.0.2', small, (s, t) => progress.push([s, t]), '', fast);
+    await pushArduinoOta(phone, '127.0.0.2', small, (s, t) => progress.push([s, t]), '', patient);
     expect(progress).toEqual([[1024, 2500], [2048, 2500], [2500, 2500]]);
   });
 
   test('a host that is not an IP literal fails before anything is sent', async () => {
-    await expect(pushArduinoOta(phone, 'board.local', image, () => undefined, '', fast)).rejects.toThrow(/board\.local/);
+    await expect(pushArduinoOta(phone, 'board.local', image, () => undefined, '', patient)).rejects.toThrow(/board\.local/);
   });
 });
 
