@@ -1,7 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { DfuPackage } from '../../src/dfu/dfu_package';
+import { LegacyDfu, LegacyInitPacket } from '../../src/dfu/legacy_dfu';
 import { BleDfu } from '../../src/dfu/ble_dfu_scanner';
+import { readAsDfuLibrary, type LibraryPackage } from './zip_stream';
 import type {
   BleAdapterState,
   BleCentral,
@@ -224,8 +225,8 @@ export class BleWorld implements BleCentral {
 
   /** Runs a legacy transfer of `zip` to a bootloader, reporting the library's callbacks. */
   async runDfu(settings: NordicDfuSettings, zip: Uint8Array, onEvent: (event: NordicDfuEvent) => void): Promise<void> {
-    const fail = (message: string, pkg?: DfuPackage): never => {
-      this.records.push({ deviceId: settings.deviceAddress, size: pkg?.bin.length ?? 0, sha256: pkg ? bytesToHex(sha256(pkg.bin)) : '', crc16: pkg?.crc16 ?? 0, ok: false, error: message });
+    const fail = (message: string, pkg?: LibraryPackage): never => {
+      this.records.push({ deviceId: settings.deviceAddress, size: pkg?.bin.length ?? 0, sha256: pkg ? bytesToHex(sha256(pkg.bin)) : '', crc16: pkg ? LegacyDfu.crc16(pkg.bin) : 0, ok: false, error: message });
       onEvent({ kind: 'error', message });
       throw new Error(message);
     };
@@ -236,9 +237,12 @@ export class BleWorld implements BleCentral {
     if (target.role !== 'bootloader') return fail('DFU SERVICE NOT FOUND');
     onEvent({ kind: 'deviceConnected' });
     onEvent({ kind: 'dfuProcessStarting' });
-    let pkg: DfuPackage;
+    // The library reads the file itself, local headers in file order, as the phone's does.
+    let pkg: LibraryPackage;
+    let init: LegacyInitPacket;
     try {
-      pkg = DfuPackage.parse(zip);
+      pkg = readAsDfuLibrary(zip);
+      init = LegacyInitPacket.parse(pkg.dat);
     } catch (e) {
       return fail(`DFU FILE INVALID: ${String(e)}`);
     }
@@ -255,11 +259,13 @@ export class BleWorld implements BleCentral {
       }
       onEvent({ kind: 'progressChanged', percent });
     }
+    // The bootloader checks the image it received against the init packet.
+    if (LegacyDfu.crc16(pkg.bin) !== init.crc16) return fail('Firmware validation failed: REMOTE DFU CRC ERROR', pkg);
     onEvent({ kind: 'firmwareValidating' });
     await sleep(this.opts.stagePauseMs);
     onEvent({ kind: 'deviceDisconnecting' });
     onEvent({ kind: 'deviceDisconnected' });
-    this.records.push({ deviceId: target.id, size: pkg.bin.length, sha256: bytesToHex(sha256(pkg.bin)), crc16: pkg.crc16, ok: true });
+    this.records.push({ deviceId: target.id, size: pkg.bin.length, sha256: bytesToHex(sha256(pkg.bin)), crc16: init.crc16, ok: true });
     // The new application starts: the restarted bootloader becomes its node again.
     if (target.twinId) {
       target.visible = false;

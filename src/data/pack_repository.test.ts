@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { startBench, type Bench } from '../../bench/server';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
+import { readAsDfuLibrary } from '../../bench/boards/zip_stream';
+import { DfuPackage } from '../dfu/dfu_package';
 import { PackRepository } from './pack_repository';
 import { sha256Hex } from '../lib/hex';
 import { SiteApi, SiteApiException } from './site_api';
@@ -86,6 +88,23 @@ describe('PackRepository.loadLegacyZipPath against the bench', () => {
     expect((e as SiteApiException).status).toBeUndefined();
     bench.setSiteFile('/t114/firmware/factory-t114-rpt1.zip', undefined);
     await expect(repo.loadLegacyZipPath('t114rpt')).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('the zip for the DFU library is written beside the kept one from the verified package, then removed', async () => {
+    const kept = await repo.loadLegacyZipPath('t114');
+    const verified = DfuPackage.parse(new Uint8Array(readFileSync(kept)));
+    // Bytes changed on disk after the check do not reach the library: it gets what was verified.
+    const altered = readFileSync(kept);
+    altered[altered.length - 40] = (altered[altered.length - 40] ?? 0) ^ 1;
+    writeFileSync(kept, altered);
+    const handOff = await repo.writeHandOffZip('t114');
+    expect(handOff.path).toBe(join(packsDir, 't114.handoff.zip'));
+    const read = readAsDfuLibrary(new Uint8Array(readFileSync(handOff.path)));
+    expect([sha256Hex(read.bin), sha256Hex(read.dat)]).toEqual([sha256Hex(verified.bin), sha256Hex(verified.dat)]);
+    await handOff.remove();
+    await handOff.remove();
+    expect([existsSync(handOff.path), existsSync(kept)]).toEqual([false, true]);
+    await expect(new PackRepository(repo.api).writeHandOffZip('nope')).rejects.toThrow('Для пакета "nope" неизвестен путь DFU zip.');
   });
 
   test('the live pack map from the bench lists the private pack with its slots', async () => {

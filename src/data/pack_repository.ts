@@ -1,5 +1,6 @@
 import { readCacheEntry } from '../platform/cache_entry';
 import { isSha256Hex, sha256Hex } from '../lib/hex';
+import { handOffZip } from '../dfu/dfu_handoff_zip';
 import { DfuPackage } from '../dfu/dfu_package';
 import { intOf, isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { platform } from '../platform/platform';
@@ -99,11 +100,20 @@ export interface KeptZip {
   readonly bytes: number;
 }
 
+/** The zip written for one DFU transfer; removing it never fails. */
+export interface HandOffZip {
+  /** Native path, for the DFU library. */
+  readonly path: string;
+  remove(): Promise<void>;
+}
+
 /** Multi-slot nRF packs: built-in slot maps, the site's live ones, and verified DFU zips kept by SHA-256. */
 export class PackRepository {
   private livePacks: Map<string, NrfPack> | undefined;
-  /** Digests of zips that passed the package checks in this run: a kept zip is parsed once, not at every load. */
-  private readonly verified = new Set<string>();
+  /** Packages that passed the checks in this run, by the digest of their zip: a kept zip is parsed once, not at every load. */
+  private readonly verified = new Map<string, DfuPackage>();
+  /** The digest of the zip each pack key was last accepted with in this run. */
+  private readonly accepted = new Map<string, string>();
 
   constructor(readonly api: SiteApi) {}
 
@@ -144,11 +154,24 @@ export class PackRepository {
     return this.accept(key, bytes, sha256Hex(bytes));
   }
 
+  /**
+   * Writes, beside the pack's kept zip, the zip a DFU library is handed: only the verified manifest
+   * and the two files it names, from the package that passed the checks. Removed after the transfer.
+   */
+  async writeHandOffZip(key: string): Promise<HandOffZip> {
+    if (!this.accepted.has(key)) await this.loadLegacyZip(key);
+    const pkg = this.verified.get(this.accepted.get(key) ?? '');
+    if (!pkg) throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
+    const files = platform().files;
+    // The key is one of the legacy path table's, so it is safe in a file name.
+    const handOffPath = `${packsFolder}/${key}.handoff.zip`;
+    await files.writeBytes(handOffPath, handOffZip(pkg));
+    return { path: await files.nativePath(handOffPath), remove: () => files.delete(handOffPath).catch(() => undefined) };
+  }
+
   private async accept(key: string, bytes: Uint8Array, hash: string): Promise<KeptZip> {
-    if (!this.verified.has(hash)) {
-      DfuPackage.parse(bytes);
-      this.verified.add(hash);
-    }
+    if (!this.verified.has(hash)) this.verified.set(hash, DfuPackage.parse(bytes));
+    this.accepted.set(key, hash);
     const files = platform().files;
     const zipPath = `${packsFolder}/${hash}.zip`;
     if (!(await files.exists(zipPath))) await files.writeBytes(zipPath, bytes);

@@ -72,6 +72,10 @@ export class DfuPackage {
     readonly bin: Uint8Array,
     readonly dat: Uint8Array,
     readonly firmwareCrc16: number | undefined,
+    /** The manifest's application section and the names it gives the two files: what a DFU library is handed. */
+    readonly application: Readonly<JsonObject>,
+    readonly binName: string,
+    readonly datName: string,
   ) {}
 
   get crc16(): number {
@@ -114,12 +118,16 @@ export class DfuPackage {
 
     const binName = textOf(application.bin_file);
     const datName = textOf(application.dat_file);
+    // Each name becomes an entry of the zip a DFU library reads: one entry cannot be two files.
+    if (binName === datName || binName === 'manifest.json' || datName === 'manifest.json') {
+      throw refusal(new Error(`${binName} / ${datName} name one entry for two files`));
+    }
     const bin = findEntry(archive, binName);
     const dat = findEntry(archive, datName);
     if (!bin || !dat) throw new DfuPackageException(`В DFU zip нет ${binName} / ${datName}.`);
 
     const crc = numberMember(objectMember(application, 'init_packet_data'), 'firmware_crc16');
-    const pkg = new DfuPackage(bin, dat, crc === undefined ? undefined : Math.trunc(crc));
+    const pkg = new DfuPackage(bin, dat, crc === undefined ? undefined : Math.trunc(crc), application, binName, datName);
     pkg.verify();
     return pkg;
   }

@@ -1,3 +1,4 @@
+import type { PackRepository } from '../data/pack_repository';
 import type { SiteApi } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
@@ -74,6 +75,8 @@ export interface FlashHost {
   readonly family: BoardFamily;
   readonly timers: AirFlashTimers;
   readonly api: SiteApi;
+  /** The packs of nRF cards and the zips their DFU transfers read. */
+  readonly packs: PackRepository;
   readonly strings: Strings;
   readonly view: AirFlashView;
   readonly isMounted: boolean;

@@ -1,5 +1,6 @@
 import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
+import type { HandOffZip } from '../data/pack_repository';
 import { platform } from '../platform/platform';
 import { Step } from './air_target';
 import { failureReason } from './failure_text';
@@ -64,19 +65,32 @@ function onStage(host: FlashHost, percent: number, stage: DfuStage): void {
   host.update({ progress, status: stageStatus(host, percent, stage, progress) });
 }
 
-/** Legacy DFU of the card's verified zip to a board in its bootloader. */
+/**
+ * Legacy DFU of the card's verified pack to a board in its bootloader. The library reads a zip the
+ * app wrote from the verified entries, never the downloaded one, and that zip is gone afterwards.
+ */
 export async function flashNordic(host: FlashHost, candidate: DfuCandidate): Promise<void> {
   const s = host.strings;
-  const zipPath = host.view.zipPath;
-  if (!zipPath) return host._fail(s.t('flashNoPack'));
+  const key = host.card.packKey;
+  if (!host.view.zipPath || key === undefined) return host._fail(s.t('flashNoPack'));
   host.update({ step: Step.working, progress: 0, started: false, error: '', status: s.t('dfuConnecting') });
-  await releaseBle(host);
-  await sleep(host.timers.bleQuietMs);
-  if (!host.isMounted) return;
+  let handOff: HandOffZip;
   try {
-    await startLegacyAirDfu(candidate.device, zipPath, candidate.name, (percent, stage) => onStage(host, percent, stage));
+    handOff = await host.packs.writeHandOffZip(key);
   } catch (e) {
-    return endInFailure(host, 'ble', e);
+    return host._fail(failureReason(e, s, 'failPackLoad'));
+  }
+  try {
+    await releaseBle(host);
+    await sleep(host.timers.bleQuietMs);
+    if (!host.isMounted) return;
+    try {
+      await startLegacyAirDfu(candidate.device, handOff.path, candidate.name, (percent, stage) => onStage(host, percent, stage));
+    } catch (e) {
+      return await endInFailure(host, 'ble', e);
+    }
+  } finally {
+    await handOff.remove();
   }
   endInSuccess(host, 'ble', s.t('dfuDone'));
 }

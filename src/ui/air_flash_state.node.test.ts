@@ -1,4 +1,9 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { worldDfuLibrary } from '../../bench/boards/world_dfu_library';
+import { entriesInFileOrder } from '../../bench/boards/zip_stream';
+import { DfuPackage } from '../dfu/dfu_package';
 import { startBench, type Bench } from '../../bench/server';
 import { AppState } from '../data/app_state';
 import { SiteApi } from '../data/site_api';
@@ -55,6 +60,7 @@ describe('the flows against the bench', () => {
   let host: ReturnType<typeof installNodeHost>;
   let app: AppState;
   const timers = { wifiRefreshMs: 40, afterRestartMs: 30, bleQuietMs: 5, connectTimeoutMs: 2000 };
+  const libraryReads: { path: string; bytes: Uint8Array }[] = [];
 
   beforeAll(async () => {
     host = installNodeHost({ locale: 'ru' });
@@ -65,7 +71,13 @@ describe('the flows against the bench', () => {
     });
     const wifi = bench.wifi;
     const channels: MethodChannelPort = { channel: () => ({ invoke: async (m, a) => wifi?.invoke(m, a as Record<string, unknown>) }) };
-    installPlatform({ ...host.platform, ble: bench.ble, nordicDfu: worldDfuLibrary(bench.ble), methodChannels: channels, permissions: { request: async () => true } });
+    // What the DFU library is handed: the path, and the file's bytes when it read them.
+    const readByLibrary = async (path: string) => {
+      const bytes = new Uint8Array(await readFile(path));
+      libraryReads.push({ path, bytes });
+      return bytes;
+    };
+    installPlatform({ ...host.platform, ble: bench.ble, nordicDfu: worldDfuLibrary(bench.ble, readByLibrary), methodChannels: channels, permissions: { request: async () => true } });
     app = new AppState(await SiteApi.create({ baseUrl: bench.url }));
     await app.load();
   });
@@ -272,6 +284,23 @@ describe('the flows against the bench', () => {
     expect([state.view.step, state.view.status]).toEqual([Step.done, 'Готово. Плата перезагружается в Factory.']);
     await until(() => reports().at(-1)?.ok === true);
     expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ble', version: 't114' });
+    state.dispose();
+  });
+
+  test('the DFU library reads a zip the app wrote from the verified entries, beside the pack, gone after the transfer', async () => {
+    const before = reports().length;
+    const state = screen('heltec-t114', 't114-korven-dual');
+    await state._prepare();
+    await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
+    const kept = DfuPackage.parse(new Uint8Array(await readFile(state.view.zipPath as string)));
+    await state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    expect(state.view.step).toBe(Step.done);
+    const read = libraryReads.at(-1);
+    expect(read?.path).toBe(join(dirname(state.view.zipPath as string), 't114.handoff.zip'));
+    expect(existsSync(read?.path ?? '')).toBe(false);
+    expect([...entriesInFileOrder(read?.bytes ?? new Uint8Array()).keys()]).toEqual(['manifest.json', kept.binName, kept.datName]);
+    expect(bench.ble.records.at(-1)).toMatchObject({ ok: true, size: kept.bin.length, sha256: sha256Hex(kept.bin) });
+    await until(() => reports().length > before);
     state.dispose();
   });
 

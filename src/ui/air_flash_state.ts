@@ -1,4 +1,5 @@
 import type { AppState } from '../data/app_state';
+import type { PackRepository } from '../data/pack_repository';
 import type { SiteApi } from '../data/site_api';
 import type { DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { appLangName, type Strings } from '../i18n/strings';
@@ -39,6 +40,10 @@ class _AirFlashScreenState implements FlashHost {
 
   get api(): SiteApi {
     return this.app.api;
+  }
+
+  get packs(): PackRepository {
+    return this.app.packs;
   }
 
   get strings(): Strings {
