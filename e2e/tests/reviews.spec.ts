@@ -5,8 +5,9 @@ test('the grid: two columns, table titles, oEmbed titles after the load, the stu
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('short-KvLabV4f60s').getByTestId('short-title')).toHaveText('KORVEN на Heltec V4 за 60 секунд');
   await expect(page.getByTestId('short-KvOembed001').getByTestId('short-title')).toHaveText('Обзор сообщества: LilyGo T-Beam с MeshCore');
-  await expect(page.getByTestId('short-12345').getByTestId('short-title')).toHaveText('12345');
-  await expect(page.getByTestId('short-KvUnknown01').getByTestId('short-title')).toHaveText('KvUnknown01');
+  // No title anywhere: the tile names it a video review rather than showing its id.
+  await expect(page.getByTestId('short-12345').getByTestId('short-title')).toHaveText('Видеообзор');
+  await expect(page.getByTestId('short-KvUnknown01').getByTestId('short-title')).toHaveText('Видеообзор');
   await expect(page.getByTestId('short-Kv3Broken20').getByTestId('short-stub')).toHaveText('Превью с YouTube');
   await expect(page.getByTestId('short-KvLabV4f60s').getByTestId('short-thumb')).toBeVisible();
   const a = await page.getByTestId('short-KvLabV4f60s').boundingBox();
@@ -48,4 +49,19 @@ test('a tap opens the player with the stored title and the embed page', async ({
   await expect(frame).toHaveAttribute('src', `${bench.url}/embed/KvOembed001?rel=0&modestbranding=1&playsinline=1`);
   await expect(page.frameLocator('[data-testid="review-player"]').locator('[data-video="KvOembed001"]')).toBeVisible();
   await snap(page, 'reviews - player');
+});
+
+test('a player by address: a listed id plays under its listed title, never one from the address; an unknown id is a dead end', async ({ page, bench }) => {
+  await openApp(page, bench, 'ru');
+  await page.goto(`${bench.url}/review/KvOembed001?title=${encodeURIComponent('Поддельный заголовок')}`);
+  await expect(page.getByTestId('review-page')).toContainText('Обзор сообщества: LilyGo T-Beam с MeshCore');
+  await expect(page.getByTestId('review-page')).not.toContainText('Поддельный заголовок');
+  await page.goto(`${bench.url}/review/KvUnknown01`);
+  await expect(page.getByTestId('review-page')).toContainText('Видеообзор');
+  await page.goto(`${bench.url}/review/nope`);
+  await expect(page.getByTestId('review-unknown-text')).toContainText('Такого обзора нет в списке лаборатории.');
+  await expect(page.getByTestId('review-player')).toHaveCount(0);
+  await snap(page, 'reviews - unknown id');
+  await page.getByTestId('review-unknown').getByRole('button', { name: 'Закрыть' }).last().click();
+  await expect(page.getByTestId('tab-0')).toBeVisible();
 });

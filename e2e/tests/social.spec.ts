@@ -116,3 +116,24 @@ test('a reaction button waits for its answer: a second tap meanwhile sends nothi
   await page.reload();
   await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 1');
 });
+
+test('with only the social layer down, the block says so in its own words; a failed reaction leaves the buttons as they were', async ({ page, bench }) => {
+  await openCard(page, bench, 'v3-meshcore');
+  await page.getByTestId('reaction-fire').click();
+  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 1');
+  await bench.social({ failing: true });
+  await page.getByTestId('reaction-fire').click();
+  await expect(page.getByTestId('social-error')).toContainText('Обсуждение карточки сейчас недоступно. Повторите позже.');
+  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 1');
+  await expect(page.getByTestId('reaction-fire')).toHaveCSS('border-top-color', 'rgb(242, 242, 242)');
+  await page.getByTestId('reaction-up').click();
+  await expect(page.getByTestId('reaction-up')).toHaveText('👍 0');
+  await expect(page.getByTestId('reaction-up')).not.toHaveCSS('border-top-color', 'rgb(242, 242, 242)');
+  // Loaded anew while it is down: the counts are unknown, not zero; the page is not called offline.
+  await page.reload();
+  await expect(page.getByTestId('social-error')).toContainText('Обсуждение карточки сейчас недоступно.');
+  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 –');
+  await expect(page.getByText(/Сеть недоступна/)).toHaveCount(0);
+  await page.getByTestId('social-reactions').scrollIntoViewIfNeeded();
+  await snap(page, 'social - layer down');
+});

@@ -3,6 +3,7 @@ import type { Cabinet, FlashEvent } from '../models/cabinet';
 import type { FirmwareCard } from '../models/catalog';
 import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { ConfigStatus, LabApp, type SiteConfig } from '../models/site_config';
+import { builtInShortTitles, type ShortVideo } from '../models/shorts';
 import { cardReactionById, CardSocial, type CardReaction, type CardVideo } from '../models/social';
 import { platform, type PreferencesStore } from '../platform/platform';
 import { appVersionCode } from '../settings';
@@ -51,6 +52,8 @@ export class AppState {
   accountAddress: string | undefined = undefined;
   /** A sign-out the site has not confirmed yet: retried at every refresh, the account hidden meanwhile. */
   signOutPending = false;
+  /** The shorts the site listed last, titles filled in: what a player page may play. */
+  listedShorts: ReadonlyMap<string, ShortVideo> = new Map();
 
   private readonly listeners = new Set<Listener>();
   /** Bumped on every notification, so React can tell one state snapshot from the next. */
@@ -365,6 +368,21 @@ export class AppState {
     const video = await this.api.sendVideo(cardId, title, url);
     await this.loadSocial(cardId);
     return video;
+  }
+
+  // ---------- shorts ----------
+
+  rememberShorts(list: readonly ShortVideo[]): void {
+    this.listedShorts = new Map(list.map((video) => [video.id, video]));
+    this.notify();
+  }
+
+  /** A short the lab lists (last list, configuration, built-in table), or undefined when none names the id. */
+  knownShort(id: string): ShortVideo | undefined {
+    const listed = this.listedShorts.get(id) ?? this.config?.shorts.find((video) => video.id === id);
+    if (listed) return listed;
+    const title = builtInShortTitles.get(id);
+    return title !== undefined ? { id, title } : undefined;
   }
 
   // ---------- catalog query ----------

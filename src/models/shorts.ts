@@ -35,10 +35,10 @@ export const builtInShortTitles: ReadonlyMap<string, string> = new Map([
   ['KvSlotMap01', 'Карта слотов внешней памяти T114'],
 ]);
 
-/** The title a tile shows: the video's own when it is a real one, else the table's, else whatever it has. */
-function _titleOf(video: ShortVideo): string {
+/** The video's real title: its own when it is one, else the table's; undefined when only the id is known. */
+function _titleOf(video: ShortVideo): string | undefined {
   if (video.title !== '' && video.title !== video.id) return video.title;
-  return builtInShortTitles.get(video.id) ?? video.title;
+  return builtInShortTitles.get(video.id);
 }
 
-export { _titleOf as tileTitleOf };
+export { _titleOf as knownTitleOf };

@@ -15,7 +15,8 @@ export const maxCommentLength = 400;
 
 const signs: Readonly<Record<CardReaction, string>> = { up: '👍', heart: '❤', fire: '🔥', wow: '😮' };
 
-function _ReactionButton({ reaction, count, selected, busy, onTap }: { reaction: CardReaction; count: number; selected: boolean; busy: boolean; onTap: () => void }) {
+/** `count` is undefined while the card's counts are unknown (its load failed): no made-up zero is shown. */
+function _ReactionButton({ reaction, count, selected, busy, onTap }: { reaction: CardReaction; count: number | undefined; selected: boolean; busy: boolean; onTap: () => void }) {
   return (
     <Pressable
       testID={`reaction-${reaction}`}
@@ -25,7 +26,7 @@ function _ReactionButton({ reaction, count, selected, busy, onTap }: { reaction:
       onPress={onTap}
       style={[styles.reaction, selected ? { borderColor: palette.text, backgroundColor: palette.raised } : { borderColor: palette.border }, busy ? { opacity: 0.5 } : null]}
     >
-      <Text style={[textRoles.bodySmall, { color: palette.text }]}>{`${signs[reaction]} ${count}`}</Text>
+      <Text style={[textRoles.bodySmall, { color: palette.text }]}>{`${signs[reaction]} ${count ?? '–'}`}</Text>
     </Pressable>
   );
 }
@@ -126,7 +127,8 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const [reactionBusy, setReactionBusy] = useState(false);
   const reacting = useRef(false);
   const commentFocus = useFocusBorder();
-  const failure = (e: unknown) => friendlyError(e, s.t('netError'));
+  // The block's own words: the rest of the page may well be online.
+  const failure = (e: unknown) => friendlyError(e, s.t('socialUnavailable'));
   const ifShown = (apply: () => void) => {
     if (mounted.current) apply();
   };
@@ -213,7 +215,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       <Panel testID="social-reactions">
         <View style={styles.reactions}>
           {cardReactions.map((kind) => (
-            <_ReactionButton key={kind} reaction={kind} count={social?.countOf(kind) ?? 0} selected={mine === kind} busy={reactionBusy} onTap={() => void react(kind)} />
+            <_ReactionButton key={kind} reaction={kind} count={social?.countOf(kind)} selected={mine === kind} busy={reactionBusy} onTap={() => void react(kind)} />
           ))}
         </View>
       </Panel>

@@ -7,7 +7,7 @@ export type RootStack = {
   FirmwareDetail: { cardId: string };
   DeviceFirmware: { deviceId: string };
   AirFlash: { deviceId: string; cardId: string };
-  ReviewPlayer: { id: string; title?: string };
+  ReviewPlayer: { id: string };
 };
 
 export type PageProps<K extends keyof RootStack> = NativeStackScreenProps<RootStack, K>;

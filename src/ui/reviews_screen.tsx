@@ -6,13 +6,14 @@ import { Image, Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text,
 import type { AppState } from '../data/app_state';
 import { withTitle } from '../data/short_titles';
 import { friendlyError } from '../data/site_api';
-import { tileTitleOf, type ShortVideo } from '../models/shorts';
+import { knownTitleOf, type ShortVideo } from '../models/shorts';
 import { videoService, videoThumbnailUrl } from '../settings';
 import { AppBar } from './app_bar';
 import { useApp } from './app_scope';
 import { NoticeBar, Panel, ListRefresh, SectionTitle } from './controls';
 import { Icon } from './icons';
 import { jpegFor, pictureMime } from './jpeg_cache';
+import { DeadEndPage } from './dead_end_page';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { ReviewPlayerView } from './review_player_view';
 import { useFirstShow, useMounted } from './use_mounted';
@@ -51,14 +52,14 @@ const _Thumb = function Thumb({ id, stub }: { id: string; stub: string }) {
   return <Image testID="short-thumb" source={{ uri }} style={styles.thumb} resizeMode="cover" />;
 };
 
-function _ShortTile({ video, width, stub, onOpen }: { video: ShortVideo; width: number; stub: string; onOpen: () => void }) {
+function _ShortTile({ video, width, stub, untitled, onOpen }: { video: ShortVideo; width: number; stub: string; untitled: string; onOpen: () => void }) {
   return (
     <View style={{ width, height: width / 0.52 }} testID={`short-${video.id}`}>
       <Panel inset={0} onTap={onOpen}>
         <View style={{ height: width / 0.52 - 2 }}>
           <_Thumb id={video.id} stub={stub} />
           <Text numberOfLines={3} style={[textRoles.bodySmall, styles.tileTitle]} testID="short-title">
-            {tileTitleOf(video)}
+            {knownTitleOf(video) ?? untitled}
           </Text>
         </View>
       </Panel>
@@ -82,6 +83,7 @@ export function ReviewsScreen() {
       if (!mounted.current) return;
       setShorts(loaded);
       setShortsError('');
+      app.rememberShorts(loaded);
     } catch (e) {
       if (mounted.current) setShortsError(friendlyError(e, s.t('netError')));
     }
@@ -119,7 +121,7 @@ export function ReviewsScreen() {
       ) : (
         <View style={styles.grid} testID="reviews-grid">
           {list.map((video) => (
-            <_ShortTile key={video.id} video={video} width={cell} stub={s.t('reviewsThumbStub')} onOpen={() => navigation.push('ReviewPlayer', { id: video.id, title: video.title })} />
+            <_ShortTile key={video.id} video={video} width={cell} stub={s.t('reviewsThumbStub')} untitled={s.t('reviewsUntitled')} onOpen={() => navigation.push('ReviewPlayer', { id: video.id })} />
           ))}
         </View>
       )}
@@ -127,17 +129,60 @@ export function ReviewsScreen() {
   );
 }
 
-/** The player page: the video's stored title, the service's privacy-enhanced embed of the id. */
-function _ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
+type ShortLookup = { readonly kind: 'looking' } | { readonly kind: 'found'; readonly video: ShortVideo } | { readonly kind: 'missing'; readonly error?: unknown };
+
+/** The short an address names: one the lab lists, else the site's list is asked once; an id nobody lists is missing. */
+function useListedShort(app: AppState, id: string): ShortLookup {
+  const known = app.knownShort(id);
+  const isKnown = known !== undefined;
+  const [asked, setAsked] = useState<ShortLookup>({ kind: 'looking' });
+  useEffect(() => {
+    if (isKnown) return;
+    let shown = true;
+    void (async () => {
+      let result: ShortLookup;
+      try {
+        const listed = (await app.api.fetchShorts()).find((video) => video.id === id);
+        result = listed ? { kind: 'found', video: await withTitle(listed) } : { kind: 'missing' };
+      } catch (error) {
+        result = { kind: 'missing', error };
+      }
+      if (shown) setAsked(result);
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [app, id, isKnown]);
+  return known ? { kind: 'found', video: known } : asked;
+}
+
+/** The player page: the listed video's title (never one from the address), the service's privacy-enhanced embed of the id. */
+const _ReviewPlayer = function ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
+  const { app, s } = useApp();
+  const back = () => backOrHome(navigation);
+  const lookup = useListedShort(app, route.params.id);
+  if (lookup.kind === 'missing') {
+    const text = lookup.error === undefined ? s.t('reviewsNotFound') : friendlyError(lookup.error, s.t('netError'));
+    return <DeadEndPage title={s.t('navReviews')} text={text} onBack={back} testID="review-unknown" textTestID="review-unknown-text" />;
+  }
+  if (lookup.kind === 'looking') {
+    return (
+      <View style={{ flex: 1, backgroundColor: palette.bg }} testID="review-looking">
+        <AppBar title={s.t('navReviews')} onBack={back} />
+        <Text style={[textRoles.bodySmall, { padding: 16 }]}>{s.t('loading')}</Text>
+      </View>
+    );
+  }
+  const video = lookup.video;
   const origin = videoService().embedOrigin;
-  const url = `${origin}/embed/${encodeURIComponent(route.params.id)}?rel=0&modestbranding=1&playsinline=1`;
+  const url = `${origin}/embed/${encodeURIComponent(video.id)}?rel=0&modestbranding=1&playsinline=1`;
   return (
     <View style={{ flex: 1, backgroundColor: palette.bg }} testID="review-page">
-      <AppBar title={route.params.title ?? route.params.id} onBack={() => backOrHome(navigation)} />
+      <AppBar title={knownTitleOf(video) ?? s.t('reviewsUntitled')} onBack={back} />
       <ReviewPlayerView url={url} origin={origin} />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 12 },
