@@ -1,9 +1,9 @@
 import { zipSync } from 'fflate';
 import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } from '../../src/models/catalog';
 import type { EspCatalogFile, EspCatalogHit } from '../../src/dfu/esp_catalog';
-import { appImage, fullFlashImage } from './esp_images';
+import { appImage, bootloaderOffset, defaultPartitions, fullFlashImage, partitionTable } from './esp_images';
 import { pseudoRandomBytes } from './images';
-import { chipIdOfMcu } from '../../src/dfu/esp_image_inspect';
+import { chipIdOfMcu, partitionTableOffset } from '../../src/dfu/esp_image_inspect';
 
 export interface PublishedImage {
   readonly path: string;
@@ -13,7 +13,7 @@ export interface PublishedImage {
 /** An entry as the site's catalog scripts carry it: the fields the app reads, address and files optional. */
 export type CatalogEntry = Omit<EspCatalogHit, 'address' | 'files'> & {
   readonly address?: number;
-  readonly files?: readonly (EspCatalogFile & { size: number })[];
+  readonly files?: readonly (Omit<EspCatalogFile, 'sha256'> & { readonly size: number; readonly sha256?: string })[];
 };
 
 /**
@@ -51,6 +51,15 @@ export const brokenFullImages: Readonly<Record<string, (seed: string, chipId: nu
 /** Application cards whose image is built for another chip than the board's. */
 export const wrongChipApps: ReadonlySet<string> = new Set(['stock-meshtastic-station-g2-meshtastic-meshtastic']);
 
+/** The three files of a split set: the chip's bootloader, a real partition table whose first app slot is 0x10000, the application. */
+function splitSet(seed: string, chipId: number, app: Uint8Array, appName: string): { name: string; address: number; body: Uint8Array }[] {
+  return [
+    { name: 'bootloader.bin', address: bootloaderOffset(chipId), body: appImage({ seed: `boot:${seed}`, chipId, segments: [20_000, 4_000], entryPoint: 0x403c8000 }) },
+    { name: 'partitions.bin', address: partitionTableOffset, body: partitionTable(defaultPartitions(0x1e0000)) },
+    { name: appName, address: 0x10000, body: app },
+  ];
+}
+
 function methodFor(fileName: string): string {
   const n = fileName.toLowerCase();
   if (n.endsWith('.zip')) return 'zip';
@@ -82,18 +91,15 @@ function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images:
   const method = methodFor(card.fileName);
   const path = `/firmware/${method === 'zip' || method === 'uf2' ? 'pkg' : 'esp'}/${device}/${card.fileName}`;
   if (card.id === 'custom-heltec-v3-rnode-ce') {
-    // A split set as esptool writes it: bootloader, partitions, then the application.
-    const parts = [
-      ['bootloader.bin', 0x0, appImage({ seed: `boot:${card.id}`, chipId: chip, segments: [20_000, 4_000] })],
-      ['partitions.bin', 0x8000, pseudoRandomBytes(`part:${card.id}`, 3072)],
-      [card.fileName, 0x10000, benchApp(`app:${card.id}`, chip)],
-    ] as const;
-    const files = parts.map(([name, address, body]) => {
+    // A split set as esptool writes it: bootloader, partition table, then the application, each with its digest.
+    const app = benchApp(`app:${card.id}`, chip);
+    const parts = splitSet(card.id, chip, app, card.fileName);
+    const files = parts.map(({ name, address, body }) => {
       const partPath = `/firmware/esp/${device}/${name}`;
       images.push({ path: partPath, body });
-      return { path: partPath, address, name, size: body.length };
+      return { path: partPath, address, name, size: body.length, sha256: digest(body) };
     });
-    return { filename: 'rnode_firmware_heltec32v3-parts', path: files[0]?.path ?? '', method: 'esp-parts', sha256: digest(parts[0][2]), device, project, files };
+    return { filename: 'rnode_firmware_heltec32v3-parts', path: files[0]?.path ?? '', method: 'esp-parts', sha256: files[0]?.sha256 ?? '', device, project, files };
   }
   const body =
     method === 'zip'

@@ -96,6 +96,18 @@ test('the flagship lab build flashes over the air: only the application part of 
   await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'v3-korven' }));
 });
 
+test('a split set flashes its application file alone', async ({ page, bench }) => {
+  await bench.esp({ arduino: { slowMs: 20 } });
+  await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-rnode-ce');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-working')).toContainText('Из набора файлов отправляется только приложение: rnode_firmware_heltec32v3.bin');
+  await snap(page, 'working panel - application of a split set');
+  await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.', { timeout: 30_000 });
+  const app = Buffer.from(await (await page.request.get(`${bench.url}/firmware/esp/heltec-v3/rnode_firmware_heltec32v3.bin`)).body());
+  expect((await bench.state()).esp.arduino.at(-1)).toEqual(expect.objectContaining({ ok: true, size: app.length, sha256: sha256(app) }));
+  await expect.poll(async () => (await bench.state()).flashResults.at(-1)).toEqual(expect.objectContaining({ ok: true, kind: 'ota', firmwareId: 'custom-heltec-v3-rnode-ce' }));
+});
+
 test('a broken full image and a wrong-chip application are refused with their texts; a zip with otaZip; nothing sent', async ({ page, bench }) => {
   const before = await bench.state();
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-meshcore-room');

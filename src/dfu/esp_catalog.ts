@@ -10,6 +10,8 @@ export interface EspCatalogFile {
   readonly path: string;
   readonly address: number;
   readonly name: string;
+  /** The part's own SHA-256 where the catalog gives one, else "". */
+  readonly sha256: string;
 }
 
 export interface EspCatalogHit {
@@ -35,6 +37,7 @@ function fileOf(json: JsonObject): EspCatalogFile {
     path: textOf(json.path),
     address: numberOrType(json.address, 'address', 0),
     name: json.name === undefined || json.name === null ? textOf(json.filename) : textOf(json.name),
+    sha256: textOf(json.sha256),
   };
 }
 

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchAppImages } from '../../bench/site/esp_catalogs';
+import { appImage, partitionTable } from '../../bench/site/esp_images';
 import { startBench, type Bench } from '../../bench/server';
 import { sha256Hex } from '../lib/hex';
 import { SiteApi } from '../data/site_api';
@@ -41,9 +42,9 @@ describe('catalog scripts', () => {
   });
 
   test('an entry without an address takes its first file\'s; text forms of other types', () => {
-    const [hit] = parseFirmwareCatalogJs('[{"filename": 7, "method": true, "files": [{"path": "/a", "address": 65536.9, "filename": "z"}, 4, {"address": 0, "name": "b"}]}]');
+    const [hit] = parseFirmwareCatalogJs('[{"filename": 7, "method": true, "files": [{"path": "/a", "address": 65536.9, "filename": "z", "sha256": "AB"}, 4, {"address": 0, "name": "b"}]}]');
     expect(hit).toMatchObject({ filename: '7', method: 'true', address: 65536 });
-    expect(hit?.files).toEqual([{ path: '/a', address: 65536, name: 'z' }, { path: '', address: 0, name: 'b' }]);
+    expect(hit?.files).toEqual([{ path: '/a', address: 65536, name: 'z', sha256: 'AB' }, { path: '', address: 0, name: 'b', sha256: '' }]);
   });
 
   test.each([['no array', 'var x = {};', 0], ['] before [', '] nope [', 0], ['an object between brackets', 'x = [1] + {}]', 0]])('%s', (_n, text, count) => {
@@ -61,7 +62,7 @@ describe('finding the image of a card', () => {
   const hit = (over: Partial<EspCatalogHit>): EspCatalogHit => ({ filename: '', path: '', method: '', sha256: '', device: '', project: '', address: 0, files: [], ...over });
   const hits = [
     hit({ filename: 'other.bin', device: 'heltec-v3', project: 'MeshCore' }),
-    hit({ filename: 'rnode-parts', files: [{ path: '/b', address: 0, name: 'boot.bin' }, { path: '/r', address: 65536, name: 'rnode_firmware_heltec32v3.bin' }] }),
+    hit({ filename: 'rnode-parts', files: [{ path: '/b', address: 0, name: 'boot.bin', sha256: '' }, { path: '/r', address: 65536, name: 'rnode_firmware_heltec32v3.bin', sha256: '' }] }),
     hit({ filename: 'Heltec_v3_companion_radio_ble-v1.17.1-d929643-merged.bin', device: 'heltec-v3', project: 'meshcore' }),
   ];
 
@@ -175,11 +176,44 @@ describe('loading images from the bench site', () => {
     expect(readdirSync(join(host.documentsDir, 'packs'))).toEqual([`${sha256Hex(loaded.bytes)}.bin`]);
   });
 
-  test('the split set picks its lowest file and so is refused; a card without an entry gets the no-pack text', async () => {
-    expect((await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none')).decision).toBe(OtaSendDecision.refuseMerged);
+  test('a split set loads its table and its application file only, each proven by its own digest; a card without an entry gets the no-pack text', async () => {
+    const loaded = await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none');
+    const base = '/firmware/esp/heltec-v3';
+    expect(['bootloader.bin', 'partitions.bin', 'rnode_firmware_heltec32v3.bin'].map((n) => bench.downloads(`${base}/${n}`))).toEqual([0, 1, 1]);
+    const served = new Uint8Array(await (await fetch(`${bench.url}${base}/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
+    expect(loaded.bytes).toEqual(served);
+    expect(loaded.decision).toBe(OtaSendDecision.sendApp);
+    expect(loaded.set).toEqual({ ok: true, name: 'rnode_firmware_heltec32v3.bin', address: 0x10000, slotSize: 0x1e0000 });
     await expect(loadImageForCard(api, card('custom-sonoff-th-origin-esphome'), 'Для этой карточки нет пакета прошивки.')).rejects.toThrow(
       'Для этой карточки нет пакета прошивки.',
     );
+  });
+
+  describe('a split set that gives no application', () => {
+    const base = '/firmware/esp/heltec-v3';
+    const app = appImage({ seed: 'set-app', chipId: 9, segments: [5000] });
+    /** The custom catalog holding only the RNode CE set, its files served as given. */
+    function publishSet(files: { name: string; address: number; body: Uint8Array }[]): void {
+      for (const f of files) bench.setSiteFile(`${base}/${f.name}`, { contentType: 'application/octet-stream', body: f.body });
+      const entry = { filename: 'rnode-parts', method: 'esp-parts', device: 'heltec-v3', files: files.map((f) => ({ path: `${base}/${f.name}`, address: f.address, name: f.name })) };
+      bench.setSiteFile('/platform/js/custom-firmware-catalog.js', { contentType: 'text/javascript', body: new TextEncoder().encode(`window.C = ${JSON.stringify([entry])};`) });
+    }
+    const appFile = (address: number) => ({ name: 'rnode_firmware_heltec32v3.bin', address, body: app });
+
+    test.each([
+      ['its table puts the application where the set has no file', [{ name: 'partitions.bin', address: 0x8000, body: partitionTable([{ label: 'factory', type: 0, subtype: 0, offset: 0x20000, size: 0x100000 }]) }, appFile(0x10000)], 0x20000],
+      ['no table, and no file at 0x10000', [appFile(0x20000)], 0x10000],
+    ] as const)('%s', async (_n, files, address) => {
+      publishSet([...files]);
+      const loaded = await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none');
+      expect(loaded.set).toEqual({ ok: false, fault: { code: 'noAppPart', address } });
+      expect(bench.downloads(`${base}/rnode_firmware_heltec32v3.bin`)).toBe(0);
+    });
+
+    test('an application part that is not the file its digest names fails the download', async () => {
+      bench.setSiteFile(`${base}/rnode_firmware_heltec32v3.bin`, { contentType: 'application/octet-stream', body: app });
+      await expect(loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none')).rejects.toThrow('SHA-256 образа не совпал с каталогом 127.0.0.1');
+    });
   });
 
   // About 120 downloads: bounded by their count, so the time-out is the test's own, not Jest's default.
@@ -193,9 +227,10 @@ describe('loading images from the bench site', () => {
     }
     const sendApp = [...verdicts].filter(([, d]) => d === OtaSendDecision.sendApp).map(([id]) => id);
     // The five published application images, plus the T-Beam BPF (it names the same file as the
-    // T-Beam) and the XIAO S3 RNode CE (its catalog file is a plain application .bin).
+    // T-Beam), the XIAO S3 RNode CE (its catalog file is a plain application .bin) and the
+    // Heltec V3 RNode CE (the application file of its split set).
     expect(sendApp.sort()).toEqual(
-      [...Object.keys(benchAppImages), 'stock-meshtastic-lilygo-t-beam-bpf-meshtastic-meshtastic', 'custom-xiao-s3-rnode-ce'].sort(),
+      [...Object.keys(benchAppImages), 'stock-meshtastic-lilygo-t-beam-bpf-meshtastic-meshtastic', 'custom-xiao-s3-rnode-ce', 'custom-heltec-v3-rnode-ce'].sort(),
     );
     expect(verdicts.get('v3-reticulum')).toBe(OtaSendDecision.refuseZip);
     expect(verdicts.get('v3-meshtastic')).toBe(OtaSendDecision.refuseMerged);

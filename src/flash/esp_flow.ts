@@ -1,4 +1,5 @@
-import { loadImageForCard } from './esp_image_loader';
+import { loadImageForCard, type LoadedImage } from './esp_image_loader';
+import type { Strings } from '../i18n/strings';
 import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { russianText } from '../i18n/strings';
@@ -13,6 +14,13 @@ export interface EspFlashOptions {
   readonly elegant: boolean;
   /** The boards' ArduinoOTA password, used when the field holds none. */
   readonly defaultPassword: string;
+}
+
+/** What the working panel says about the bytes that go: the application of a set or of a full image. */
+function imageNote(verdict: { bytes: Uint8Array; fromFullImage: boolean; fromSet?: boolean }, image: LoadedImage, s: Strings): string {
+  const size = formatBytes(verdict.bytes.length);
+  if (verdict.fromSet && image.set?.ok) return s.t('otaAppFromSet', { name: image.set.name, size });
+  return verdict.fromFullImage ? s.t('otaAppFromFull', { size }) : '';
 }
 
 function onPushProgress(host: FlashHost, sent: number, total: number): void {
@@ -34,7 +42,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   const s = host.strings;
   await host._stopScan();
   host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
-  let image: Awaited<ReturnType<typeof loadImageForCard>>;
+  let image: LoadedImage;
   try {
     image = await loadImageForCard(host.api, host.card, s.t('flashNoPack'), (received, total) => {
       if (host.isMounted) host.update({ status: s.t('otaDownload', { pct: percentOf(received, total) }) });
@@ -49,7 +57,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   const bytes = verdict.bytes;
   host.update({
     imageBytes: bytes.length,
-    imageNote: verdict.fromFullImage ? s.t('otaAppFromFull', { size: formatBytes(bytes.length) }) : '',
+    imageNote: imageNote(verdict, image, s),
     status: s.t('otaJoin', { ssid: peer.ssid }),
   });
   try {

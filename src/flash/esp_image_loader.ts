@@ -1,8 +1,9 @@
 import { packsFolder } from '../data/pack_repository';
 import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
-import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCatalogPath, type EspCatalogFile, type EspCatalogHit } from '../dfu/esp_catalog';
+import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCatalogPath, type EspCatalogHit } from '../dfu/esp_catalog';
 import { decodeTaviroScript, labBinaryForCard } from '../dfu/esp_lab_builds';
-import { decideOtaSend, type OtaSendDecision } from '../dfu/esp_ota_image';
+import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
+import { applicationPart, applicationSlot, firstFile, isSplitSet, partDigest, tablePart, type SetFault } from '../dfu/esp_split_set';
 import { isSha256Hex, sha256Hex } from '../lib/hex';
 import { sitePath } from '../lib/site_links';
 import type { FirmwareCard } from '../models/catalog';
@@ -46,9 +47,31 @@ async function fetchCatalog(api: SiteApi, path: string): Promise<EspCatalogHit[]
   return parseFirmwareCatalogJs(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }
 
+/** The part of a split set that was taken, or why the set gives none. */
+export type SetPick =
+  | { readonly ok: true; readonly name: string; readonly address: number; readonly slotSize?: number }
+  | { readonly ok: false; readonly fault: SetFault };
+
 export interface LoadedImage {
   readonly bytes: Uint8Array;
   readonly decision: OtaSendDecision;
+  /** Present for a split set: `bytes` are then its application file alone (none when refused). */
+  readonly set?: SetPick;
+}
+
+const refusedSet = (fault: SetFault): LoadedImage => ({ bytes: new Uint8Array(0), decision: OtaSendDecision.refuseMerged, set: { ok: false, fault } });
+
+/** Only the application of a split set is downloaded (after its table, when it has one), each part proven by its digest. */
+async function loadSetApplication(api: SiteApi, hit: EspCatalogHit, onProgress: ((received: number, total: number) => void) | undefined): Promise<LoadedImage> {
+  const table = tablePart(hit);
+  const tableBytes = table ? await loadEspBytes(api, sitePath(table.path), false, onProgress, partDigest(hit, table)) : undefined;
+  const slot = applicationSlot(tableBytes);
+  if (!slot.ok) return refusedSet(slot.fault);
+  const part = applicationPart(hit, slot.address);
+  if (!part.ok) return refusedSet(part.fault);
+  const { file } = part;
+  const bytes = await loadEspBytes(api, sitePath(file.path), false, onProgress, partDigest(hit, file));
+  return { bytes, decision: decideOtaSend(slot.address, bytes, file.name, ''), set: { ok: true, name: file.name, address: slot.address, slotSize: slot.size } };
 }
 
 /** The image of a card and the verdict on it: the lab build when the card has one, else the site catalogs. */
@@ -66,8 +89,8 @@ export async function loadImageForCard(
   const hits = [...(await fetchCatalog(api, stockCatalogPath)), ...(await fetchCatalog(api, customCatalogPath))];
   const hit = findEspCatalogHit(hits, card);
   if (!hit) throw new SiteApiException(noPackText, undefined, { key: 'flashNoPack' });
-  let file: EspCatalogFile | undefined;
-  for (const f of hit.files) if (!file || f.address < file.address) file = f;
+  if (isSplitSet(hit)) return loadSetApplication(api, hit, onProgress);
+  const file = firstFile(hit);
   const url = sitePath(file && file.path !== '' ? file.path : hit.path);
   const name = file && file.name !== '' ? file.name : hit.filename;
   const address = file ? file.address : hit.address;

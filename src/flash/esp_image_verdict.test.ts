@@ -3,6 +3,7 @@ import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
 import { AppLang, Strings } from '../i18n/strings';
 import { joinChunks } from '../lib/bytes';
 import { deviceById, type MeshDevice } from '../models/catalog';
+import type { SetFault } from '../dfu/esp_split_set';
 import { judgeImage, type ImageVerdict } from './esp_image_verdict';
 
 const s3 = 9;
@@ -62,5 +63,28 @@ describe('a file the catalog lists as an application', () => {
 
   test('a full-flash image from address 0 is still opened and its application sent', () => {
     expect(judgeAt(full, 0)).toEqual({ kind: 'send', bytes: app, fromFullImage: true });
+  });
+});
+
+describe('the application file of a split set', () => {
+  const head = ru.t('otaSetRefused');
+  const fromSet = (bytes: Uint8Array, slotSize?: number) =>
+    judgeImage({ bytes, decision: decideOtaSend(0x10000, bytes, 'rnode.bin', ''), set: { ok: true, name: 'rnode.bin', address: 0x10000, slotSize } }, heltecV3, ru);
+  const badChecksum = appImage({ seed: 'set-bad', chipId: s3, segments: [400], badChecksum: true });
+
+  test('is sent alone when it passes every check', () => {
+    expect(fromSet(app, 0x100000)).toEqual({ kind: 'send', bytes: app, fromFullImage: false, fromSet: true });
+  });
+
+  const refusedSet = (fault: SetFault) => judgeImage({ bytes: new Uint8Array(0), decision: OtaSendDecision.refuseMerged, set: { ok: false, fault } }, heltecV3, ru);
+
+  test.each<[string, ImageVerdict, string]>([
+    ['no file at the slot', refusedSet({ code: 'noAppPart', address: 0x20000 }), 'Причина: в наборе нет файла по адресу приложения 0x20000. Передача не начата.'],
+    ['a table whose MD5 does not match', refusedSet({ code: 'tableMd5' }), 'Причина: MD5 таблицы разделов не совпал. Передача не начата.'],
+    ['a broken checksum', fromSet(badChecksum), 'Образ приложения ESP не прошёл проверку: контрольная сумма не совпала. Передача не начата.'],
+    ['another chip', fromSet(appImage({ seed: 'set-c3', chipId: 5, segments: [400] })), 'Образ собран для ESP32-C3, а на плате ESP32-S3. Передача не начата.'],
+    ['larger than its partition', fromSet(app, 1024), `Причина: приложение (${app.length} байт) больше своего раздела (1024 байт). Передача не начата.`],
+  ])('is refused with the set named and the reason: %s', (_n, verdict, reason) => {
+    expect(verdict).toEqual({ kind: 'refuse', text: `${head}\n${reason}` });
   });
 });

@@ -126,6 +126,21 @@ describe('the flows against the bench', () => {
     state.dispose();
   });
 
+  test('a split set sends its application file alone, here to an ElegantOTA 3.x board', async () => {
+    if (bench.wifi) bench.wifi.elegant.mode = 'v3';
+    const before = reports().length;
+    const state = screen('heltec-v3', 'custom-heltec-v3-rnode-ce');
+    await state._prepare();
+    await until(() => state.view.peers.some((p) => p.kind === AirKind.elegant));
+    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as Peer);
+    expect([state.view.step, state.view.error]).toEqual([Step.done, '']);
+    const file = new Uint8Array(await (await fetch(`${bench.url}/firmware/esp/heltec-v3/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
+    expect(bench.wifi?.elegant.records).toEqual([{ protocol: 'v3', ok: true, verdict: 'OK', size: file.length, sha256: sha256Hex(file) }]);
+    expect(state.view.imageNote).toBe(`Из набора файлов отправляется только приложение: rnode_firmware_heltec32v3.bin, ${formatBytes(file.length)}.`);
+    await until(() => reports().length > before);
+    state.dispose();
+  });
+
   test('a full image the catalog lists as an application at 0x10000 sends its application, not its bootloader', async () => {
     const before = reports().length;
     const state = screen('meshtastic-seeed-xiao-esp32-s3', 'custom-xiao-s3-rnode-ce');
