@@ -2,6 +2,7 @@ import { AppState } from '../src/data/app_state';
 import { SiteApi } from '../src/data/site_api';
 import { ConfigStatus } from '../src/models/site_config';
 import { installNodeHost } from '../src/testing/node_host';
+import { firmwareCards } from '../src/models/catalog';
 import { startBench, type Bench } from './server';
 
 describe('the bench site through the app core', () => {
@@ -23,6 +24,24 @@ describe('the bench site through the app core', () => {
     await app.refresh();
     return app;
   }
+
+  test('every site page the app links to is a stand-in page of the bench, not a 404 and not the app', async () => {
+    const app = await refreshedState();
+    const stock = firmwareCards.find((c) => c.flashPath !== '');
+    const links = [
+      app.api.siteCabinetUrl(),
+      app.api.siteSupportUrl(),
+      app.api.siteFlashUrl('', 'v3-korven'),
+      app.api.siteFlashUrl(stock?.flashPath ?? '', stock?.id ?? ''),
+      app.config?.labApp.updateUrl ?? '',
+    ];
+    for (const link of links) {
+      const answer = await fetch(link);
+      const page = await answer.text();
+      expect([link, answer.status, answer.headers.get('content-type')]).toEqual([link, 200, 'text/html; charset=utf-8']);
+      expect(page).toContain('a stand-in page of the KORVEN LAB bench');
+    }
+  });
 
   test.each([
     ['normal', ConfigStatus.ready, ''],

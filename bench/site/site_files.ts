@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { espCatalogs } from './esp_catalogs';
 import { labBuildScript, labBuildScripts } from './lab_builds';
 import { packsScript, packZips } from './packs';
+import { standInPages } from './standin_pages';
 
 export interface SiteFile {
   readonly contentType: string;
@@ -22,5 +23,6 @@ export function siteFiles(): Map<string, SiteFile> {
   files.set('/platform/js/custom-firmware-catalog.js', text(catalogs.custom, 'text/javascript; charset=utf-8'));
   for (const image of catalogs.images) files.set(image.path, { contentType: 'application/octet-stream', body: image.body });
   for (const [sku, path] of labBuildScripts) files.set(path, text(labBuildScript(sku), 'text/javascript; charset=utf-8'));
+  for (const [path, file] of standInPages()) files.set(path, file);
   return files;
 }

@@ -307,6 +307,15 @@ export class SiteApi {
     return `${this.baseUrl}/api/auth/oauth/${provider}/start?client=app&state=${encodeURIComponent(state)}`;
   }
 
+  /** The site's own account page. */
+  siteCabinetUrl(): string {
+    return `${this.baseUrl}/account/cabinet.html`;
+  }
+
+  siteSupportUrl(): string {
+    return `${this.baseUrl}/support/`;
+  }
+
   siteItemUrl(cardId: string): string {
     return `${this.baseUrl}/firmware/item.html?id=${formEncode(cardId)}`;
   }
