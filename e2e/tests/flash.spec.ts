@@ -34,6 +34,7 @@ test('an ESP card over ArduinoOTA with the default password: the board holds the
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
+  await expect(page.getByTestId('air-again')).toHaveText('Прошить ещё раз');
   const image = await catalogImage(page, bench, 'lunarcore-esp32s3.bin');
   const state = await bench.state();
   expect(state.esp.arduino.at(-1)).toEqual(expect.objectContaining({ ok: true, size: image.length, sha256: sha256(image) }));
@@ -170,11 +171,12 @@ async function openAddress(page: Page, bench: BenchControl, path: string) {
   await page.goto(`${bench.url}${path}`);
 }
 
-const refusals: { name: string; scenario: string; path: string; text: string | RegExp }[] = [
-  { name: 'a BLE pack with BLE switched off on the site', scenario: 'ble-off', path: '/flash/heltec-t114/t114-korven-dual', text: /на странице карточки такой кнопки прошивки нет/ },
+// The page by address gives the reason the card page gives under its button, and a way on.
+const refusals: { name: string; scenario: string; path: string; text: string | RegExp; way?: string }[] = [
+  { name: 'a BLE pack with BLE switched off on the site', scenario: 'ble-off', path: '/flash/heltec-t114/t114-korven-dual', text: 'Прошивка по BLE выключена администратором.', way: 'К карточке' },
   { name: 'an ESP card while the lab is paused', scenario: 'paused', path: '/flash/heltec-v3/custom-heltec-v3-lunarcore', text: 'Лаборатория на паузе' },
-  { name: "another board's image", scenario: 'normal', path: '/flash/heltec-v4/custom-heltec-v3-lunarcore', text: /на странице карточки такой кнопки прошивки нет/ },
-  { name: 'a pack the policy hides', scenario: 'normal', path: '/flash/heltec-t114/t114-korven-nrf-220h', text: /на странице карточки такой кнопки прошивки нет/ },
+  { name: "another board's image", scenario: 'normal', path: '/flash/heltec-v4/custom-heltec-v3-lunarcore', text: /на странице карточки такой кнопки прошивки нет/, way: 'К карточке' },
+  { name: 'a pack the policy hides', scenario: 'normal', path: '/flash/heltec-t114/t114-korven-nrf-220h', text: 'Для этой карточки нет пакета прошивки.', way: 'К плате' },
   { name: 'an unknown board and card', scenario: 'normal', path: '/flash/x/y', text: 'Такой платы или карточки нет в каталоге.' },
 ];
 
@@ -185,6 +187,7 @@ for (const refusal of refusals) {
     await openAddress(page, bench, refusal.path);
     await expect(page.getByTestId('flash-refused')).toBeVisible();
     await expect(page.getByTestId('flash-refused')).toContainText(refusal.text);
+    if (refusal.way) await expect(page.getByTestId('dead-end-way')).toHaveText(refusal.way);
     await expect(page.getByTestId('air-flash')).toHaveCount(0);
     await expect(page.getByTestId('back')).toBeVisible();
     await page.waitForTimeout(300);
@@ -202,4 +205,15 @@ test('an allowed flash by address opens the scan', async ({ page, bench }) => {
   await openAddress(page, bench, '/flash/heltec-t114/t114-korven-dual');
   await expect(page.getByTestId('air-flash')).toBeVisible();
   await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+});
+
+test('a disabled flash button says why in a line under it, as the page by address does', async ({ page, bench }) => {
+  await bench.scenario('ble-off');
+  await openAddress(page, bench, '/card/t114-korven-dual');
+  await expect(page.getByTestId('flash-action')).toBeDisabled();
+  await expect(page.getByTestId('flash-why')).toHaveText('Прошивка по BLE выключена администратором.');
+  await snap(page, 'card page - BLE switched off');
+  await page.goto(`${bench.url}/card/custom-techo-meshcore-room`);
+  await expect(page.getByTestId('flash-action')).toBeDisabled();
+  await expect(page.getByTestId('flash-why')).toHaveText('Эта плата не ESP и не nRF BLE. В этой версии приложения для неё нет канала.');
 });

@@ -68,13 +68,22 @@ for (const [name, path, testId] of [
   await expect(page.getByTestId('tab-0')).toBeVisible();
 });
 
-for (const [path, testId, text] of [
-  ['/device/nope', 'board-unknown', 'Такой платы или карточки нет в каталоге.'],
-  ['/flash/x/y', 'flash-refused', 'Такой платы или карточки нет в каталоге.'],
-  ['/card/nope', 'detail-hidden', 'Прошивки не найдены.'],
-] as const) test(`the unknown address ${path} shows the app bar, a back action and a clear text`, async ({ page, bench }) => {
+for (const [path, testId, title, text] of [
+  ['/device/nope', 'board-unknown', 'Устройства', 'Такой платы нет в каталоге.'],
+  ['/flash/x/y', 'flash-refused-text', 'Прошивка по воздуху', 'Такой платы или карточки нет в каталоге.'],
+  ['/card/nope', 'detail-hidden', 'Карточка прошивки', 'Такой карточки нет в каталоге.'],
+] as const) test(`the unknown address ${path}: one dead-end page with a title, the reason and the way to the catalog`, async ({ page, bench }) => {
   await openAddress(page, bench, path);
-  await expect(page.getByTestId(testId)).toContainText(text);
+  await expect(page.getByTestId(testId)).toHaveText(text);
+  await expect(page.getByTestId('app-bar-title')).toHaveText(title);
   await expect(page.getByTestId('back')).toBeVisible();
   await snap(page, `unknown address ${path}`);
+  await page.getByTestId('dead-end-catalog').click();
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+});
+
+test('a flash page of a known card on another board leads to that card', async ({ page, bench }) => {
+  await openAddress(page, bench, '/flash/heltec-v4/custom-heltec-v3-lunarcore');
+  await page.getByTestId('dead-end-way').click();
+  await expect(page.getByTestId('detail-title')).toContainText('LunarCore');
 });

@@ -1,4 +1,5 @@
 import type { FirmwarePolicy } from '../data/firmware_policy';
+import type { StringKey } from '../i18n/strings';
 import { AirOffer, deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';
 
 /** The one flash action of a card page. */
@@ -28,6 +29,26 @@ function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
   const lab = _labBleCard(card, policy);
   if (lab) return { kind: 'ble', label: 'flashBle', enabled: boardKnown, flashCard: lab };
   return { kind: 'usbOnly', label: 'flashUsbOnly' };
+}
+
+/**
+ * The line under a card page's flash button: why a disabled one does nothing, or where the USB one
+ * leads; none for a flash the app runs itself.
+ */
+export function flashWhyOf(card: FirmwareCard, policy: FirmwarePolicy): StringKey | undefined {
+  const action = _cta(card, policy);
+  if (action.kind === 'usbSite') return 'flashUsbSiteWhy';
+  if (action.kind === 'usbOnly') return 'flashUsbOnlyWhy';
+  if (action.enabled) return undefined;
+  if (deviceById(card.deviceId) === undefined) return 'flashNoBoard';
+  if (action.kind === 'ble' && !policy.labApp.bleEnabled) return 'flashBleOff';
+  return 'flashNoPack';
+}
+
+/** Why a flash page by address does not open: the reason the card page gives, or that the card is another board's. */
+export function refusalReasonOf(device: MeshDevice, card: FirmwareCard, policy: FirmwarePolicy): StringKey {
+  if (card.deviceId !== device.id) return 'flashEntryRefused';
+  return flashWhyOf(card, policy) ?? 'flashEntryRefused';
 }
 
 /** The card the flash screen writes when a card page's enabled button is tapped; none otherwise. */

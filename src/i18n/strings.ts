@@ -667,6 +667,20 @@ const ruAppRows = [
   ['otaAnswerTooLong', 'Ответ платы {host} длиннее {limit} байт.'],
   ['otaAborted', 'Передача остановлена.'],
   ['socialVideoBadLink', 'Нужна ссылка на видео YouTube: youtube.com/watch?v=…, youtu.be/… или youtube.com/embed/….'],
+  ['deadEndCatalog', 'К каталогу'],
+  ['deadEndCard', 'К карточке'],
+  ['deadEndBoard', 'К плате'],
+  ['deadEndCardTitle', 'Карточка прошивки'],
+  ['cardUnknown', 'Такой карточки нет в каталоге.'],
+  ['deviceUnknown', 'Такой платы нет в каталоге.'],
+  ['devicesEmpty', 'Платы не найдены.'],
+  ['flashAgain', 'Прошить ещё раз'],
+  ['flashNoBoard', 'Платы этой карточки нет в каталоге.'],
+  ['pdpMaker', 'Производитель'],
+  ['pdpRadio', 'Радио'],
+  ['pdpScreen', 'Экран'],
+  ['pdpNorTotal', 'Всего в NOR'],
+  ['pdpLayout', 'Разметка'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -730,6 +744,20 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['otaAnswerTooLong', 'The answer of the board {host} is longer than {limit} bytes.'],
   ['otaAborted', 'The transfer was stopped.'],
   ['socialVideoBadLink', 'A YouTube video link is needed: youtube.com/watch?v=…, youtu.be/… or youtube.com/embed/….'],
+  ['deadEndCatalog', 'To the catalog'],
+  ['deadEndCard', 'To the card'],
+  ['deadEndBoard', 'To the board'],
+  ['deadEndCardTitle', 'Firmware card'],
+  ['cardUnknown', 'No such card in the catalog.'],
+  ['deviceUnknown', 'No such board in the catalog.'],
+  ['devicesEmpty', 'No boards found.'],
+  ['flashAgain', 'Flash again'],
+  ['flashNoBoard', 'This card’s board is not in the catalog.'],
+  ['pdpMaker', 'Maker'],
+  ['pdpRadio', 'Radio'],
+  ['pdpScreen', 'Display'],
+  ['pdpNorTotal', 'Total in NOR'],
+  ['pdpLayout', 'Layout'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -793,6 +821,20 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['otaAnswerTooLong', 'बोर्ड {host} का जवाब {limit} बाइट से लंबा है।'],
   ['otaAborted', 'ट्रांसफ़र रोक दिया गया।'],
   ['socialVideoBadLink', 'YouTube वीडियो का लिंक चाहिए: youtube.com/watch?v=…, youtu.be/… या youtube.com/embed/….'],
+  ['deadEndCatalog', 'कैटलॉग पर जाएँ'],
+  ['deadEndCard', 'कार्ड पर जाएँ'],
+  ['deadEndBoard', 'बोर्ड पर जाएँ'],
+  ['deadEndCardTitle', 'फर्मवेयर कार्ड'],
+  ['cardUnknown', 'कैटलॉग में ऐसा कार्ड नहीं है।'],
+  ['deviceUnknown', 'कैटलॉग में ऐसा बोर्ड नहीं है।'],
+  ['devicesEmpty', 'कोई बोर्ड नहीं मिला।'],
+  ['flashAgain', 'फिर से फ्लैश करें'],
+  ['flashNoBoard', 'इस कार्ड का बोर्ड कैटलॉग में नहीं है।'],
+  ['pdpMaker', 'निर्माता'],
+  ['pdpRadio', 'रेडियो'],
+  ['pdpScreen', 'डिस्प्ले'],
+  ['pdpNorTotal', 'NOR में कुल'],
+  ['pdpLayout', 'लेआउट'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

@@ -3,10 +3,11 @@ import { useEffect, useReducer, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AirAction, Step, type Peer } from '../flash/air_target';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import { flashEntry, type FlashEntry } from '../flash/flash_entry';
+import { flashEntry, refusalReasonOf, type FlashEntry } from '../flash/flash_entry';
+import { deviceById, firmwareCards } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
-import { DeadEndPage } from './dead_end_page';
+import { DeadEndPage, type DeadEndWay } from './dead_end_page';
 import { gateFor, Gate } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
@@ -131,7 +132,7 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
 }
 
 /** The one screen that flashes a board over the air, for a board and a card. */
-export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; card: FirmwareCard; onBack: () => void }) {
+export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshDevice; card: FirmwareCard; onBack: () => void; onCard: () => void }) {
   const { app, s } = useApp();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new AirFlashScreenState(app, device, card, redraw));
@@ -163,11 +164,17 @@ export function AirFlashScreen({ device, card, onBack }: { device: MeshDevice; c
             {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}
           </Panel>
         ) : null}
-        {view.step === Step.done ? <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} /> : null}
+        {view.step === Step.done ? (
+          <View style={{ gap: 12 }}>
+            <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} />
+            <FilledButton wide testID="air-to-card" label={s.t('deadEndCard')} onPress={onCard} />
+            <OutlinedButton wide testID="air-again" label={s.t('flashAgain')} onPress={() => void state._prepare()} />
+          </View>
+        ) : null}
         {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
             <NoticeBar testID="air-failed" title={s.t('otaFailed')} text={view.error} color={palette.error} />
-            <FilledButton testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state._prepare()} />
+            <FilledButton wide testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state._prepare()} />
           </View>
         ) : null}
       </ScrollView>
@@ -185,7 +192,13 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
   const [latched, setLatched] = useState<FlashEntry | undefined>(undefined);
   const back = () => backOrHome(navigation);
   const gate = gateFor(app, s);
-  const refused = (text: string) => <DeadEndPage title={s.t('otaTitle')} text={text} onBack={back} testID="flash-refused" textTestID="flash-refused-text" />;
+  const toCard = (cardId: string) => () => navigation.replace('FirmwareDetail', { cardId });
+  const toBoard = (deviceId: string) => () => navigation.replace('DeviceFirmware', { deviceId });
+  const refused = (text: string, way?: DeadEndWay) => (
+    <DeadEndPage title={s.t('otaTitle')} text={text} onBack={back} way={way} testID="flash-refused" textTestID="flash-refused-text" />
+  );
+  // Back to the card page that opened the flash, or to the flashed card's page when the flash was opened by its address.
+  const onCard = (cardId: string) => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('FirmwareDetail', { cardId }));
   const live = flashEntry(
     { policy: app.policy, gated: gate !== undefined, loading: app.status === ConfigStatus.loading && app.config === undefined },
     route.params.deviceId,
@@ -195,7 +208,7 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
   const entry = latched ?? live;
   switch (entry.kind) {
     case 'allowed':
-      return <AirFlashScreen device={entry.device} card={entry.card} onBack={back} />;
+      return <AirFlashScreen device={entry.device} card={entry.card} onBack={back} onCard={() => onCard(entry.card.id)} />;
     case 'loading':
       return refused(s.t('loading'));
     case 'gated':
@@ -205,10 +218,22 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
           {gate ? <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : null}
         </View>
       );
-    case 'unknown':
-      return refused(s.t('flashEntryUnknown'));
-    case 'refused':
-      return refused(s.t('flashEntryRefused'));
+    case 'unknown': {
+      // Whichever half of the address the catalog knows is a way on.
+      const known = firmwareCards.find((c) => c.id === route.params.cardId && app.policy.isVisibleCard(c));
+      const board = deviceById(route.params.deviceId);
+      const way = known
+        ? { label: s.t('deadEndCard'), onPress: toCard(known.id) }
+        : board
+          ? { label: s.t('deadEndBoard'), onPress: toBoard(board.id) }
+          : undefined;
+      return refused(s.t('flashEntryUnknown'), way);
+    }
+    case 'refused': {
+      const visible = app.policy.isVisibleCard(entry.card);
+      const way = visible ? { label: s.t('deadEndCard'), onPress: toCard(entry.card.id) } : { label: s.t('deadEndBoard'), onPress: toBoard(entry.device.id) };
+      return refused(s.t(refusalReasonOf(entry.device, entry.card, app.policy)), way);
+    }
   }
 }
 

@@ -13,7 +13,7 @@ export function AppBar({ title, right, onBack }: { title: string; right?: ReactN
           <Icon name="back" size={22} color={palette.text} />
         </Pressable>
       ) : null}
-      <Text style={[buildTheme().appBarTitle, { flex: 1 }]} numberOfLines={1}>
+      <Text testID="app-bar-title" style={[buildTheme().appBarTitle, { flex: 1 }]} numberOfLines={1}>
         {title}
       </Text>
       {right}

@@ -82,7 +82,7 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
     <View style={{ gap: 12 }}>
       <Panel testID="cabinet-guest">
         <View style={{ gap: 10 }}>
-          {app.config?.oauthEnabled === true ? <FilledButton testID="cabinet-google" label={s.t('cabinetGoogle')} disabled={page.busy} onPress={google} /> : null}
+          {app.config?.oauthEnabled === true ? <FilledButton wide testID="cabinet-google" label={s.t('cabinetGoogle')} disabled={page.busy} onPress={google} /> : null}
           <View>
             <Text style={styles.fieldLabel}>{s.t('cabinetSeed')}</Text>
             <TextInput
@@ -222,7 +222,6 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
     });
   };
   // Only the site's own pages open from here.
-  const openSite = (path: string) => void openLink(`${app.api.baseUrl}${path}`);
 
   return (
     <View style={styles.page} testID="cabinet-page">
@@ -263,8 +262,8 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
         {page.error !== '' ? <NoticeBar testID="cabinet-error" text={page.error} color={palette.error} /> : null}
         <Panel>
           <View style={{ gap: 10 }}>
-            <LemonButton testID="cabinet-open-site" label={s.t('cabinetOpenSite')} onPress={() => openSite('/account/cabinet.html')} />
-            <LemonButton testID="cabinet-support" label={s.t('cabinetSupport')} onPress={() => openSite('/support/')} />
+            <LemonButton testID="cabinet-open-site" label={s.t('cabinetOpenSite')} onPress={() => void openLink(app.api.siteCabinetUrl())} />
+            <LemonButton testID="cabinet-support" label={s.t('cabinetSupport')} onPress={() => void openLink(app.api.siteSupportUrl())} />
           </View>
         </Panel>
       </ScrollView>

@@ -173,11 +173,13 @@ interface ButtonProps {
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
+  /** The full width of its column, for buttons stacked as one group. */
+  wide?: boolean;
 }
 
 /** The theme's two square buttons: outlined (border colour) and filled (text colour). */
-function ThemeButton({ label, onPress, disabled, testID, filled }: ButtonProps & { filled: boolean }) {
-  const box = filled ? [styles.filled, disabled ? { backgroundColor: palette.raised } : null] : [styles.outlined];
+function ThemeButton({ label, onPress, disabled, testID, filled, wide }: ButtonProps & { filled: boolean }) {
+  const box = [filled ? styles.filled : styles.outlined, filled && disabled ? { backgroundColor: palette.raised, borderColor: palette.raised } : null, wide ? styles.wide : null];
   const color = disabled ? palette.muted : filled ? palette.bg : palette.text;
   return (
     <Pressable testID={testID} accessibilityRole="button" disabled={disabled} onPress={onPress} style={({ pressed }) => [...box, pressed ? styles.pressed : null]}>
@@ -311,7 +313,9 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, padding: 28, alignItems: 'center', justifyContent: 'center' },
   notice: { alignSelf: 'stretch', backgroundColor: palette.surface, borderLeftWidth: 3, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row', alignItems: 'center' },
   outlined: { borderWidth: 1, borderColor: palette.border, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
-  filled: { backgroundColor: palette.text, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
+  // The same 1-pixel frame as the outlined one, so the two stand the same size side by side.
+  filled: { backgroundColor: palette.text, borderWidth: 1, borderColor: palette.text, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
+  wide: { alignSelf: 'stretch' },
   textButton: { paddingHorizontal: 8, paddingVertical: 6 },
   buttonLabel: { fontFamily: 'monospace', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
   pressed: { opacity: 0.7 },

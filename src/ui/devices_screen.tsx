@@ -81,7 +81,7 @@ export function DevicesScreen() {
           </View>
         </View>
       }
-      ListEmptyComponent={<EmptyState testID="devices-empty" message={s.t('catalogEmpty')} />}
+      ListEmptyComponent={<EmptyState testID="devices-empty" message={s.t('devicesEmpty')} />}
       ListFooterComponent={<View style={{ height: 24 }} />}
       contentContainerStyle={{ flexGrow: 1 }}
       initialNumToRender={8}

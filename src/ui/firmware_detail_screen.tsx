@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { applyCatalogQuery, CatalogQuery, pluralCards } from '../data/catalog_filter';
 import type { NrfPack } from '../data/pack_repository';
-import { flashActionOf } from '../flash/flash_entry';
+import { flashActionOf, flashWhyOf } from '../flash/flash_entry';
 import { deviceById, firmwareCards, type CardImage, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
 import { DeadEndPage } from './dead_end_page';
@@ -64,8 +64,8 @@ function _SlotMapPanel({ pack, loading, error, onLoad, s }: { pack: NrfPack | un
             </View>
           ))}
           <View style={styles.divider} />
-          <KeyValueRow label="Всего в NOR" value={formatBytes(pack.slotBytes)} />
-          {pack.layout !== '' ? <KeyValueRow label="Разметка" value={pack.layout} /> : null}
+          <KeyValueRow label={s.t('pdpNorTotal')} value={formatBytes(pack.slotBytes)} />
+          {pack.layout !== '' ? <KeyValueRow label={s.t('pdpLayout')} value={pack.layout} /> : null}
         </View>
       ) : loading ? (
         <Text style={textRoles.bodySmall}>{s.t('loading')}</Text>
@@ -79,13 +79,14 @@ function _SlotMapPanel({ pack, loading, error, onLoad, s }: { pack: NrfPack | un
 
 // ---------- the detail screen ----------
 
-function specsRows(board: MeshDevice): [string, string][] {
+// MCU, Flash and GPS read the same in every language.
+function specsRows(board: MeshDevice, s: ReturnType<typeof useApp>['s']): [string, string][] {
   const rows: [string, string][] = [
-    ['Производитель', board.maker],
+    [s.t('pdpMaker'), board.maker],
     ['MCU', board.mcu],
-    ['Радио', board.radio],
+    [s.t('pdpRadio'), board.radio],
     ['Flash', board.flash],
-    ['Экран', board.screen],
+    [s.t('pdpScreen'), board.screen],
     ['GPS', board.gps],
   ];
   return rows.filter(([, value]) => value !== '');
@@ -100,13 +101,13 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
   const mounted = useMounted();
   const policy = app.policy;
   const back = () => backOrHome(navigation);
-  if (!card || !policy.isVisibleCard(card)) {
-    return <DeadEndPage title={card?.title ?? ''} text={s.t('catalogEmpty')} onBack={back} closeAction={false} textTestID="detail-hidden" />;
-  }
+  if (!card) return <DeadEndPage title={s.t('deadEndCardTitle')} text={s.t('cardUnknown')} onBack={back} textTestID="detail-hidden" />;
+  if (!policy.isVisibleCard(card)) return <DeadEndPage title={card.title} text={s.t('catalogEmpty')} onBack={back} textTestID="detail-hidden" />;
   const board = deviceById(card.deviceId);
   const installs = policy.installsFor(card);
   const origin = originLabel(card, s);
   const action = flashActionOf(card, policy);
+  const why = flashWhyOf(card, policy);
   const loadLive = async () => {
     const key = card.packKey;
     if (!key || !policy.isVisibleId(key)) return;
@@ -160,14 +161,21 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
           <Panel background={palette.border} testID="specs">
             <Text style={textRoles.labelSmall}>{s.t('pdpSpecs')}</Text>
             <KeyValueRow label={s.t('pdpDevice')} value={board.name} />
-            {specsRows(board).map(([label, value]) => (
+            {specsRows(board, s).map(([label, value]) => (
               <KeyValueRow key={label} label={label} value={value} />
             ))}
             <KeyValueRow label={s.t('pdpStatus')} value={card.status === 'verified' ? s.t('pdpVerified') : s.t('pdpUnknown')} />
           </Panel>
         ) : null}
         {card.isNrfPack ? <_SlotMapPanel pack={pack} loading={packLoading} error={packError} onLoad={() => void loadLive()} s={s} /> : null}
-        <LemonButton testID="flash-action" label={s.t(action.label)} disabled={!enabled} onPress={runAction} />
+        <View>
+          <LemonButton testID="flash-action" label={s.t(action.label)} disabled={!enabled} onPress={runAction} />
+          {why !== undefined ? (
+            <Text testID="flash-why" style={[textRoles.bodySmall, styles.why]}>
+              {s.t(why)}
+            </Text>
+          ) : null}
+        </View>
         <CardSocialView cardId={card.id} />
       </ScrollView>
     </View>
@@ -181,7 +189,7 @@ export function DeviceFirmwareScreen({ route }: PageProps<'DeviceFirmware'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const board = deviceById(route.params.deviceId);
   if (!board) {
-    return <DeadEndPage title={s.t('navDevices')} text={s.t('flashEntryUnknown')} onBack={() => backOrHome(navigation)} textTestID="board-unknown" />;
+    return <DeadEndPage title={s.t('navDevices')} text={s.t('deviceUnknown')} onBack={() => backOrHome(navigation)} textTestID="board-unknown" />;
   }
   const query = CatalogQuery.defaults.copyWith({ deviceId: board.id, sort: app.query.sort });
   const cards = applyCatalogQuery(app.policy.visibleCardsForDevice(board.id), app.lang, app.policy, query, app.stars);
@@ -212,5 +220,6 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, marginHorizontal: 3 },
   slotRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   divider: { height: 1, backgroundColor: palette.surface, marginVertical: 6 },
+  why: { marginTop: 6, textAlign: 'center' },
   boardHeader: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
 });

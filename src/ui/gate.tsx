@@ -35,10 +35,10 @@ function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () =
           {gate.body}
         </Text>
         <View style={{ marginTop: 20 }}>
-          <FilledButton label={gate.actionLabel} onPress={() => void openLink(gate.url)} />
+          <FilledButton wide label={gate.actionLabel} onPress={() => void openLink(gate.url)} />
         </View>
         <View style={{ marginTop: 10 }}>
-          <OutlinedButton label={retryLabel} onPress={onRetry} testID="gate-retry" />
+          <OutlinedButton wide label={retryLabel} onPress={onRetry} testID="gate-retry" />
         </View>
       </View>
     </ScrollView>
