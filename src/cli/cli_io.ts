@@ -2,8 +2,8 @@
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
-  /** The error stream is a terminal: the progress bar draws there. */
-  readonly errIsTty: boolean;
+  /** The terminal the progress bar draws on; absent when the error stream is no terminal. */
+  readonly progressStream?: NodeJS.WritableStream;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly cwd: string;
   /** Ctrl-C: the handler runs once per press until it is removed. */
@@ -14,7 +14,7 @@ export function processIo(): CliIo {
   return {
     out: (text) => void process.stdout.write(text),
     err: (text) => void process.stderr.write(text),
-    errIsTty: process.stderr.isTTY === true,
+    progressStream: process.stderr.isTTY ? process.stderr : undefined,
     env: process.env,
     cwd: process.cwd(),
     onInterrupt(handler) {

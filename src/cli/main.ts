@@ -4,6 +4,7 @@ import { runCatalog, sortNames, type CatalogOptions } from './catalog_command';
 import { cliContext, langFromEnv, langOf, type GlobalOptions } from './cli_context';
 import { sentenceOf, UsageError } from './cli_errors';
 import { exitRefused, exitUsage, processIo, type CliIo } from './cli_io';
+import { runFlash, type FlashOptions, type FlashTimers } from './flash_command';
 import { runInspect, type InspectOptions } from './inspect_command';
 
 /** The language the help is written in: --lang when it is given and known, else the environment's. */
@@ -19,7 +20,7 @@ function helpStrings(argv: readonly string[], io: CliIo): Strings {
 
 type Action = (context: ReturnType<typeof cliContext>, command: Command) => Promise<number>;
 
-function program(s: Strings, io: CliIo, setStatus: (code: number) => void): Command {
+function program(s: Strings, io: CliIo, timers: FlashTimers, setStatus: (code: number) => void): Command {
   const root = new Command('korven')
     .description(s.t('cliAbout'))
     .addHelpText('after', `\n${s.t('cliNoBle')}\n`)
@@ -59,14 +60,34 @@ function program(s: Strings, io: CliIo, setStatus: (code: number) => void): Comm
     .option('--json', s.t('cliOptJson'))
     .action(run((context, command) => runCatalog(context, command.opts<CatalogOptions>(), io)));
 
+  root
+    .command('flash')
+    .description(s.t('cliFlashAbout'))
+    .helpOption('-h, --help', s.t('cliOptHelp'))
+    .requiredOption('--card <id>', s.t('cliOptCard'))
+    .requiredOption('--board <id>', s.t('cliOptFlashBoard'))
+    .option('--host <address>', s.t('cliOptHost'))
+    .option('--port <port>', s.t('cliOptPort'))
+    .option('--local <address>', s.t('cliOptLocal'))
+    .option('--password <password>', s.t('cliOptPassword'))
+    .addOption(new Option('--protocol <sender>', s.t('cliOptProtocol')).choices(['arduino', 'elegant']))
+    .option('--ssid <name>', s.t('cliOptSsid'))
+    .option('--file <file>', s.t('cliOptFile'))
+    .option('--address <address>', s.t('cliOptAddress'))
+    .option('--dry-run', s.t('cliOptDryRun'))
+    .option('--report', s.t('cliOptReport'))
+    .option('--offline', s.t('cliOptOffline'))
+    .addHelpText('after', `\n${s.t('cliNoBle')}\n`)
+    .action(run((context, command) => runFlash(context, command.opts<FlashOptions>(), io, timers)));
+
   return root;
 }
 
 /** Runs one call of the command; the exit status is returned, nothing ends the process here. */
-export async function runKorven(argv: readonly string[], io: CliIo): Promise<number> {
+export async function runKorven(argv: readonly string[], io: CliIo, timers: FlashTimers = {}): Promise<number> {
   const s = helpStrings(argv, io);
   let status = 0;
-  const root = program(s, io, (code) => (status = code));
+  const root = program(s, io, timers, (code) => (status = code));
   try {
     if (argv.length === 0) {
       root.outputHelp();

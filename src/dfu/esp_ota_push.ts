@@ -71,15 +71,22 @@ function plainAddress(address: string): string {
 class ReplyQueue {
   private readonly replies: string[] = [];
   private wake: (() => void) | undefined;
+  private closed = false;
 
   push(reply: string): void {
     this.replies.push(reply);
     this.wake?.();
   }
 
+  /** No more waiting: a pending take ends at once, its timer cleared. */
+  close(): void {
+    this.closed = true;
+    this.wake?.();
+  }
+
   async take(timeoutMs: number): Promise<string | undefined> {
     const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && !this.closed) {
       const next = this.replies.shift();
       if (next !== undefined) return next;
       await new Promise<void>((resolve) => {
@@ -111,9 +118,10 @@ export function challengeAnswer(nonce: string, password: string, size: number, i
  * Takes the first connection from `host`, from the moment the server listens: the board connects
  * back within milliseconds of its "OK", often before the sender has read that "OK".
  */
-function acceptFirstFrom(server: TcpServer, host: string): { wait(timeoutMs: number): Promise<TcpConnection | undefined> } {
+function acceptFirstFrom(server: TcpServer, host: string): { wait(timeoutMs: number): Promise<TcpConnection | undefined>; cancel(): void } {
   let accepted: TcpConnection | undefined;
   let deliver: ((c: TcpConnection) => void) | undefined;
+  let cancel: (() => void) | undefined;
   server.onConnection((connection) => {
     // Only the board itself may open the upload; anyone else is turned away.
     if (accepted || plainAddress(connection.remoteAddress) !== host) {
@@ -135,7 +143,12 @@ function acceptFirstFrom(server: TcpServer, host: string): { wait(timeoutMs: num
           clearTimeout(timer);
           resolve(c);
         };
+        cancel = () => {
+          clearTimeout(timer);
+          resolve(undefined);
+        };
       }),
+    cancel: () => cancel?.(),
   };
 }
 
@@ -209,7 +222,10 @@ export async function pushArduinoOta(
   const upload = acceptFirstFrom(server, host);
   let udp: UdpSocket | undefined;
   let connection: TcpConnection | undefined;
+  const replies = new ReplyQueue();
   const closeAll = () => {
+    replies.close();
+    upload.cancel();
     connection?.close();
     udp?.close();
     server.close();
@@ -218,7 +234,6 @@ export async function pushArduinoOta(
   try {
     guard.check();
     udp = await sockets.bindUdp(localAddress, 0);
-    const replies = new ReplyQueue();
     // Only the board answers: datagrams from any other address or port are dropped.
     udp.onMessage((datagram: Uint8Array, remote: UdpRemote) => {
       if (plainAddress(remote.address) === host && remote.port === arduinoOtaPort) replies.push(decode(datagram).trim());

@@ -14,7 +14,6 @@ export function captureIo(env: Record<string, string | undefined> = { LANG: 'en_
   return {
     out: (text) => void (stdout += text),
     err: (text) => void (stderr += text),
-    errIsTty: false,
     env,
     cwd,
     onInterrupt(handler) {
