@@ -4,6 +4,7 @@ import {
   CardOrigin,
   cardsForDevice,
   deviceById,
+  FirmwareCard,
   firmwareCards,
   labDeviceIds,
   meshDevices,
@@ -87,7 +88,7 @@ describe('the cards table', () => {
   });
 
   test('every stock card equals its template apart from id, board, file name and the listed exceptions', () => {
-    const perRow = new Set(['id', 'deviceId', 'fileName', 'kind', 'images', 'airOffer', 'descriptionRu', 'descriptionEn', 'summaryRu', 'summaryEn']);
+    const perRow = new Set(['id', 'deviceId', 'fileName', 'kind', 'images', 'airOffer', 'descriptionRu', 'descriptionEn', 'descriptionHi', 'summaryRu', 'summaryEn', 'summaryHi']);
     const stock = firmwareCards.filter((c) => c.group === CardGroup.stock);
     const groups = new Map<string, typeof stock>();
     for (const card of stock) {
@@ -145,7 +146,11 @@ describe('the cards table', () => {
 
   test('descriptions fall back to Russian; summaries are cut at 217 characters', () => {
     const card = byId.get('v3-korven');
-    expect(card?.descriptionFor(2)).toBe(card?.descriptionRu);
+    if (!card) throw new Error('no v3-korven');
+    expect(new FirmwareCard({ ...card, descriptionHi: '' }).descriptionFor(2)).toBe(card.descriptionRu);
+    expect(card.descriptionFor(2)).toBe('तीन नेटवर्क और Factory मेनू वाला KORVEN फर्मवेयर।');
+    // Every built-in card's description is given in Hindi too.
+    expect(firmwareCards.filter((c) => c.descriptionHi === '').map((c) => c.id)).toEqual([]);
     expect(card?.descriptionFor(1)).toBe('KORVEN firmware with three networks and a Factory menu.');
     for (const c of firmwareCards) {
       if (c.descriptionRu.length > 217) expect(c.summaryRu).toBe(`${c.descriptionRu.slice(0, 217)}…`);

@@ -1,5 +1,6 @@
 import { deviceRows } from './catalog_devices';
 import { cardRows } from './catalog_cards';
+import { withHindiDescription } from './catalog_hindi';
 
 import { AirOffer, CardGroup, CardOrigin, ImageKind, PackageKind, ProjectTone } from './catalog_enums';
 
@@ -140,7 +141,7 @@ export class FirmwareCard {
 export const meshDevices: readonly MeshDevice[] = Object.freeze(deviceRows().map((f) => new MeshDevice(f)));
 const makerById = new Map(meshDevices.map((d) => [d.id, d.maker]));
 export const firmwareCards: readonly FirmwareCard[] = Object.freeze(
-  cardRows((deviceId) => makerById.get(deviceId) ?? "").map((f) => new FirmwareCard(f)),
+  cardRows((deviceId) => makerById.get(deviceId) ?? "").map((f) => new FirmwareCard(withHindiDescription(f))),
 );
 
 let _devicesById: Map<string, MeshDevice> | undefined;
