@@ -26,6 +26,8 @@ export interface AirFlashView {
   /** A second line under the working status: what part of the image is sent, when that needs saying. */
   readonly imageNote: string;
   readonly peers: readonly Peer[];
+  /** A restart or a transfer of this screen runs: every row's action waits for it. */
+  readonly busy: boolean;
   readonly passwordField: string;
   readonly prepared: boolean;
 }
@@ -44,6 +46,7 @@ export const initialAirFlashView = (step: Step): AirFlashView => ({
   imageBytes: 0,
   imageNote: '',
   peers: [],
+  busy: false,
   passwordField: '',
   prepared: false,
 });

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { Step } from './air_target';
 import { failureReason } from './failure_text';
 import { endInFailure, endInSuccess, sleep, type FlashHost } from './flash_host';
+import type { FlowEnd } from './flash_lock';
 
 async function disconnectQuietly(device: string): Promise<void> {
   await platform().ble?.disconnect(device).catch(() => undefined);
@@ -18,34 +19,44 @@ export async function releaseBle(host: FlashHost): Promise<void> {
   for (const device of await ble.connectedDevices().catch(() => [] as readonly string[])) await disconnectQuietly(device);
 }
 
-/** Restarts a mesh node into its bootloader through the legacy control point, then scans again. */
-export async function buttonlessRestart(host: FlashHost, candidate: DfuCandidate): Promise<void> {
+/**
+ * Restarts a mesh node into its bootloader through the legacy control point, then scans again.
+ * Ends in `awaitTransfer` once the restarted board is being looked for: its transfer is still to come.
+ */
+export async function buttonlessRestart(host: FlashHost, candidate: DfuCandidate): Promise<FlowEnd> {
   const s = host.strings;
-  if (!candidate.hasDfuService) return host._fail(s.t('dfuNoControl'));
+  const fail = async (text: string): Promise<FlowEnd> => {
+    await host._fail(text);
+    return 'ended';
+  };
+  if (!candidate.hasDfuService) return fail(s.t('dfuNoControl'));
   await host._stopScan();
   host.update({ progress: 0, status: s.t('dfuConnecting') });
   const ble = platform().ble;
-  if (!ble) return host._fail(s.t('dfuNoBle'));
+  if (!ble) return fail(s.t('dfuNoBle'));
   try {
     await ble.connect(candidate.device, host.timers.connectTimeoutMs);
     const revision = await BleDfu.readRevision(candidate.device);
     if (revision === undefined) {
       await disconnectQuietly(candidate.device);
-      return host._fail(s.t('dfuNoControl'));
+      return fail(s.t('dfuNoControl'));
     }
     if (revision !== 1) {
       // Already the bootloader: flash it straight away.
       await disconnectQuietly(candidate.device);
-      return flashNordic(host, candidate);
+      await flashNordic(host, candidate);
+      return 'ended';
     }
     await BleDfu.rebootIntoDfu(candidate.device);
   } catch (e) {
     await disconnectQuietly(candidate.device);
-    return host._fail(failureReason(e, s, 'failBleLink'));
+    return fail(failureReason(e, s, 'failBleLink'));
   }
   await disconnectQuietly(candidate.device);
   await sleep(host.timers.afterRestartMs);
-  if (host.isMounted) await host._startScan();
+  if (!host.isMounted) return 'ended';
+  await host._startScan();
+  return host.view.step === Step.scanning ? 'awaitTransfer' : 'ended';
 }
 
 function stageStatus(host: FlashHost, percent: number, stage: DfuStage, progress: number): string {

@@ -5,6 +5,12 @@ import { otaWifiKindOf, OtaWifiKind, WifiBind } from '../platform/wifi_bind';
 import { AirKind, sortGroup, Step, type Peer } from './air_target';
 import { failureReason } from './failure_text';
 import type { FlashHost } from './flash_host';
+import type { Strings } from '../i18n/strings';
+
+/** The scanning status: it claims a BLE search only while Bluetooth can search. */
+export function scanningStatus(s: Strings, bleWarning: string): string {
+  return s.t(bleWarning === '' ? 'otaScanning' : 'otaScanningWifiOnly');
+}
 
 const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];
 
@@ -23,6 +29,11 @@ export class PeerScan {
     return this.host.isMounted && this.host.view.step === Step.scanning;
   }
 
+  /** Rows may change: while scanning, and underneath a running transfer's panel. */
+  private get listed(): boolean {
+    return this.host.isMounted && (this.host.view.step === Step.scanning || this.host.view.step === Step.working);
+  }
+
   /** The screen closed, or something failed while the scan was getting ready. */
   private get ended(): boolean {
     return !this.host.isMounted || this.host.view.step === Step.failed;
@@ -38,6 +49,8 @@ export class PeerScan {
   async start(): Promise<void> {
     const host = this.host;
     const s = host.strings;
+    // A running transfer keeps its panel and the radio: only the Wi-Fi list is read again, underneath.
+    if (host.view.step === Step.working) return this.readWifi();
     this.cancelListeners();
     const ble = platform().ble;
     if (ble?.isScanning()) await ble.stopScan();
@@ -53,7 +66,11 @@ export class PeerScan {
     host.update({ permissionWarning: approximate ? s.t('locationApproximate') : '' });
     if (this.ended) return;
     const adapter = ble ? await ble.adapterState().catch(() => 'unknown') : 'unsupported';
-    if (adapter !== 'poweredOn') host.update({ bleWarning: s.t('dfuNoBle') });
+    if (adapter !== 'poweredOn') {
+      const bleWarning = s.t('dfuNoBle');
+      // A download's percentage stays; only the claim of a BLE search goes.
+      host.update({ bleWarning, ...(host.view.status === s.t('otaScanning') ? { status: scanningStatus(s, bleWarning) } : {}) });
+    }
     const usbUf2 = await WifiBind.adafruitUf2Present();
     host.update({ usbUf2 });
     if (this.ended) return;
@@ -112,7 +129,7 @@ export class PeerScan {
   }
 
   private publish(): void {
-    if (!this.scanning) return;
+    if (!this.listed) return;
     // Array.prototype.sort is stable: peers of one group keep their map order.
     const peers = [...this.peerMap.values()].sort((a, b) => sortGroup(a.kind) - sortGroup(b.kind));
     this.host.update({ peers });

@@ -8,9 +8,10 @@ import { deviceById, firmwareCards } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { useApp } from './app_scope';
 import { DeadEndPage, type DeadEndWay } from './dead_end_page';
-import { gateFor, Gate } from './gate';
+import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
+import { scanningStatus } from '../flash/peer_scan';
 import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
@@ -59,8 +60,10 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
         ? 'ElegantOTA'
         : s.t(hintKeys[action] ?? 'dfuBootloader');
   const buttonKey = buttonKeys[action];
+  // While a restart or a transfer runs, no row starts anything.
+  const busy = state.view.busy;
   return (
-    <Panel testID={`peer-${peer.label}`} onTap={refuse ? () => void state._onPeer(peer) : undefined}>
+    <Panel testID={`peer-${peer.label}`} onTap={refuse && !busy ? () => void state._onPeer(peer) : undefined}>
       <Text style={textRoles.titleMedium}>{peer.label}</Text>
       <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{hint}</Text>
       {buttonKey ? (
@@ -68,7 +71,7 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
           <FilledButton
             testID={`peer-action-${peer.label}`}
             label={s.t(buttonKey)}
-            disabled={action === AirAction.nordicFlash && !state.view.zipPath}
+            disabled={busy || (action === AirAction.nordicFlash && !state.view.zipPath)}
             onPress={() => void state._onPeer(peer)}
           />
         </View>
@@ -106,16 +109,25 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
       ) : null}
       {view.peers.length === 0 ? (
         <View>
-          <EmptyState testID="air-empty" message={view.status !== '' ? view.status : s.t('otaScanning')} />
+          <EmptyState testID="air-empty" message={view.status !== '' ? view.status : scanningStatus(s, view.bleWarning)} />
           {view.refreshTicks > 0 ? (
             <Text testID="air-empty-hint" style={styles.amber}>
               {emptyHint}
             </Text>
           ) : null}
-          {view.bleWarning !== '' ? <Text style={styles.amber}>{view.bleWarning}</Text> : null}
+          {view.bleWarning !== '' ? (
+            <Text testID="air-ble-warning" style={styles.amber}>
+              {view.bleWarning}
+            </Text>
+          ) : null}
         </View>
       ) : (
         <View style={{ gap: 10 }}>
+          {view.bleWarning !== '' ? (
+            <Text testID="air-ble-warning" style={[styles.amber, { marginTop: 0 }]}>
+              {view.bleWarning}
+            </Text>
+          ) : null}
           {view.status !== '' ? (
             <Text testID="air-status" style={textRoles.bodySmall}>
               {view.status}
@@ -126,7 +138,7 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
           ))}
         </View>
       )}
-      <OutlinedButton testID="ota-scan" label={s.t('otaScan')} onPress={() => void state._startScan()} />
+      <OutlinedButton testID="ota-scan" label={s.t('otaScan')} disabled={view.busy} onPress={() => void state._startScan()} />
     </View>
   );
 }
@@ -210,14 +222,9 @@ export function AirFlashPage({ route, navigation }: PageProps<'AirFlash'>) {
     case 'allowed':
       return <AirFlashScreen device={entry.device} card={entry.card} onBack={back} onCard={() => onCard(entry.card.id)} />;
     case 'loading':
-      return refused(s.t('loading'));
     case 'gated':
-      return (
-        <View style={styles.page} testID="flash-refused">
-          <AppBar title={s.t('otaTitle')} onBack={back} />
-          {gate ? <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : null}
-        </View>
-      );
+      // Gated only while the site's settings call for a gate; the first load has none yet.
+      return gate ? <GatedPage title={s.t('otaTitle')} gate={gate} onBack={back} testID="flash-refused" /> : refused(s.t('loading'));
     case 'unknown': {
       // Whichever half of the address the catalog knows is a way on.
       const known = firmwareCards.find((c) => c.id === route.params.cardId && app.policy.isVisibleCard(c));

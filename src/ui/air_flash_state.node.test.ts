@@ -319,6 +319,62 @@ describe('the flows against the bench', () => {
     state.dispose();
   });
 
+  test('while a restart runs every tap is ignored; the lock lasts to the transfer that follows: one transfer, one report', async () => {
+    const before = { records: bench.ble.records.length, reports: reports().length };
+    const state = screen('heltec-t114', 't114-korven-dual');
+    const other = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+    await Promise.all([state._prepare(), other._prepare()]);
+    await until(() => state.view.zipPath !== undefined && ['KORVEN T114', 'DfuTarg'].every((label) => state.view.peers.some((p) => p.label === label)));
+    await until(() => other.view.peers.some((p) => p.kind === AirKind.arduino));
+    const byLabel = (label: string) => state.view.peers.find((p) => p.label === label) as Peer;
+    const restarting = state._onPeer(byLabel('KORVEN T114'));
+    expect(state.view.busy).toBe(true);
+    await state._onPeer(byLabel('DfuTarg'));
+    await restarting;
+    expect([state.view.step, state.view.busy, bench.ble.records.length]).toEqual([Step.scanning, false, before.records]);
+    // Between the restart and its transfer no other flash starts.
+    await other._onPeer(other.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(other.view.error).toContain('Уже идёт прошивка');
+    expect(bench.wifi?.joins).toEqual([]);
+    await until(() => state.view.peers.some((p) => p.label === 'AdaDFU'));
+    await state._onPeer(byLabel('AdaDFU'));
+    expect(state.view.step).toBe(Step.done);
+    await until(() => reports().length > before.reports);
+    expect([bench.ble.records.length, reports().length]).toEqual([before.records + 1, before.reports + 1]);
+    await other._prepare();
+    await until(() => other.view.peers.some((p) => p.kind === AirKind.arduino));
+    await other._onPeer(other.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    expect(other.view.step).toBe(Step.done);
+    state.dispose();
+    other.dispose();
+  });
+
+  test('a rescan while a transfer runs keeps the working panel; the transfer ends in done', async () => {
+    const state = screen('heltec-t114', 't114-korven-dual');
+    await state._prepare();
+    await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
+    const flashing = state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    expect(state.view.step).toBe(Step.working);
+    await state._startScan();
+    expect(state.view.step).not.toBe(Step.scanning);
+    await flashing;
+    expect(state.view.step).toBe(Step.done);
+    state.dispose();
+  });
+
+  test('with Bluetooth off the warning stands beside the Wi-Fi rows and the status claims no BLE search', async () => {
+    bench.ble.faults.adapterOff = true;
+    const state = screen('heltec-t114', 't114-korven-dual');
+    await state._prepare();
+    await until(() => state.view.zipPath !== undefined && state.view.peers.length > 0);
+    expect(state.view.peers.every((p) => p.kind === AirKind.arduino || p.kind === AirKind.elegant)).toBe(true);
+    expect([state.view.bleWarning, state.view.status]).toEqual(['Bluetooth выключен или недоступен.', 'Bluetooth выключен — ищу только точку Wi-Fi OTA…']);
+    bench.ble.faults.adapterOff = false;
+    await state._startScan();
+    expect([state.view.bleWarning, state.view.status]).toEqual(['', 'Ищу плату по BLE и точку Wi-Fi OTA…']);
+    state.dispose();
+  });
+
   test('a BLE flash that fails before any byte sends no report', async () => {
     const before = reports().length;
     const state = screen('heltec-t114', 't114-korven-dual');

@@ -10,9 +10,9 @@ import { actionFor, AirAction, boardFamily, percentOf, refusalKey, Step, type Bo
 import { flashEsp } from '../flash/esp_flow';
 import { failureReason } from '../flash/failure_text';
 import { defaultAirFlashTimers, initialAirFlashView, type AirFlashTimers, type AirFlashView, type FlashHost, type FlashKind } from '../flash/flash_host';
-import { flashLock } from '../flash/flash_lock';
+import { flashLock, FlashTurn, type FlowEnd } from '../flash/flash_lock';
 import { buttonlessRestart, flashNordic, releaseBle } from '../flash/nrf_flow';
-import { PeerScan } from '../flash/peer_scan';
+import { PeerScan, scanningStatus } from '../flash/peer_scan';
 
 export type { AirFlashTimers } from '../flash/flash_host';
 export { defaultAirFlashTimers } from '../flash/flash_host';
@@ -25,6 +25,7 @@ class _AirFlashScreenState implements FlashHost {
   view: AirFlashView = initialAirFlashView(Step.scanning);
   readonly family: BoardFamily;
   private readonly scan: PeerScan;
+  private readonly turn = new FlashTurn(flashLock, this);
   private mounted = true;
 
   constructor(
@@ -97,6 +98,7 @@ class _AirFlashScreenState implements FlashHost {
   dispose(): void {
     this.mounted = false;
     this.scan.dispose();
+    this.turn.end();
     // The typed password is not kept past the screen.
     this.view = { ...this.view, passwordField: '' };
     if (!flashLock.heldByOther(this)) void WifiBind.leave();
@@ -109,9 +111,10 @@ class _AirFlashScreenState implements FlashHost {
         this.update({ status: this.strings.t('otaDownload', { pct: percentOf(received, total) }) });
       });
       if (!this.mounted) return;
-      this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === Step.scanning ? { status: this.strings.t('otaScanning') } : {}) });
+      this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === Step.scanning ? { status: scanningStatus(this.strings, this.view.bleWarning) } : {}) });
     } catch (e) {
       if (!this.mounted || this.view.step === Step.working || this.view.step === Step.done) return;
+      this.turn.end();
       this.update({ step: Step.failed, progress: 0, error: failureReason(e, this.strings, 'failPackLoad') });
     }
   }
@@ -127,31 +130,48 @@ class _AirFlashScreenState implements FlashHost {
   async _fail(text: string): Promise<void> {
     // Another screen's flash may hold the board's network; it is not ours to leave.
     if (!flashLock.heldByOther(this)) await WifiBind.leave();
+    this.turn.end();
     if (!this.mounted) return;
     this.update({ step: Step.failed, error: text, progress: 0, status: '' });
   }
 
-  /** The tap on a row: one flash at a time in the whole app. */
+  /**
+   * The tap on a row: one flash at a time in the whole app. While a restart or a transfer of this
+   * screen runs, a tap changes nothing; a restart keeps the lock for the transfer that follows.
+   */
   async _onPeer(peer: Peer): Promise<void> {
+    if (this.turn.running) return;
     const action = this.actionOf(peer);
     if (action === AirAction.refuse) return this._fail(this.refusalText(peer));
-    const claim = flashLock.claim(this, this.targetText);
-    if (!claim.held) {
-      this.update({ step: Step.failed, error: this.strings.t('flashBusy', { what: claim.holder }), progress: 0, status: '' });
-      return;
+    const result = await this.turn.run(this.targetText, async () => {
+      this.update({ busy: true });
+      try {
+        return await this._runAction(action, peer);
+      } finally {
+        this.update({ busy: false });
+      }
+    });
+    if (result.kind === 'refused') this.update({ step: Step.failed, error: this.strings.t('flashBusy', { what: result.holder }), progress: 0, status: '' });
+  }
+
+  private async _runAction(action: AirAction, peer: Peer): Promise<FlowEnd> {
+    const noControl = async (): Promise<FlowEnd> => {
+      await this._fail(this.strings.t('dfuNoControl'));
+      return 'ended';
+    };
+    if (action === AirAction.buttonless) return peer.candidate ? this._buttonless(peer.candidate) : noControl();
+    if (action === AirAction.nordicFlash) {
+      if (!peer.candidate) return noControl();
+      await this._flashNordic(peer.candidate);
+      return 'ended';
     }
-    try {
-      if (action === AirAction.buttonless) return await (peer.candidate ? this._buttonless(peer.candidate) : this._fail(this.strings.t('dfuNoControl')));
-      if (action === AirAction.nordicFlash) return await (peer.candidate ? this._flashNordic(peer.candidate) : this._fail(this.strings.t('dfuNoControl')));
-      return await this._flashEsp(peer, action === AirAction.elegant);
-    } finally {
-      claim.hold.release();
-    }
+    await this._flashEsp(peer, action === AirAction.elegant);
+    return 'ended';
   }
 
   // ---------- the flows ----------
 
-  _buttonless(candidate: DfuCandidate): Promise<void> {
+  _buttonless(candidate: DfuCandidate): Promise<FlowEnd> {
     return buttonlessRestart(this, candidate);
   }
 

@@ -1,9 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import type { Strings } from '../i18n/strings';
+import { AppBar } from './app_bar';
+import { useApp } from './app_scope';
 import { FilledButton, OutlinedButton } from './controls';
 import { openLink } from './open_link';
-import { textRoles } from './theme';
+import { palette, textRoles } from './theme';
 
 export interface GateContent {
   readonly title: string;
@@ -45,7 +47,19 @@ function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () =
   );
 }
 
+/** A page reached by its address while the shell is gated: its back action, then the same gate. */
+export function GatedPage({ title, gate, onBack, testID }: { title: string; gate: GateContent; onBack: () => void; testID?: string }) {
+  const { app, s } = useApp();
+  return (
+    <View style={styles.page} testID={testID}>
+      <AppBar title={title} onBack={onBack} />
+      <_Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.bg },
   gatePage: { flexGrow: 1, justifyContent: 'center', padding: 24 },
 });
 

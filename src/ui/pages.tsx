@@ -6,6 +6,8 @@ import { ReviewsScreen, ReviewPlayer } from './reviews_screen';
 import { CatalogScreen } from './catalog_screen';
 import { DevicesScreen } from './devices_screen';
 import { DeviceFirmwareScreen, FirmwareDetailScreen } from './firmware_detail_screen';
+import { useApp } from './app_scope';
+import { gateFor, GatedPage } from './gate';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { palette } from './theme';
 
@@ -34,10 +36,23 @@ function Page<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JS
   };
 }
 
-const DetailPage = Page<'FirmwareDetail'>(FirmwareDetailScreen);
-const BoardPage = Page<'DeviceFirmware'>(DeviceFirmwareScreen);
+/**
+ * A page that shows what the shell's tabs show (cards, boards, reviews) passes the shell's gate too,
+ * however it was reached. The flash page gates itself (a running flash stays); the account stays open.
+ */
+function Gated<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JSX.Element) {
+  return function GatedBody(props: PageProps<K>) {
+    const { app, s } = useApp();
+    const gate = gateFor(app, s);
+    if (gate) return <GatedPage title={s.t('appTitle')} gate={gate} onBack={() => backOrHome(props.navigation)} testID="page-gated" />;
+    return <Body {...props} />;
+  };
+}
+
+const DetailPage = Page<'FirmwareDetail'>(Gated(FirmwareDetailScreen));
+const BoardPage = Page<'DeviceFirmware'>(Gated(DeviceFirmwareScreen));
 const FlashPage = Page<'AirFlash'>(AirFlashPage);
-const PlayerPage = Page<'ReviewPlayer'>(ReviewPlayer);
+const PlayerPage = Page<'ReviewPlayer'>(Gated(ReviewPlayer));
 
 export function stackPages(Stack: ReturnType<typeof createNativeStackNavigator<RootStack>>) {
   return [
