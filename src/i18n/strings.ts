@@ -769,6 +769,7 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['flashTarget', '{card} → {board}'],
   ['flashImageSize', 'इमेज: {size}'],
   ['otaVerifying', 'इमेज भेज दी गई। बोर्ड उसे जाँच रहा है…'],
+  ['otaScanningWifiOnly', 'Bluetooth बंद है — केवल Wi-Fi OTA एक्सेस पॉइंट खोज रहे हैं…'],
   ['locationApproximate', 'लोकेशन केवल अनुमानित रूप में मिली है — तब Android बोर्डों के Wi-Fi नेटवर्क छिपा देता है। ऐप की सेटिंग में सटीक लोकेशन की अनुमति दें।'],
   ['otaBadImage', 'ESP ऐप्लिकेशन इमेज जाँच में असफल रही: {reason}। ट्रांसफ़र शुरू नहीं हुआ।'],
   ['otaWrongChip', 'इमेज {image} के लिए बनी है, बोर्ड पर {board} है। ट्रांसफ़र शुरू नहीं हुआ।'],
