@@ -1,8 +1,7 @@
 import { loadImageForCard, type LoadedImage } from './esp_image_loader';
-import type { Strings } from '../i18n/strings';
 import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
-import { russianText } from '../i18n/strings';
+import { russianText, type Strings } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
