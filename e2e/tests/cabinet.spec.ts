@@ -32,6 +32,12 @@ test('a new account shows its seed on the signed-in page until it is hidden; cop
   await page.getByTestId('cabinet-logout').click();
   await expect(page.getByTestId('cabinet-guest')).toBeVisible();
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(seed);
+  // A creation that fails does not take the unsaved phrase off the page.
+  await bench.scenario('offline');
+  await page.getByTestId('cabinet-create').click();
+  await expect(page.getByTestId('cabinet-error')).toBeVisible();
+  await expect(page.getByTestId('cabinet-seed-text')).toHaveText(seed);
+  await bench.scenario('normal');
   await page.getByTestId('cabinet-seed-saved').click();
   await expect(page.getByTestId('cabinet-shown-seed')).toHaveCount(0);
   await page.getByTestId('cabinet-seed').fill(`  ${copied.replace(/ /g, '  ')}\n`);
@@ -117,7 +123,9 @@ test('Google: allow signs in, deny shows the callback\'s text, and the button is
   await page.getByTestId('cabinet-google').click();
   const provider = await allow;
   await expect(provider.locator('#allow')).toHaveText('Разрешить');
+  const closed = provider.waitForEvent('close');
   await provider.locator('#allow').click();
+  await closed;
   await expect(page.getByTestId('cabinet-signed-in')).toBeVisible();
   // The account Google opened has its own seed, shown here once like a new one.
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(/^(\w+ ){11}\w+$/);

@@ -194,8 +194,14 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page.copied]);
 
-  /** After creation or Google sign-in: the seed handed back once, or the central error when none came. */
-  const showKeys = (keys: AccountKeys | undefined) => update({ busy: false, shownSeed: keys?.seed ?? '', error: keys ? '' : app.error });
+  /**
+   * After creation or Google sign-in: the seed handed back once, or the central error when none came.
+   * A seed still shown stays when no new one came: a failed attempt must not take it off the page.
+   */
+  const showKeys = (keys: AccountKeys | undefined) => {
+    const seed = keys?.seed ?? '';
+    update(seed !== '' ? { busy: false, shownSeed: seed, error: '' } : { busy: false, error: keys ? '' : app.error });
+  };
   const signIn = async () => {
     update({ busy: true, error: '' });
     const address = await app.login(page.seedField);

@@ -19,7 +19,8 @@ export function webAuthSession(): AuthSessionPort {
   return {
     authenticate(url, scheme) {
       return new Promise((resolve) => {
-        const popup = globalThis.open?.(url, 'korven-oauth', 'popup,width=480,height=680');
+        // A new window each time: a named one may still be the last sign-in's popup, closing.
+        const popup = globalThis.open?.(url, '_blank', 'popup,width=480,height=680');
         if (!popup) {
           resolve(undefined);
           return;
