@@ -9,7 +9,7 @@ import { startBench, type Bench } from './server';
 describe('the bench guards itself', () => {
   let bench: Bench;
   beforeAll(async () => {
-    bench = await startBench({ espBoards: true, espBoardAddresses: ['127.0.14.1', '127.0.14.2'] });
+    bench = await startBench({ espBoards: true });
   });
   afterAll(() => bench.close());
 
@@ -43,7 +43,7 @@ describe('the bench guards itself', () => {
     expect(bound.ok).toBe(true);
     const id = (bound as unknown as { value: { id: number } }).value.id;
     expect(await call(ws, 'udp.send', id, 'AA==', 53, '8.8.8.8')).toMatchObject({ ok: false, error: expect.stringContaining('8.8.8.8') });
-    expect(await call(ws, 'udp.send', id, 'AA==', 3232, '127.0.14.1')).toMatchObject({ ok: true });
+    expect(await call(ws, 'udp.send', id, 'AA==', 3232, bench.boardAddresses[0])).toMatchObject({ ok: true });
     expect(await call(ws, 'udp.bind', '0.0.0.0', 0)).toMatchObject({ ok: false });
     expect(await call(ws, 'http.upload', { host: '169.254.169.254', port: 80, path: '/', headers: {}, pieces: [], id: 1, answerTimeoutMs: 100 })).toMatchObject({ ok: false });
     ws.close();

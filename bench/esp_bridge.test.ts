@@ -17,7 +17,7 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
 
   beforeAll(async () => {
     host = installNodeHost();
-    bench = await startBench({ espBoards: true, espBoardAddresses: ['127.0.12.1', '127.0.12.2'] });
+    bench = await startBench({ espBoards: true });
     bridge = RadioBridge.forPage(bench.url, ((url: string) => new WebSocket(url, { origin: bench.url })) as unknown as SocketFactory);
     installPlatform({
       ...host.platform,
@@ -41,7 +41,7 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
 
   test('ArduinoOTA: join, push over relayed UDP and TCP, the board holds the image', async () => {
     const session = await WifiBind.join('TAVIRO-OTA-7C1F', 'mirtobane');
-    expect(session).toEqual({ gateway: '127.0.12.1', local: '127.0.0.1' });
+    expect(session).toEqual({ gateway: bench.boardAddresses[0], local: '127.0.0.1' });
     const image = appImage({ seed: 'bridge-arduino', chipId: 9, segments: [100_000, 50_000] });
     let last = 0;
     await pushArduinoOta(session.local, session.gateway, image, (s) => (last = s), 'mirtobane', { inviteWaitMs: 500 });

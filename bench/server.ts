@@ -1,4 +1,3 @@
-import { createSocket } from 'node:dgram';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
@@ -60,18 +59,19 @@ function publicJoin(otaPassword: string) {
  * Loopback addresses for the two ESP boards that no other bench holds: the first 127.0.N.1 whose
  * ArduinoOTA port is free, and its .2 neighbour. So two benches (or two checkouts' tests) run side by side.
  */
-export async function freeBoardAddresses(): Promise<[string, string]> {
+/**
+ * The emulated ESP boards on the first pair of loopback addresses (127.0.n.1 and .2, n from 10) whose
+ * ArduinoOTA port is free. Binding is the check itself, so two benches starting at once (parallel test
+ * files, two checkouts on one machine) never both take one pair.
+ */
+async function startWifiWorld(otaPassword: string, addresses?: readonly [string, string]): Promise<WifiWorld> {
+  if (addresses) return new WifiWorld(otaPassword, ...addresses).start();
   for (let n = 10; n < 250; n++) {
-    const address = `127.0.${n}.1`;
-    const free = await new Promise<boolean>((resolveFree) => {
-      const probe = createSocket('udp4');
-      probe.once('error', () => {
-        probe.close();
-        resolveFree(false);
-      });
-      probe.bind(3232, address, () => probe.close(() => resolveFree(true)));
-    });
-    if (free) return [address, `127.0.${n}.2`];
+    try {
+      return await new WifiWorld(otaPassword, `127.0.${n}.1`, `127.0.${n}.2`).start();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    }
   }
   throw new Error('no free loopback address for the emulated ESP boards');
 }
@@ -147,7 +147,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
   const ble = new BleWorld(options.ble);
-  const wifi = options.espBoards ? await new WifiWorld(options.otaPassword ?? 'mirtobane', ...(options.espBoardAddresses ?? (await freeBoardAddresses()))).start() : undefined;
+  const wifi = options.espBoards ? await startWifiWorld(options.otaPassword ?? 'mirtobane', options.espBoardAddresses) : undefined;
   let baseUrl = '';
 
   const routes: Record<string, Route> = {

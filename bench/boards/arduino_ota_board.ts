@@ -74,7 +74,10 @@ export class ArduinoOtaBoard {
   async start(): Promise<this> {
     const udp = createSocket('udp4');
     await new Promise<void>((resolve, reject) => {
-      udp.once('error', reject);
+      udp.once('error', (e) => {
+        udp.close();
+        reject(e);
+      });
       udp.bind(this.port, this.address, () => resolve());
     });
     udp.on('message', (msg, rinfo) => this.onDatagram(msg.toString('utf8'), rinfo.address, rinfo.port));

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freeBoardAddresses, startBench, type Bench } from '../../bench/server';
+import { startBench, type Bench } from '../../bench/server';
 import { appImage } from '../../bench/site/esp_images';
 import { labBuildImage } from '../../bench/site/lab_builds';
 import type { WifiWorld } from '../../bench/boards/wifi_world';
@@ -33,7 +33,7 @@ let dir: string;
 let stateDir: string;
 
 beforeAll(async () => {
-  bench = await startBench({ espBoards: true, espBoardAddresses: await freeBoardAddresses() });
+  bench = await startBench({ espBoards: true });
   wifi = bench.wifi as WifiWorld;
 });
 afterAll(async () => {

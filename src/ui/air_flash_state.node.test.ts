@@ -66,7 +66,6 @@ describe('the flows against the bench', () => {
     host = installNodeHost({ locale: 'ru' });
     bench = await startBench({
       espBoards: true,
-      espBoardAddresses: ['127.0.13.1', '127.0.13.2'],
       ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 20_000_000, rssiDrift: false, stagePauseMs: 1 },
     });
     const wifi = bench.wifi;
@@ -389,7 +388,7 @@ describe('the flows against the bench', () => {
   });
 
   test('a join that gives only a gateway fails ArduinoOTA with the local-address text', async () => {
-    installPlatform({ ...platform(), methodChannels: { channel: () => ({ invoke: async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? '127.0.13.1' : null) }) } });
+    installPlatform({ ...platform(), methodChannels: { channel: () => ({ invoke: async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? bench.boardAddresses[0] : null) }) } });
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
     await state._prepare();
     await until(() => state.view.peers.length > 0);
