@@ -1,5 +1,6 @@
 import { MessageError } from '../models/message_error';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
+import { crc16Ccitt } from '../lib/crc16';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 import { ZipDirectory } from './zip_directory';
 
@@ -33,13 +34,13 @@ function openArchive(bytes: Uint8Array): ZipDirectory {
  * phone's DFU library reads the zip itself, so a second match would let it send an entry other
  * than the one verified here: that is refused.
  */
-function findEntry(archive: ZipDirectory, wanted: string): Uint8Array | undefined {
+function findEntry(archive: ZipDirectory, wanted: string, observe?: (chunk: Uint8Array) => void): Uint8Array | undefined {
   const found = archive.matching(wanted);
   if (found.length > 1) throw refusal(new Error(`${found.length} entries match ${wanted}`));
   const entry = found[0];
   if (!entry) return undefined;
   try {
-    return archive.content(entry);
+    return archive.content(entry, observe);
   } catch (e) {
     throw refusal(e);
   }
@@ -65,7 +66,6 @@ function realText(value: number): string {
 
 /** A legacy Nordic DFU package (version 0.5) that passed every check. */
 export class DfuPackage {
-  private crc?: number;
   private initPacket?: LegacyInitPacket;
 
   private constructor(
@@ -76,6 +76,8 @@ export class DfuPackage {
     readonly application: Readonly<JsonObject>,
     readonly binName: string,
     readonly datName: string,
+    /** The image's CRC-16 when it was taken while the image was read. */
+    private crc?: number,
   ) {}
 
   get crc16(): number {
@@ -122,12 +124,14 @@ export class DfuPackage {
     if (binName === datName || binName === 'manifest.json' || datName === 'manifest.json') {
       throw refusal(new Error(`${binName} / ${datName} name one entry for two files`));
     }
-    const bin = findEntry(archive, binName);
+    // The image's CRC-16 is taken in the same pass that inflates it and proves its CRC-32.
+    let binCrc = 0xffff;
+    const bin = findEntry(archive, binName, (chunk) => (binCrc = crc16Ccitt(chunk, binCrc)));
     const dat = findEntry(archive, datName);
     if (!bin || !dat) throw new DfuPackageException(`В DFU zip нет ${binName} / ${datName}.`);
 
     const crc = numberMember(objectMember(application, 'init_packet_data'), 'firmware_crc16');
-    const pkg = new DfuPackage(bin, dat, crc === undefined ? undefined : Math.trunc(crc), application, binName, datName);
+    const pkg = new DfuPackage(bin, dat, crc === undefined ? undefined : Math.trunc(crc), application, binName, datName, binCrc);
     pkg.verify();
     return pkg;
   }

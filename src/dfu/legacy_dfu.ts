@@ -1,17 +1,10 @@
+import { crc16Ccitt } from '../lib/crc16';
 import { FormatException } from '../models/format_exception';
 
 export const LegacyDfu = {
-  /** CRC-16/CCITT-FALSE (poly 0x1021, init 0xFFFF, no reflection, no final XOR), byte-wise. */
+  /** The image CRC of a legacy init packet: CRC-16/CCITT-FALSE. */
   crc16(bytes: Uint8Array): number {
-    let crc = 0xffff;
-    for (let i = 0; i < bytes.length; i++) {
-      crc = ((crc >>> 8) | (crc << 8)) & 0xffff;
-      crc ^= bytes[i] as number;
-      crc ^= (crc & 0xff) >>> 4;
-      crc ^= (crc << 12) & 0xffff;
-      crc ^= ((crc & 0xff) << 5) & 0xffff;
-    }
-    return crc & 0xffff;
+    return crc16Ccitt(bytes);
   },
 };
 

@@ -1,5 +1,6 @@
 import { deflateSync, inflateSync, strToU8 } from 'fflate';
 import { entriesInFileOrder } from '../../bench/boards/zip_stream';
+import { crc16Ccitt } from '../lib/crc16';
 import { crc32 } from '../lib/crc32';
 import { DfuPackage } from './dfu_package';
 
@@ -203,6 +204,19 @@ describe('the DFU zip reader and a reader of local headers see the same archive'
     const text = verdict(build());
     expect(text.startsWith('Не разобрать DFU zip: ')).toBe(true);
     expect(text).toMatch(reason);
+  });
+
+  test('an image of many chunks, stored or deflated, is proven by both checksums taken as it is read', () => {
+    const image = new Uint8Array(700_001);
+    for (let i = 0, s = 1; i < 400_000; i++) image[i] = (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
+    image.fill(0x5a, 400_000);
+    const initFor = (crc: number) => new Uint8Array([...dat.subarray(0, 12), crc & 0xff, crc >>> 8]);
+    const right = crc16Ccitt(image);
+    for (const entry of [storedEntry, deflatedEntry]) {
+      const zipWith = (init: number) => rawZip([goodEntries()[0] as RawEntry, entry('app.bin', image), storedEntry('app.dat', initFor(init))]);
+      expect(verdict(zipWith(right))).toBe('accepted 700001');
+      expect(verdict(zipWith(right ^ 1))).toBe(`CRC16 образа 0x${right.toString(16)} не совпал с init-пакетом 0x${(right ^ 1).toString(16)} — пакет повреждён.`);
+    }
   });
 
   test('data descriptors after the data, with and without their signature, are read', () => {

@@ -33,8 +33,13 @@ const descriptorSignature = 0x08074b50;
 const flagEncrypted = 0x0001;
 const flagDescriptor = 0x0008;
 const flagUtf8 = 0x0800;
-/** Compressed bytes handed to the inflater at a time: how far past a declared size it can get before it is stopped. */
-const inflateStep = 1024;
+/**
+ * Compressed bytes handed to the inflater at a time. Deflate gives at most 1032 bytes a byte, so one
+ * step can overshoot a declared size by ~16 MiB before it is stopped; smaller steps cost speed.
+ */
+const inflateStep = 16 * 1024;
+/** Stored bytes checked at a time, so that every check of a chunk finds it in the cache. */
+const storedStep = 64 * 1024;
 
 interface Span {
   readonly start: number;
@@ -107,16 +112,29 @@ export class ZipDirectory {
     return this.entries.filter((e) => !e.name.endsWith('/') && (e.name === wanted || e.name.slice(e.name.lastIndexOf('/') + 1) === wanted));
   }
 
-  /** The entry's content, inflated when deflated (never past its declared size), proven by its CRC-32. */
-  content(entry: ZipEntry): Uint8Array {
+  /**
+   * The entry's content, inflated when deflated (never past its declared size), proven by its CRC-32,
+   * in one pass: `observe` sees each chunk in order while it is fresh, for checks of its own.
+   */
+  content(entry: ZipEntry, observe?: (chunk: Uint8Array) => void): Uint8Array {
     const start = this.dataStarts.get(entry.localHeaderOffset);
     if (start === undefined) throw new Error(`${entry.name} is no entry of this archive`);
     const stored = this.bytes.subarray(start, start + entry.compressedSize);
+    let crc = 0;
+    const check = (chunk: Uint8Array) => {
+      crc = crc32(chunk, crc);
+      observe?.(chunk);
+    };
     let data: Uint8Array;
-    if (entry.method === 0) data = stored;
-    else if (entry.method === 8) data = inflateExactly(stored, entry.size, entry.name);
-    else throw new Error(`unsupported compression ${entry.method} for ${entry.name}`);
-    if (data.length !== entry.size || crc32(data) !== entry.crc32) throw new Error(`CRC-32 of ${entry.name} does not match`);
+    if (entry.method === 0) {
+      data = stored;
+      for (let at = 0; at < stored.length; at += storedStep) check(stored.subarray(at, at + storedStep));
+    } else if (entry.method === 8) {
+      data = inflateExactly(stored, entry.size, entry.name, check);
+    } else {
+      throw new Error(`unsupported compression ${entry.method} for ${entry.name}`);
+    }
+    if (data.length !== entry.size || crc !== entry.crc32) throw new Error(`CRC-32 of ${entry.name} does not match`);
     return data;
   }
 }
@@ -164,13 +182,14 @@ function checkCoverage(spans: Span[], length: number): void {
 }
 
 /** Inflates `stored` to exactly `size` bytes; a stream that would give more is stopped as soon as it does. */
-function inflateExactly(stored: Uint8Array, size: number, name: string): Uint8Array {
+function inflateExactly(stored: Uint8Array, size: number, name: string, check: (chunk: Uint8Array) => void): Uint8Array {
   const out = new Uint8Array(size);
   let written = 0;
   const inflater = new Inflate((chunk) => {
     if (written + chunk.length > size) throw new Error(`${name} inflates past its declared ${size} bytes`);
     out.set(chunk, written);
     written += chunk.length;
+    check(chunk);
   });
   let at = 0;
   do {

@@ -1,16 +1,54 @@
-/** CRC-32 as ZIP uses it (IEEE 802.3: reflected polynomial 0xEDB88320, init and final XOR 0xFFFFFFFF). */
-const table = (() => {
-  const t = new Uint32Array(256);
+/**
+ * CRC-32 as ZIP uses it (IEEE 802.3: reflected polynomial 0xEDB88320, init and final XOR 0xFFFFFFFF),
+ * eight bytes a step through eight tables (slicing by 8), read as two 32-bit words where the
+ * platform is little-endian.
+ */
+const tables = (() => {
+  const t = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
+    t[n] = c;
+  }
+  // Table k: a byte followed by k zero bytes.
+  for (let n = 0; n < 256; n++) {
+    let c = t[n] as number;
+    for (let k = 1; k < 8; k++) {
+      c = (t[c & 0xff] as number) ^ (c >>> 8);
+      t[k * 256 + n] = c;
+    }
   }
   return t;
 })();
 
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = (table[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+export const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The CRC-32 of `bytes`; pass the CRC of what came before to continue over a stream in parts. */
+export function crc32(bytes: Uint8Array, previous = 0): number {
+  const t = tables;
+  let crc = ~previous;
+  let i = 0;
+  if (littleEndian) {
+    for (const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3); i < head; i++) {
+      crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+    }
+    const count = i < bytes.length ? ((bytes.length - i) >>> 3) << 1 : 0;
+    const words = count === 0 ? new Int32Array(0) : new Int32Array(bytes.buffer, bytes.byteOffset + i, count);
+    for (let w = 0; w < words.length; w += 2) {
+      crc ^= words[w] as number;
+      const next = words[w + 1] as number;
+      crc =
+        (t[1792 + (crc & 0xff)] as number) ^
+        (t[1536 + ((crc >>> 8) & 0xff)] as number) ^
+        (t[1280 + ((crc >>> 16) & 0xff)] as number) ^
+        (t[1024 + (crc >>> 24)] as number) ^
+        (t[768 + (next & 0xff)] as number) ^
+        (t[512 + ((next >>> 8) & 0xff)] as number) ^
+        (t[256 + ((next >>> 16) & 0xff)] as number) ^
+        (t[next >>> 24] as number);
+    }
+    i += words.length * 4;
+  }
+  for (; i < bytes.length; i++) crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+  return ~crc >>> 0;
 }
