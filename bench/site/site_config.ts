@@ -53,7 +53,7 @@ export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, user
       show_stock: true,
       show_custom: 'yes',
       show_alt_chip: 1,
-      banner: { ru: 'Новая сборка KORVEN 2.3.2G уже на сайте.', en: '', hi: '' },
+      banner: { ru: 'Новая сборка KORVEN 2.3.2G уже на сайте.', en: 'KORVEN 2.3.2G is out on the site.', hi: 'KORVEN 2.3.2G अब साइट पर है।' },
       update_url: `${baseUrl}/firmware/`,
       featured_ids: ['v4-korven', 'no-such-card', 't114-korven-dual'],
     },

@@ -1,7 +1,7 @@
 import { loadImageForCard, type LoadedImage } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
-import { russianText, type Strings } from '../i18n/strings';
+import { byteUnits, russianText, type Strings } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
@@ -17,7 +17,7 @@ export interface EspFlashOptions {
 
 /** What the working panel says about the bytes that go: the application of a set or of a full image. */
 function imageNote(verdict: { bytes: Uint8Array; fromFullImage: boolean; fromSet?: boolean }, image: LoadedImage, s: Strings): string {
-  const size = formatBytes(verdict.bytes.length);
+  const size = formatBytes(verdict.bytes.length, byteUnits(s));
   if (verdict.fromSet && image.set?.ok) return s.t('otaAppFromSet', { name: image.set.name, size });
   return verdict.fromFullImage ? s.t('otaAppFromFull', { size }) : '';
 }

@@ -682,6 +682,8 @@ const ruAppRows = [
   ['pdpScreen', 'Экран'],
   ['pdpNorTotal', 'Всего в NOR'],
   ['pdpLayout', 'Разметка'],
+  ['unitKb', 'КБ'],
+  ['unitMb', 'МБ'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -760,6 +762,8 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['pdpScreen', 'Display'],
   ['pdpNorTotal', 'Total in NOR'],
   ['pdpLayout', 'Layout'],
+  ['unitKb', 'KB'],
+  ['unitMb', 'MB'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -838,6 +842,8 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['pdpScreen', 'डिस्प्ले'],
   ['pdpNorTotal', 'NOR में कुल'],
   ['pdpLayout', 'लेआउट'],
+  ['unitKb', 'KB'],
+  ['unitMb', 'MB'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {
@@ -891,4 +897,9 @@ export class Strings {
 /** The Russian text of a key: the message of an error that also carries the key for other languages. */
 export function russianText(key: StringKey, values: StringValues = {}): string {
   return new Strings(AppLang.ru).t(key, values);
+}
+
+/** The byte units of a language, for the byte formatter. */
+export function byteUnits(s: Strings): { kb: string; mb: string } {
+  return { kb: s.t('unitKb'), mb: s.t('unitMb') };
 }

@@ -1,8 +1,16 @@
-/** A byte count as the screens write it: B, КБ with one decimal, МБ with two. */
-export function formatBytes(n: number): string {
+/** The unit names of a byte count, in the language of the screen. */
+export interface ByteUnits {
+  readonly kb: string;
+  readonly mb: string;
+}
+
+const russianUnits: ByteUnits = { kb: 'КБ', mb: 'МБ' };
+
+/** A byte count as the screens write it: B, kilobytes with one decimal, megabytes with two. */
+export function formatBytes(n: number, units: ByteUnits = russianUnits): string {
   if (n < 1024) return `${n} B`;
-  if (n >= 1048576) return `${(n / 1048576).toFixed(2)} МБ`;
-  return `${(n / 1024).toFixed(1)} КБ`;
+  if (n >= 1048576) return `${(n / 1048576).toFixed(2)} ${units.mb}`;
+  return `${(n / 1024).toFixed(1)} ${units.kb}`;
 }
 
 const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

@@ -1,4 +1,4 @@
-import type { StringKey } from '../i18n/strings';
+import { byteUnits, type StringKey } from '../i18n/strings';
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AirAction, Step, type Peer } from '../flash/air_target';
@@ -170,7 +170,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
             </Text>
             {view.imageBytes > 0 ? (
               <Text style={textRoles.labelSmall} testID="air-working-size">
-                {s.t('flashImageSize', { size: formatBytes(view.imageBytes) })}
+                {s.t('flashImageSize', { size: formatBytes(view.imageBytes, byteUnits(s)) })}
               </Text>
             ) : null}
             {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}

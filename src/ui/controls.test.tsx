@@ -11,6 +11,7 @@ describe('formatters', () => {
   test.each([
     [0, '0 B'], [1023, '1023 B'], [1024, '1.0 КБ'], [117888, '115.1 КБ'], [1048575, '1024.0 КБ'], [1048576, '1.00 МБ'],
   ])('formatBytes(%i) = %s', (n, text) => expect(formatBytes(n)).toBe(text));
+  test('the units follow the screen\'s language', () => expect(formatBytes(117888, { kb: 'KB', mb: 'MB' })).toBe('115.1 KB'));
 
   const moscow = () => 180;
   test.each([

@@ -14,6 +14,7 @@ import { openLink } from './open_link';
 import { AppBar } from './app_bar';
 import { Chip3, EmptyState, KeyValueRow, LemonButton, OutlinedButton, Panel, Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
 import { formatBytes } from '../lib/format';
+import { byteUnits } from '../i18n/strings';
 import { FirmwareCardGrid, originLabel, packageKindLabel } from './firmware_card_tile';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { cardAccent, palette, textRoles } from './theme';
@@ -60,11 +61,11 @@ function _SlotMapPanel({ pack, loading, error, onLoad, s }: { pack: NrfPack | un
           {pack.slots.map((slot, i) => (
             <View key={`${slot.slot}-${i}`} style={styles.slotRow}>
               <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]}>{slot.label}</Text>
-              <Text style={textRoles.labelSmall}>{formatBytes(slot.size)}</Text>
+              <Text style={textRoles.labelSmall}>{formatBytes(slot.size, byteUnits(s))}</Text>
             </View>
           ))}
           <View style={styles.divider} />
-          <KeyValueRow label={s.t('pdpNorTotal')} value={formatBytes(pack.slotBytes)} />
+          <KeyValueRow label={s.t('pdpNorTotal')} value={formatBytes(pack.slotBytes, byteUnits(s))} />
           {pack.layout !== '' ? <KeyValueRow label={s.t('pdpLayout')} value={pack.layout} /> : null}
         </View>
       ) : loading ? (
