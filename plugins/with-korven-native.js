@@ -23,7 +23,20 @@ const permissions = [
 const legacyBluetooth = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
 
 // The boards' update access points answer on their soft-AP address (ESP32's default 192.168.4.1).
+// Android's security config is fixed at build time, so other board addresses come in as the plugin's
+// `boardHosts` setting in app.json.
 const defaultBoardHosts = ['192.168.4.1'];
+// The build types React Native's template makes that load JavaScript from Metro.
+const debugVariants = ['debug', 'debugOptimized'];
+const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+function boardHostsOf(props) {
+  const hosts = props.boardHosts ?? defaultBoardHosts;
+  if (!Array.isArray(hosts) || hosts.length === 0 || !hosts.every((h) => typeof h === 'string' && ipv4.test(h))) {
+    throw new Error(`with-korven-native: boardHosts must be a list of IPv4 addresses, got ${JSON.stringify(hosts)}`);
+  }
+  return hosts;
+}
 
 function securityConfig(cleartextEverywhere, boardHosts) {
   const domains = boardHosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n');
@@ -65,8 +78,8 @@ function withSecurityConfigFiles(config, boardHosts) {
         fs.writeFileSync(path.join(folder, 'network_security_config.xml'), securityConfig(everywhere, boardHosts));
       };
       write('main', false);
-      // Debug builds talk to the Metro bundler over plain HTTP as well.
-      write('debug', true);
+      // Debug-like builds talk to the Metro bundler over plain HTTP as well.
+      for (const variant of debugVariants) write(variant, true);
       return mod;
     },
   ]);
@@ -81,12 +94,16 @@ function withIos(config) {
   return withInfoPlist(config, (mod) => {
     // Plain HTTP only on the local network (the board), never to the internet.
     mod.modResults.NSAppTransportSecurity = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+    // A DFU transfer goes on while the user looks at another app.
+    const modes = new Set(mod.modResults.UIBackgroundModes ?? []);
+    modes.add('bluetooth-central');
+    mod.modResults.UIBackgroundModes = [...modes];
     return mod;
   });
 }
 
 module.exports = function withKorvenNative(config, props = {}) {
-  const boardHosts = props.boardHosts ?? defaultBoardHosts;
+  const boardHosts = boardHostsOf(props);
   config = withPermissions(config);
   config = withSecurityConfigFiles(config, boardHosts);
   return withIos(config);

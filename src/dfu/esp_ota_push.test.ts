@@ -9,6 +9,7 @@ import { classicElegantBody } from './elegant_ota_classic';
 import { v3ElegantBody } from './elegant_ota_v3';
 import { arduinoVerdictError, challengeAnswer, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
 import { EspOtaException } from '../models/message_error';
+import { installPlatform, type Platform } from '../platform/platform';
 
 const phone = '127.0.0.1';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -95,6 +96,52 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     const small = espAppImage('small', 2500);
     await pushArduinoOta(phone, '127.0.0.2', small, (s, t) => progress.push([s, t]), '', patient);
     expect(progress).toEqual([[1024, 2500], [2048, 2500], [2500, 2500]]);
+  });
+
+  describe('a failed invitation send', () => {
+    const realSockets = () => host.platform.sockets as NonNullable<Platform['sockets']>;
+    /** The phone's sockets, with the first `failures` UDP sends refused as iOS refuses them while it asks. */
+    const withFailingSends = (failures: number): Platform => {
+      const sockets = realSockets();
+      let refused = 0;
+      return {
+        ...host.platform,
+        sockets: {
+          ...sockets,
+          bindUdp: async (address, port) => {
+            const udp = await sockets.bindUdp(address, port);
+            return {
+              ...udp,
+              send: (bytes, toPort, to) => (refused++ < failures ? Promise.reject(new Error('send EHOSTUNREACH')) : udp.send(bytes, toPort, to)),
+            };
+          },
+        },
+      };
+    };
+    // A board of its own: an earlier test's slow board may still be recording its upload.
+    let board: ArduinoOtaBoard;
+    beforeAll(async () => {
+      board = await new ArduinoOtaBoard({ address: '127.0.0.6' }).start();
+    });
+    afterAll(() => board.stop());
+    beforeEach(() => board.reset());
+    afterEach(() => installPlatform(host.platform));
+
+    test.each([
+      ['the first of them', 1, 1],
+      ['all but the last', 4, 1],
+    ])('is tried again: %s refused', async (_n, failures, invitations) => {
+      installPlatform(withFailingSends(failures));
+      await pushArduinoOta(phone, board.address, image, () => undefined, '', fast);
+      expect(board.invitations).toBe(invitations);
+      expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+    });
+
+    test('every send refused fails with the send error, not the silent-board text', async () => {
+      installPlatform(withFailingSends(5));
+      await expect(pushArduinoOta(phone, board.address, image, () => undefined, '', fast)).rejects.toThrow('send EHOSTUNREACH');
+      expect(board.invitations).toBe(0);
+    });
   });
 
   test('a host that is not an IP literal fails before anything is sent', async () => {

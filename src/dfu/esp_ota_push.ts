@@ -243,11 +243,26 @@ export async function pushArduinoOta(
     const invitation = utf8.encode(`0 ${server.localPort} ${size} ${imageMd5}\n`);
     if (!isIpLiteral(host)) throw new Error(`Invalid internet address: ${host}`);
 
+    // A send can fail and the next one pass (iOS refuses the first local-network packet while it asks
+    // the user); each failed send costs its try and its wait, and only a run of failures is the error.
     let reply: string | undefined;
+    let sent = false;
+    let sendError: unknown;
     for (let attempt = 0; attempt < o.inviteAttempts && reply === undefined; attempt++) {
-      await guard.race(udp.send(invitation, arduinoOtaPort, host));
+      // A refused send is remembered, not thrown; an abort still ends the wait.
+      await guard.race(
+        udp.send(invitation, arduinoOtaPort, host).then(
+          () => {
+            sent = true;
+          },
+          (e: unknown) => {
+            sendError = e;
+          },
+        ),
+      );
       reply = await guard.race(replies.take(o.inviteWaitMs));
     }
+    if (reply === undefined && !sent && sendError !== undefined) throw sendError instanceof Error ? sendError : new Error(String(sendError));
     if (reply === undefined) {
       const said = { key: 'otaNoInvite', values: { host, port: arduinoOtaPort } } as const;
       throw new EspOtaException(russianText(said.key, said.values), said);

@@ -15,6 +15,7 @@ struct DfuStartOptions: Record {
 }
 
 /// The library's delegates, handed on as the module's events with the Android listener's names.
+/// The iOS library names no peripheral in its callbacks: events carry the identifier the transfer started with.
 final class DfuCallbacks: NSObject, DFUServiceDelegate, DFUProgressDelegate {
   let address: String
   let send: (String, [String: Any]) -> Void
@@ -72,9 +73,10 @@ public class KorvenDfuModule: Module {
       initiator.delegate = callbacks
       initiator.progressDelegate = callbacks
       initiator.forceDfu = options.forceDfu
-      // iOS has no switch for receipts: 0 turns them off.
-      initiator.packetReceiptNotificationParameter = options.prnEnabled ? UInt16(options.prnValue) : 0
-      initiator.dataObjectPreparationDelay = options.dataDelayMs / 1000
+      // iOS has no switch for receipts: 0 turns them off. Values outside UInt16 are clamped, never trapped on.
+      initiator.packetReceiptNotificationParameter = options.prnEnabled ? UInt16(clamping: options.prnValue) : 0
+      let delayMs = options.dataDelayMs.isFinite ? min(max(options.dataDelayMs, 0), 10_000) : 0
+      initiator.dataObjectPreparationDelay = delayMs / 1000
       initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = options.experimentalButtonless
       self.callbacks = callbacks
       self.controller = initiator.start(targetWithIdentifier: target)

@@ -10,6 +10,6 @@ Pod::Spec.new do |s|
   s.source         = { :git => '' }
   s.static_framework = true
   s.dependency 'ExpoModulesCore'
-  s.frameworks = 'NetworkExtension'
+  s.frameworks = 'NetworkExtension', 'CoreLocation'
   s.source_files = '**/*.swift'
 end

@@ -5,7 +5,7 @@
 // jest.mock calls below are hoisted above these imports.
 import { MissingPluginError, type NordicDfuEvent } from '../platform';
 import { nativeBleCentral } from './ble_central';
-import { nativeNordicDfu } from './nordic_dfu';
+import { bootloaderAddressOf, nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
 import { nativeSockets } from './sockets';
 import { nativeWifiChannels } from './wifi_channel';
@@ -178,6 +178,29 @@ describe('the Nordic DFU module adapter', () => {
     await expect(done).rejects.toThrow('GATT CONN TIMEOUT');
     expect(seen.map((e) => e.kind)).toEqual(['deviceConnecting', 'progressChanged', 'error']);
     expect(seen[1]).toEqual({ kind: 'progressChanged', percent: 40 });
+  });
+
+  test('events the library names with the bootloader address (the board + 1) reach the transfer that was started', async () => {
+    const dfu = nativeNordicDfu();
+    const board = { ...settings, deviceAddress: 'C0:FF:EE:00:12:FF' };
+    const seen: NordicDfuEvent[] = [];
+    dfu.setProgressHandler(board.deviceAddress, (e) => seen.push(e));
+    const done = dfu.startDfu(board);
+    await Promise.resolve();
+    mockDfu.emit('onDfuState', { address: 'C0:FF:EE:00:12:FF', state: 'enablingDfuMode' });
+    mockDfu.emit('onDfuProgress', { address: 'C0:FF:EE:00:12:00', percent: 57 });
+    mockDfu.emit('onDfuProgress', { address: 'C0:FF:EE:00:13:00', percent: 99 });
+    mockDfu.emit('onDfuState', { address: 'c0:ff:ee:00:12:00', state: 'dfuCompleted' });
+    await done;
+    expect(seen).toEqual([{ kind: 'enablingDfuMode' }, { kind: 'progressChanged', percent: 57 }, { kind: 'dfuCompleted' }]);
+  });
+
+  test.each([
+    ['AA:BB:CC:DD:EE:0F', 'AA:BB:CC:DD:EE:10'],
+    ['aa:bb:cc:dd:ee:ff', 'AA:BB:CC:DD:EE:00'],
+    ['5E1F2A3B-0000-4000-8000-00000000ABCD', undefined],
+  ])('the bootloader address of %s is %s', (address, bootloader) => {
+    expect(bootloaderAddressOf(address)).toBe(bootloader);
   });
 
   test('an abort fails the transfer; a start the module refuses fails at once; two at once to one board are refused', async () => {

@@ -15,15 +15,36 @@ const stateKinds: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * The address a restarted bootloader advertises: the board's with its last byte one higher, as
+ * Nordic's Android library looks for it. Anything that is not a MAC address has no such partner.
+ */
+export function bootloaderAddressOf(address: string): string | undefined {
+  const mac = /^((?:[0-9A-F]{2}:){5})([0-9A-F]{2})$/i.exec(address);
+  if (!mac) return undefined;
+  const last = (parseInt(mac[2] ?? '0', 16) + 1) & 0xff;
+  return `${(mac[1] ?? '').toUpperCase()}${last.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+/**
  * Nordic's DFU library through the app's own native module, with every row of the settings table.
- * The module starts the transfer and reports through events; the transfer's promise settles on
- * "dfuCompleted", "dfuAborted" or an error of its address.
+ * The module starts the transfer and reports through events with the address the library names,
+ * which is mapped back to the transfer it belongs to; the transfer's promise settles on
+ * "dfuCompleted", "dfuAborted" or an error.
  */
 export function nativeNordicDfu(): NordicDfuLibrary {
   const handlers = new Map<string, (event: NordicDfuEvent) => void>();
   const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   let listening = false;
-  const deliver = (address: string, event: NordicDfuEvent) => {
+  /** The transfer a reported address belongs to: its own address, or its bootloader's; a running one first. */
+  const transferOf = (reported: string): string | undefined => {
+    const upper = reported.toUpperCase();
+    const match = (addresses: readonly string[]) =>
+      addresses.find((address) => address.toUpperCase() === upper) ?? addresses.find((address) => bootloaderAddressOf(address) === upper);
+    return match([...pending.keys()]) ?? match([...handlers.keys()]);
+  };
+  const deliver = (reported: string, event: NordicDfuEvent) => {
+    const address = transferOf(String(reported));
+    if (address === undefined) return;
     handlers.get(address)?.(event);
     const waiting = pending.get(address);
     if (!waiting) return;

@@ -1,6 +1,8 @@
 package tech.korven.dfu
 
+import android.content.Context
 import android.net.Uri
+import android.os.Build
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -24,13 +26,18 @@ class DfuStartOptions : Record {
   @Field val experimentalButtonless: Boolean = false
 }
 
-/** Nordic's DFU library: one transfer at a time, its listener's callbacks as module events. */
+/**
+ * Nordic's DFU library: one transfer at a time, its listener's callbacks as module events. Events carry
+ * the address the library reports (the bootloader may advertise the board's address + 1); the app maps it back.
+ */
 class KorvenDfuModule : Module() {
   private var controller: DfuServiceController? = null
   private var listener: DfuProgressListenerAdapter? = null
+  // Captured when a transfer starts: the React context may be gone when the module is destroyed.
+  private var listenerContext: Context? = null
 
-  private val context
-    get() = appContext.reactContext ?: throw CodedException("ERR_NO_CONTEXT", "No Android context", null)
+  private val context: Context
+    get() = appContext.reactContext?.applicationContext ?: throw CodedException("ERR_NO_CONTEXT", "No Android context", null)
 
   override fun definition() = ModuleDefinition {
     Name("KorvenDfu")
@@ -38,22 +45,24 @@ class KorvenDfuModule : Module() {
 
     AsyncFunction("start") { options: DfuStartOptions ->
       if (controller != null) throw CodedException("ERR_DFU_BUSY", "A DFU transfer is already running", null)
-      DfuServiceInitiator.createDfuNotificationChannel(context)
+      val app = context
+      // Notification channels exist from Android 8; before that the library posts without one.
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) DfuServiceInitiator.createDfuNotificationChannel(app)
       val initiator = DfuServiceInitiator(options.address)
         .setDeviceName(options.name)
         .setForeground(true)
         .setForceDfu(options.forceDfu)
         .setPacketsReceiptNotificationsEnabled(options.prnEnabled)
-        .setPacketsReceiptNotificationsValue(options.prnValue)
-        .setNumberOfRetries(options.retries)
-        .setPrepareDataObjectDelay(options.dataDelayMs)
+        .setPacketsReceiptNotificationsValue(options.prnValue.coerceIn(0, 0xFFFF))
+        .setNumberOfRetries(options.retries.coerceAtLeast(0))
+        .setPrepareDataObjectDelay(options.dataDelayMs.coerceAtLeast(0))
         .setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(options.experimentalButtonless)
       if (!options.mtuRequest) initiator.disableMtuRequest()
       // The library takes a plain path or a URI; file:// and content:// arrive as URIs.
       if (options.zip.startsWith("content://") || options.zip.startsWith("file://")) initiator.setZip(Uri.parse(options.zip))
       else initiator.setZip(options.zip)
-      listen(options.address)
-      controller = initiator.start(context, KorvenDfuService::class.java)
+      listen(app, options.address)
+      controller = initiator.start(app, KorvenDfuService::class.java)
     }
 
     AsyncFunction("abort") {
@@ -71,13 +80,15 @@ class KorvenDfuModule : Module() {
   }
 
   private fun stopListening() {
-    listener?.let { DfuServiceListenerHelper.unregisterProgressListener(context, it) }
+    val registered = listener ?: return
+    listenerContext?.let { DfuServiceListenerHelper.unregisterProgressListener(it, registered) }
     listener = null
+    listenerContext = null
   }
 
   private fun state(address: String, state: String) = sendEvent("onDfuState", mapOf("address" to address, "state" to state))
 
-  private fun listen(address: String) {
+  private fun listen(app: Context, address: String) {
     stopListening()
     val adapter = object : DfuProgressListenerAdapter() {
       override fun onDeviceConnecting(deviceAddress: String) = state(deviceAddress, "deviceConnecting")
@@ -104,6 +115,8 @@ class KorvenDfuModule : Module() {
       }
     }
     listener = adapter
-    DfuServiceListenerHelper.registerProgressListener(context, adapter, address)
+    listenerContext = app
+    // The helper also delivers the events of the address + 1, where a restarted bootloader may advertise.
+    DfuServiceListenerHelper.registerProgressListener(app, adapter, address)
   }
 }

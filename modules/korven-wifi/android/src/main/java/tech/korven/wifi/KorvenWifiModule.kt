@@ -19,12 +19,11 @@ import java.net.Inet4Address
 /** Joins a board's update access point and binds the app to it; the addresses come from that network. */
 class KorvenWifiModule : Module() {
   private var callback: ConnectivityManager.NetworkCallback? = null
+  // Captured at the join: leaving (also from OnDestroy) must not need a React context that may be gone.
+  private var joinedOn: ConnectivityManager? = null
 
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw CodedException("ERR_NO_CONTEXT", "No Android context", null)
-
-  private val connectivity: ConnectivityManager
-    get() = context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
 
   override fun definition() = ModuleDefinition {
     Name("KorvenWifi")
@@ -38,11 +37,14 @@ class KorvenWifiModule : Module() {
     }
 
     AsyncFunction("join") { ssid: String, password: String, promise: Promise ->
+      // Android 10 is the minimum for Wi-Fi flashing: the network specifier is the only way to join a
+      // network without internet and without adding it to the user's saved networks.
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
         promise.reject("ERR_WIFI_OLD", "Android 10 or newer is needed to join a network from the app", null)
         return@AsyncFunction
       }
       release()
+      val connectivity = context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
       val specifier = WifiNetworkSpecifier.Builder().setSsid(ssid).apply { if (password.isNotEmpty()) setWpa2Passphrase(password) }.build()
       val request = NetworkRequest.Builder()
         .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
@@ -65,10 +67,12 @@ class KorvenWifiModule : Module() {
           if (settled) return
           settled = true
           callback = null
+          joinedOn = null
           promise.reject("ERR_WIFI_JOIN", "the network $ssid was unavailable", null)
         }
       }
       callback = joined
+      joinedOn = connectivity
       connectivity.requestNetwork(request, joined, 30_000)
     }
 
@@ -89,7 +93,9 @@ class KorvenWifiModule : Module() {
   /** Harmless when nothing was joined: the phone's own Wi-Fi is never touched. */
   private fun release() {
     val joined = callback ?: return
+    val connectivity = joinedOn ?: return
     callback = null
+    joinedOn = null
     connectivity.bindProcessToNetwork(null)
     runCatching { connectivity.unregisterNetworkCallback(joined) }
   }
