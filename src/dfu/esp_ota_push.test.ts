@@ -127,19 +127,20 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     beforeEach(() => board.reset());
     afterEach(() => installPlatform(host.platform));
 
+    // Each refused send waits out its reply window, so the tries are cut to three.
     test.each([
-      ['the first of them', 1, 1],
-      ['all but the last', 4, 1],
-    ])('is tried again: %s refused', async (_n, failures, invitations) => {
+      ['the first of them', 1],
+      ['all but the last', 2],
+    ])('is tried again: %s refused', async (_n, failures) => {
       installPlatform(withFailingSends(failures));
-      await pushArduinoOta(phone, board.address, image, () => undefined, '', fast);
-      expect(board.invitations).toBe(invitations);
+      await pushArduinoOta(phone, board.address, image, () => undefined, '', { ...patient, inviteAttempts: 3 });
+      expect(board.invitations).toBe(1);
       expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
     });
 
     test('every send refused fails with the send error, not the silent-board text', async () => {
-      installPlatform(withFailingSends(5));
-      await expect(pushArduinoOta(phone, board.address, image, () => undefined, '', fast)).rejects.toThrow('send EHOSTUNREACH');
+      installPlatform(withFailingSends(3));
+      await expect(pushArduinoOta(phone, board.address, image, () => undefined, '', { ...patient, inviteAttempts: 3, inviteWaitMs: 40 })).rejects.toThrow('send EHOSTUNREACH');
       expect(board.invitations).toBe(0);
     });
   });

@@ -3,6 +3,7 @@ import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { byteUnits, russianText, type Strings } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
+import { platform, WifiJoinUnconfirmedError } from '../platform/platform';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
@@ -39,6 +40,8 @@ function onPushProgress(host: FlashHost, sent: number, total: number): void {
  */
 export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOptions): Promise<void> {
   const s = host.strings;
+  // Said before anything is downloaded: this phone cannot join the board's network at all.
+  if (platform().wifi?.joinUnsupported) return host._fail(s.t('otaWifiNeedsAndroid10'));
   await host._stopScan();
   host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
   let image: LoadedImage;
@@ -62,7 +65,9 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   try {
     const typed = host.view.passwordField.trim();
     const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
-    const joined = await WifiBind.join(peer.ssid, password);
+    const joined = await WifiBind.join(peer.ssid, password).catch((e: unknown) => {
+      throw e instanceof WifiJoinUnconfirmedError ? new EspOtaException(s.t('otaJoinUnconfirmed', { ssid: e.ssid, seconds: e.waitedMs / 1000 })) : e;
+    });
     if (!host.isMounted) return;
     host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
     const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);

@@ -29,6 +29,8 @@ export interface AirFlashView {
   /** A restart or a transfer of this screen runs: every row's action waits for it. */
   readonly busy: boolean;
   readonly passwordField: string;
+  /** The board's network name as the user typed it, where the phone cannot list networks (iOS). */
+  readonly networkField: string;
   readonly prepared: boolean;
 }
 
@@ -48,6 +50,7 @@ export const initialAirFlashView = (step: Step): AirFlashView => ({
   peers: [],
   busy: false,
   passwordField: '',
+  networkField: '',
   prepared: false,
 });
 

@@ -14,6 +14,13 @@ export function scanningStatus(s: Strings, bleWarning: string): string {
 
 const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];
 
+/** The row of a board's update access point, or undefined for any other network. */
+export function wifiPeerOf(ssid: string): Peer | undefined {
+  const kind = otaWifiKindOf(ssid);
+  if (kind === undefined) return undefined;
+  return { label: ssid, ssid, kind: kind === OtaWifiKind.arduino ? AirKind.arduino : AirKind.elegant, hasDfuService: false };
+}
+
 /**
  * The flash screen's look-around: BLE candidates and the boards' Wi-Fi access points at the same
  * time, merged into one sorted list. Wi-Fi peers stay until the next start; BLE peers follow the scan.
@@ -103,10 +110,10 @@ export class PeerScan {
   private async readWifi(): Promise<void> {
     try {
       for (const ssid of await WifiBind.scan()) {
-        const kind = otaWifiKindOf(ssid);
         const key = `wifi:${ssid}`;
-        if (kind === undefined || this.peerMap.has(key)) continue;
-        this.peerMap.set(key, { label: ssid, ssid, kind: kind === OtaWifiKind.arduino ? AirKind.arduino : AirKind.elegant, hasDfuService: false });
+        const peer = wifiPeerOf(ssid);
+        if (peer === undefined || this.peerMap.has(key)) continue;
+        this.peerMap.set(key, peer);
       }
       this.publish();
     } catch (e) {

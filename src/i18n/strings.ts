@@ -684,6 +684,12 @@ const ruAppRows = [
   ['pdpLayout', 'Разметка'],
   ['unitKb', 'КБ'],
   ['unitMb', 'МБ'],
+  ['otaNetworkName', 'Сеть платы (Wi-Fi)'],
+  ['otaNetworkNameHint', 'iOS не показывает сети рядом. Введите имя сети платы (TAVIRO-OTA-… или MeshCore-OTA-…) и пароль выше, затем «Подключиться и прошить». Или подключитесь к ней в Настройках и нажмите «Искать снова».'],
+  ['otaJoinTyped', 'Подключиться и прошить'],
+  ['otaNotBoardNetwork', '«{ssid}» — не сеть обновления платы: её имя начинается с TAVIRO-OTA или MeshCore-OTA.'],
+  ['otaJoinUnconfirmed', 'Телефон не перешёл в сеть {ssid} за {seconds} с или не получил в ней адрес. Проверьте имя и пароль сети и что плата рядом, затем повторите.'],
+  ['otaWifiNeedsAndroid10', 'Прошивка по Wi-Fi требует Android 10 или новее. Прошивка по BLE работает с Android 7.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -764,6 +770,12 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['pdpLayout', 'Layout'],
   ['unitKb', 'KB'],
   ['unitMb', 'MB'],
+  ['otaNetworkName', "The board's network (Wi-Fi)"],
+  ['otaNetworkNameHint', 'iOS does not list nearby networks. Type the board\'s network name (TAVIRO-OTA-… or MeshCore-OTA-…) and the password above, then tap "Join and flash". Or join it in Settings and tap "Search again".'],
+  ['otaJoinTyped', 'Join and flash'],
+  ['otaNotBoardNetwork', '"{ssid}" is not a board\'s update network: those names start with TAVIRO-OTA or MeshCore-OTA.'],
+  ['otaJoinUnconfirmed', 'The phone did not move onto {ssid} within {seconds} s, or got no address there. Check the network name and password and that the board is near, then try again.'],
+  ['otaWifiNeedsAndroid10', 'Flashing over Wi-Fi needs Android 10 or newer. Flashing over BLE works from Android 7.'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -844,6 +856,12 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['pdpLayout', 'लेआउट'],
   ['unitKb', 'KB'],
   ['unitMb', 'MB'],
+  ['otaNetworkName', 'बोर्ड का नेटवर्क (Wi-Fi)'],
+  ['otaNetworkNameHint', 'iOS आस-पास के नेटवर्क नहीं दिखाता। बोर्ड के नेटवर्क का नाम (TAVIRO-OTA-… या MeshCore-OTA-…) और ऊपर पासवर्ड लिखें, फिर «जुड़ें और फ्लैश करें» दबाएँ।'],
+  ['otaJoinTyped', 'जुड़ें और फ्लैश करें'],
+  ['otaNotBoardNetwork', '«{ssid}» बोर्ड का अपडेट नेटवर्क नहीं है: ऐसे नाम TAVIRO-OTA या MeshCore-OTA से शुरू होते हैं।'],
+  ['otaJoinUnconfirmed', 'फ़ोन {seconds} सेकंड में {ssid} नेटवर्क पर नहीं आया या उसे वहाँ पता नहीं मिला। नेटवर्क का नाम, पासवर्ड और बोर्ड की दूरी जाँचें, फिर दोबारा कोशिश करें।'],
+  ['otaWifiNeedsAndroid10', 'Wi-Fi से फ्लैश के लिए Android 10 या नया चाहिए। BLE से फ्लैश Android 7 से चलता है।'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

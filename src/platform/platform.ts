@@ -293,6 +293,22 @@ export interface MethodChannelPort {
   channel(name: string): MethodChannel;
 }
 
+/** A join the system accepted, after which the phone never showed that network with a gateway in time. */
+export class WifiJoinUnconfirmedError extends Error {
+  constructor(readonly ssid: string, readonly waitedMs: number) {
+    super(`The phone did not come onto ${ssid} within ${waitedMs / 1000} s`);
+    this.name = 'WifiJoinUnconfirmedError';
+  }
+}
+
+/** Where the phone's Wi-Fi side differs by system. */
+export interface WifiAbilities {
+  /** The scan names only the network the phone is on (iOS): the user types the board's network name. */
+  readonly typedNetworkName: boolean;
+  /** The system cannot join a board's network from the app (Android before 10). */
+  readonly joinUnsupported: boolean;
+}
+
 // ---------- permissions, asset bundle ----------
 
 export type AppPermission = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'nearbyWifiDevices' | 'notifications';
@@ -335,6 +351,8 @@ export interface Platform {
   readonly sockets?: SocketsPort;
   readonly httpUpload?: HttpUploadPort;
   readonly methodChannels?: MethodChannelPort;
+  /** Absent: the scan lists every network in range and joins work. */
+  readonly wifi?: WifiAbilities;
   readonly permissions?: PermissionsPort;
   readonly assets?: AssetsPort;
 }

@@ -1,6 +1,7 @@
 import { byteUnits, type StringKey } from '../i18n/strings';
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AirAction, Step, type Peer } from '../flash/air_target';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { flashEntry, refusalReasonOf, type FlashEntry } from '../flash/flash_entry';
@@ -16,6 +17,8 @@ import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel, useFocusBor
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
+
+const keepAwakeTag = 'korven-air-flash';
 
 const hintKeys: Partial<Record<AirAction, StringKey>> = {
   [AirAction.nordicFlash]: 'dfuBootloader',
@@ -80,6 +83,32 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
   );
 }
 
+/** Where the phone lists no networks (iOS): the board's network typed in, joined and flashed. */
+function TypedNetwork({ state }: { state: AirFlashScreenState }) {
+  const { s } = useApp();
+  const focus = useFocusBorder();
+  const name = state.view.networkField;
+  return (
+    <View>
+      <Text style={styles.fieldLabel}>{s.t('otaNetworkName')}</Text>
+      <TextInput
+        testID="ota-network"
+        value={name}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        placeholder="TAVIRO-OTA-…"
+        placeholderTextColor={palette.muted}
+        onChangeText={(text) => state.setNetworkName(text)}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.input, focus.style]}
+      />
+      <Text style={[textRoles.bodySmall, { marginTop: 4, marginBottom: 8 }]}>{s.t('otaNetworkNameHint')}</Text>
+      <FilledButton testID="ota-join-typed" label={s.t('otaJoinTyped')} disabled={state.view.busy || name.trim() === ''} onPress={() => void state.flashTypedNetwork()} />
+    </View>
+  );
+}
+
 function ScanningBody({ state }: { state: AirFlashScreenState }) {
   const { s } = useApp();
   const view = state.view;
@@ -101,6 +130,12 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
           />
           <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{s.t('flashAirWhy')}</Text>
         </View>
+      ) : null}
+      {state.typesNetworkName ? <TypedNetwork state={state} /> : null}
+      {state.wifiUnsupportedText !== '' ? (
+        <Text testID="air-wifi-unsupported" style={styles.amber}>
+          {state.wifiUnsupportedText}
+        </Text>
       ) : null}
       {view.permissionWarning !== '' ? (
         <Text testID="air-permission-warning" style={styles.amber}>
@@ -153,6 +188,13 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
     return () => state.dispose();
   }, [state]);
   const view = state.view;
+  // The screen stays on while bytes go out: a phone that locks mid-transfer may stall it.
+  const working = view.step === Step.working;
+  useEffect(() => {
+    if (!working) return;
+    void activateKeepAwakeAsync(keepAwakeTag).catch(() => undefined);
+    return () => void deactivateKeepAwake(keepAwakeTag).catch(() => undefined);
+  }, [working]);
   return (
     <View style={styles.page}>
       <AppBar title={s.t('otaTitle')} onBack={onBack} />

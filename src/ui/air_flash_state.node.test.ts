@@ -9,7 +9,7 @@ import { AppState } from '../data/app_state';
 import { SiteApi } from '../data/site_api';
 import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, Step, type Peer } from '../flash/air_target';
 import { deviceById, firmwareCards } from '../models/catalog';
-import { installPlatform, platform, type MethodChannelPort } from '../platform/platform';
+import { installPlatform, platform, WifiJoinUnconfirmedError, type MethodChannelPort } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
 import { labBuildImage } from '../../bench/site/lab_builds';
 import { fullFlashImage } from '../../bench/site/esp_images';
@@ -385,6 +385,75 @@ describe('the flows against the bench', () => {
     expect(state.view.error).toContain('Init packet rejected');
     expect(reports().length).toBe(before);
     state.dispose();
+  });
+
+  describe('phones whose Wi-Fi differs', () => {
+    let installed: ReturnType<typeof platform>;
+    beforeEach(() => {
+      installed = platform();
+    });
+    afterEach(() => installPlatform(installed));
+    /** The bench's networks, seen as a phone sees them that can name only the network it is on. */
+    const phoneLike = (wifi: NonNullable<ReturnType<typeof platform>['wifi']>, join?: () => Promise<unknown>) => {
+      const world = bench.wifi;
+      installPlatform({
+        ...installed,
+        wifi,
+        methodChannels: {
+          channel: () => ({
+            invoke: async (m, a) => (m === 'scan' ? ['Home'] : m === 'join' && join ? join() : world?.invoke(m, a as Record<string, unknown>)),
+          }),
+        },
+      });
+    };
+
+    test('a typed board network is joined and flashed like a scanned row; another name is refused', async () => {
+      phoneLike({ typedNetworkName: true, joinUnsupported: false });
+      const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+      expect(state.typesNetworkName).toBe(true);
+      expect(screen('heltec-t114', 't114-korven-dual').typesNetworkName).toBe(false);
+      await state._prepare();
+      expect(state.view.peers).toEqual([]);
+      state.setNetworkName('Home');
+      await state.flashTypedNetwork();
+      expect([state.view.step, state.view.error]).toEqual([Step.failed, '«Home» — не сеть обновления платы: её имя начинается с TAVIRO-OTA или MeshCore-OTA.']);
+      expect(bench.wifi?.joins).toEqual([]);
+      await state._prepare();
+      state.setNetworkName(' TAVIRO-OTA-7C1F ');
+      await state.flashTypedNetwork();
+      expect([state.view.step, state.view.status]).toEqual([Step.done, 'Плата приняла образ.']);
+      expect(bench.wifi?.joins).toEqual([{ ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane', ok: true }]);
+      expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true });
+      state.dispose();
+    });
+
+    test('a join the phone never confirms fails with its own text', async () => {
+      phoneLike({ typedNetworkName: true, joinUnsupported: false }, async () => {
+        throw new WifiJoinUnconfirmedError('MeshCore-OTA-4D2A', 10_000);
+      });
+      const state = screen('heltec-v4', 'v4-reticulum');
+      await state._prepare();
+      state.setNetworkName('MeshCore-OTA-4D2A');
+      await state.flashTypedNetwork();
+      expect([state.view.step, state.view.error]).toEqual([
+        Step.failed,
+        'Телефон не перешёл в сеть MeshCore-OTA-4D2A за 10 с или не получил в ней адрес. Проверьте имя и пароль сети и что плата рядом, затем повторите.',
+      ]);
+      state.dispose();
+    });
+
+    test('a phone that cannot join says so on the screen and refuses a Wi-Fi flash before any download', async () => {
+      phoneLike({ typedNetworkName: false, joinUnsupported: true });
+      const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
+      expect(state.wifiUnsupportedText).toBe('Прошивка по Wi-Fi требует Android 10 или новее. Прошивка по BLE работает с Android 7.');
+      expect(screen('heltec-t114', 't114-korven-dual').wifiUnsupportedText).toBe('');
+      await state._prepare();
+      await state._onPeer({ label: 'TAVIRO-OTA-7C1F', ssid: 'TAVIRO-OTA-7C1F', kind: AirKind.arduino, hasDfuService: false });
+      expect([state.view.step, state.view.error]).toEqual([Step.failed, state.wifiUnsupportedText]);
+      expect(bench.wifi?.joins).toEqual([]);
+      expect(state.view.imageBytes).toBe(0);
+      state.dispose();
+    });
   });
 
   test('a join that gives only a gateway fails ArduinoOTA with the local-address text', async () => {

@@ -12,7 +12,8 @@ import { failureReason } from '../flash/failure_text';
 import { defaultAirFlashTimers, initialAirFlashView, type AirFlashTimers, type AirFlashView, type FlashHost, type FlashKind } from '../flash/flash_host';
 import { flashLock, FlashTurn, type FlowEnd } from '../flash/flash_lock';
 import { buttonlessRestart, flashNordic, releaseBle } from '../flash/nrf_flow';
-import { PeerScan, scanningStatus } from '../flash/peer_scan';
+import { PeerScan, scanningStatus, wifiPeerOf } from '../flash/peer_scan';
+import { platform } from '../platform/platform';
 
 export type { AirFlashTimers } from '../flash/flash_host';
 export { defaultAirFlashTimers } from '../flash/flash_host';
@@ -63,6 +64,28 @@ class _AirFlashScreenState implements FlashHost {
 
   setPassword(text: string): void {
     this.update({ passwordField: text });
+  }
+
+  setNetworkName(text: string): void {
+    this.update({ networkField: text });
+  }
+
+  /** The phone lists no networks (iOS): the typed name is flashed as a scanned row would be. */
+  get typesNetworkName(): boolean {
+    return this.family.esp && platform().wifi?.typedNetworkName === true;
+  }
+
+  /** Said on the screen before any tap: this phone cannot flash over Wi-Fi. */
+  get wifiUnsupportedText(): string {
+    return this.family.esp && platform().wifi?.joinUnsupported === true ? this.strings.t('otaWifiNeedsAndroid10') : '';
+  }
+
+  async flashTypedNetwork(): Promise<void> {
+    const ssid = this.view.networkField.trim();
+    if (ssid === '') return;
+    const peer = wifiPeerOf(ssid);
+    if (peer === undefined) return this._fail(this.strings.t('otaNotBoardNetwork', { ssid }));
+    return this._onPeer(peer);
   }
 
   actionOf(peer: Peer): AirAction {

@@ -1,5 +1,5 @@
 import * as Localization from 'expo-localization';
-import { Linking } from 'react-native';
+import { Linking, Platform as RnPlatform } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as ExpoCrypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
@@ -19,6 +19,7 @@ import { nativeWifiChannels } from './wifi_channel';
 /** The phone's ports. */
 export function nativePlatform(): Platform {
   const files = nativeFiles();
+  const os = RnPlatform.OS === 'ios' ? 'ios' : 'android';
   return {
     kind: 'native',
     random: { bytes: (count) => ExpoCrypto.getRandomBytes(count) },
@@ -39,7 +40,9 @@ export function nativePlatform(): Platform {
     nordicDfu: nativeNordicDfu(),
     sockets: nativeSockets(),
     httpUpload: nativeHttpUpload(),
-    methodChannels: nativeWifiChannels(),
+    methodChannels: nativeWifiChannels({ os }),
+    // Android before 10 (API 29) has no network specifier to join a board's network with.
+    wifi: { typedNetworkName: os === 'ios', joinUnsupported: os === 'android' && Number(RnPlatform.Version) < 29 },
     permissions: nativePermissions(),
     assets: nativeAssets(),
     links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },

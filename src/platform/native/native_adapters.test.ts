@@ -3,7 +3,7 @@
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
 // jest.mock calls below are hoisted above these imports.
-import { MissingPluginError, type NordicDfuEvent } from '../platform';
+import { MissingPluginError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
 import { nativeBleCentral } from './ble_central';
 import { bootloaderAddressOf, nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
@@ -20,7 +20,17 @@ const mockDfu = {
     for (const l of this.listeners.get(name) ?? []) l(event);
   },
 };
-const mockWifi = { scanAnswer: [] as unknown, joins: [] as [string, string][], leaves: 0, usb: false };
+const mockWifi = {
+  scanAnswer: [] as unknown,
+  joins: [] as [string, string][],
+  joinError: undefined as Error | undefined,
+  leaves: 0,
+  usb: false,
+  /** What `current` answers, one entry a call; the last one repeats. */
+  currents: [] as { ssid: string; gateway: string; local: string }[],
+  currentCalls: 0,
+  location: 'full',
+};
 
 jest.mock('../../../modules/korven-dfu', () => ({
   __esModule: true,
@@ -42,8 +52,11 @@ jest.mock('../../../modules/korven-wifi', () => ({
     scan: async () => mockWifi.scanAnswer,
     join: async (ssid: string, password: string) => {
       mockWifi.joins.push([ssid, password]);
+      if (mockWifi.joinError) throw mockWifi.joinError;
       return { gateway: '192.168.4.1', local: '192.168.4.2' };
     },
+    current: async () => mockWifi.currents[Math.min(mockWifi.currentCalls++, mockWifi.currents.length - 1)] ?? { ssid: '', gateway: '', local: '' },
+    requestLocation: async () => mockWifi.location,
     leave: async () => {
       mockWifi.leaves += 1;
     },
@@ -52,8 +65,13 @@ jest.mock('../../../modules/korven-wifi', () => ({
 }));
 
 const mockPermissionAnswers: Record<string, string> = {};
+const mockOs = { OS: 'android' };
 jest.mock('react-native', () => ({
-  Platform: { OS: 'android' },
+  Platform: {
+    get OS() {
+      return mockOs.OS;
+    },
+  },
   PermissionsAndroid: {
     RESULTS: { GRANTED: 'granted', DENIED: 'denied' },
     request: async (name: string) => mockPermissionAnswers[name] ?? 'denied',
@@ -216,7 +234,7 @@ describe('the Nordic DFU module adapter', () => {
 });
 
 describe('the Wi-Fi channel adapter', () => {
-  const channel = nativeWifiChannels().channel('tech.korven.lab/wifi');
+  const channel = nativeWifiChannels({ os: 'android' }).channel('tech.korven.lab/wifi');
 
   test.each([
     ['a list', ['TAVIRO-OTA-7C1F', 3, 'Home'], ['TAVIRO-OTA-7C1F', 'Home']],
@@ -235,7 +253,45 @@ describe('the Wi-Fi channel adapter', () => {
     mockWifi.usb = true;
     expect(await channel.invoke('adafruitUsb')).toBe(true);
     await expect(channel.invoke('bind')).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(nativeWifiChannels().channel('other').invoke('scan')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(nativeWifiChannels({ os: 'android' }).channel('other').invoke('scan')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe('the iOS join: accepted by the system, counted only once the phone is on the board with a gateway', () => {
+  const home = { ssid: 'Home', gateway: '192.168.1.1', local: '192.168.1.20' };
+  const board = { ssid: 'TAVIRO-OTA-7C1F', gateway: '192.168.4.1', local: '192.168.4.2' };
+  let sleeps: number[];
+  const ios = () => {
+    sleeps = [];
+    return nativeWifiChannels({ os: 'ios', joinWaitMs: 2000, pollMs: 500, sleep: async (ms) => void sleeps.push(ms) }).channel('tech.korven.lab/wifi');
+  };
+  beforeEach(() => {
+    mockWifi.currentCalls = 0;
+    mockWifi.joinError = undefined;
+  });
+
+  test('the previous network and a board network still without a lease are waited out', async () => {
+    mockWifi.currents = [home, { ...board, gateway: '', local: '' }, board];
+    expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
+    expect(sleeps).toEqual([500, 500]);
+  });
+
+  test.each([
+    ['the phone stays on its own network', [home]],
+    ['the board network never gets a gateway', [{ ...board, gateway: '' }]],
+  ])('fails when %s: after the whole wait, naming the network', async (_name, currents) => {
+    mockWifi.currents = currents;
+    const error = await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WifiJoinUnconfirmedError);
+    expect(error).toMatchObject({ ssid: 'TAVIRO-OTA-7C1F', waitedMs: 2000 });
+    expect([mockWifi.currentCalls, sleeps.length]).toEqual([5, 4]);
+  });
+
+  test('a join the system refuses fails with its error and polls nothing', async () => {
+    mockWifi.joinError = new Error('Не удалось подключиться к TAVIRO-OTA-7C1F: invalid passphrase');
+    await expect(ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'x' })).rejects.toThrow('invalid passphrase');
+    expect(mockWifi.currentCalls).toBe(0);
   });
 });
 
@@ -277,5 +333,21 @@ describe('sockets, BLE and permissions', () => {
     for (const key of Object.keys(mockPermissionAnswers)) delete mockPermissionAnswers[key];
     Object.assign(mockPermissionAnswers, answers);
     expect(await nativePermissions().request('location')).toBe(expected);
+  });
+
+  test.each([
+    ['full', true],
+    ['reduced', 'approximate'],
+    ['denied', false],
+    ['something new', false],
+  ])('iOS location through the Wi-Fi module: %s gives %s; other permissions are left to their libraries', async (answer, expected) => {
+    mockOs.OS = 'ios';
+    mockWifi.location = answer;
+    try {
+      expect(await nativePermissions().request('location')).toBe(expected);
+      expect(await nativePermissions().request('bluetoothScan')).toBe(true);
+    } finally {
+      mockOs.OS = 'android';
+    }
   });
 });

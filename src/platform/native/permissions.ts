@@ -1,4 +1,5 @@
 import { PermissionsAndroid, Platform as RnPlatform, type Permission } from 'react-native';
+import KorvenWifi from '../../../modules/korven-wifi';
 import type { AppPermission, PermissionAnswer, PermissionsPort } from '../platform';
 
 const fine = 'android.permission.ACCESS_FINE_LOCATION' as Permission;
@@ -11,14 +12,21 @@ const androidNames: Readonly<Record<Exclude<AppPermission, 'location'>, string>>
   notifications: 'android.permission.POST_NOTIFICATIONS',
 };
 
+const iosLocation: Readonly<Record<string, PermissionAnswer>> = { full: true, reduced: 'approximate', denied: false };
+
 /**
- * Android runtime permissions; other platforms ask through the libraries that need them. Fine and
- * coarse location are asked together (Android 12+ shows the request only so), and a user who grants
- * only the approximate one is told so.
+ * Android runtime permissions. Fine and coarse location are asked together (Android 12+ shows the
+ * request only so), and a user who grants only the approximate one is told so. On iOS location is
+ * asked through the Wi-Fi module (without full accuracy iOS does not name the current network);
+ * the other permissions there are asked by the libraries that need them.
  */
 export function nativePermissions(): PermissionsPort {
   return {
     async request(permission): Promise<PermissionAnswer> {
+      if (RnPlatform.OS === 'ios' && permission === 'location') {
+        const answer = String(await KorvenWifi.requestLocation());
+        return Object.hasOwn(iosLocation, answer) ? (iosLocation[answer] as PermissionAnswer) : false;
+      }
       if (RnPlatform.OS !== 'android') return true;
       if (permission === 'location') {
         const answers = await PermissionsAndroid.requestMultiple([fine, coarse]);

@@ -1,10 +1,41 @@
 import KorvenWifi from '../../../modules/korven-wifi';
-import { MissingPluginError, type MethodChannelPort } from '../platform';
+import { MissingPluginError, WifiJoinUnconfirmedError, type MethodChannelPort } from '../platform';
 
 const channelName = 'tech.korven.lab/wifi';
 
+export interface WifiChannelOptions {
+  /** The system the module runs on: iOS joins in two steps. */
+  readonly os: 'ios' | 'android';
+  /** How long an iOS join may take to show the board's network with a gateway. */
+  readonly joinWaitMs?: number;
+  readonly pollMs?: number;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const bare = (ssid: string) => ssid.replace(/^"(.*)"$/, '$1');
+
+/**
+ * iOS accepts a join before the phone is on that network with a lease: until then the routing table
+ * shows no gateway, or the previous network's router, where an image must never go. So the join
+ * counts only once the current network is the board's and has a gateway.
+ */
+async function joinOnIos(ssid: string, password: string, o: Required<Omit<WifiChannelOptions, 'os'>>) {
+  await KorvenWifi.join(ssid, password);
+  const polls = Math.max(1, Math.ceil(o.joinWaitMs / o.pollMs));
+  for (let poll = 0; poll <= polls; poll++) {
+    const now = await KorvenWifi.current();
+    if (bare(String(now?.ssid ?? '')) === bare(ssid) && String(now?.gateway ?? '') !== '') {
+      return { gateway: String(now.gateway), local: String(now.local ?? '') };
+    }
+    if (poll < polls) await o.sleep(o.pollMs);
+  }
+  throw new WifiJoinUnconfirmedError(ssid, o.joinWaitMs);
+}
+
 /** The Wi-Fi channel's native side: the app's own module, which answers what the channel contract asks. */
-export function nativeWifiChannels(): MethodChannelPort {
+export function nativeWifiChannels(options: WifiChannelOptions): MethodChannelPort {
+  const o = { joinWaitMs: 10_000, pollMs: 500, sleep: realSleep, ...options };
   return {
     channel: (name) => ({
       async invoke(method, args) {
@@ -14,8 +45,11 @@ export function nativeWifiChannels(): MethodChannelPort {
             const found: unknown = await KorvenWifi.scan();
             return Array.isArray(found) ? found.filter((ssid): ssid is string => typeof ssid === 'string') : [];
           }
-          case 'join':
-            return KorvenWifi.join(String(args?.ssid ?? ''), String(args?.password ?? ''));
+          case 'join': {
+            const ssid = String(args?.ssid ?? '');
+            const password = String(args?.password ?? '');
+            return o.os === 'ios' ? joinOnIos(ssid, password, o) : KorvenWifi.join(ssid, password);
+          }
           case 'leave':
             await KorvenWifi.leave();
             return null;
