@@ -42,20 +42,28 @@ function parserFor(language: NativeLanguage): Promise<Parser> {
   return made;
 }
 
-/** The grammar's error and missing-token nodes, outermost first, each with its place (1-based). */
+/**
+ * The grammar's error and missing-token nodes, each with its place (1-based). An error node that holds
+ * others is named by those: the grammar's recovery can wrap a whole file around one typo.
+ */
 export async function syntaxErrors(language: NativeLanguage, source: string): Promise<SyntaxError[]> {
   const tree = (await parserFor(language)).parse(source);
   if (!tree) throw new Error(`The ${language} parser gave no tree`);
   const found: SyntaxError[] = [];
-  const visit = (node: Node) => {
-    if (node.isError || node.isMissing) {
-      const at = node.startPosition;
-      const text = node.isMissing ? `missing ${node.type}` : `unexpected ${JSON.stringify(node.text.slice(0, 40))}`;
-      found.push({ line: at.row + 1, column: at.column + 1, text });
-      return;
+  const visit = (node: Node): boolean => {
+    if (node.isMissing) {
+      found.push({ line: node.startPosition.row + 1, column: node.startPosition.column + 1, text: `missing ${node.type}` });
+      return true;
     }
-    if (!node.hasError) return;
-    for (const child of node.children) if (child) visit(child);
+    if (!node.hasError && !node.isError) return false;
+    let inner = false;
+    for (const child of node.children) if (child && visit(child)) inner = true;
+    if (node.isError && !inner) {
+      // The first line of what the grammar could not place.
+      const text = node.text.split('\n').find((line) => line.trim() !== '') ?? '';
+      found.push({ line: node.startPosition.row + 1, column: node.startPosition.column + 1, text: `unexpected ${JSON.stringify(text.trim().slice(0, 60))}` });
+    }
+    return inner || node.isError;
   };
   visit(tree.rootNode);
   tree.delete();
