@@ -3,7 +3,7 @@ import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { byteUnits, russianText, type Strings } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
-import { platform, WifiJoinUnconfirmedError } from '../platform/platform';
+import { platform } from '../platform/platform';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
@@ -65,9 +65,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   try {
     const typed = host.view.passwordField.trim();
     const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
-    const joined = await WifiBind.join(peer.ssid, password).catch((e: unknown) => {
-      throw e instanceof WifiJoinUnconfirmedError ? new EspOtaException(s.t('otaJoinUnconfirmed', { ssid: e.ssid, seconds: e.waitedMs / 1000 })) : e;
-    });
+    const joined = await WifiBind.join(peer.ssid, password);
     if (!host.isMounted) return;
     host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
     const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);

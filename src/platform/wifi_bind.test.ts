@@ -1,5 +1,5 @@
 import { installNodeHost } from '../testing/node_host';
-import { installPlatform, MissingPluginError, platform } from './platform';
+import { installPlatform, MissingPluginError, platform, WifiJoinUnconfirmedError } from './platform';
 import { EspOtaException } from '../models/message_error';
 import { otaWifiKindOf, OtaWifiKind, WifiBind, wifiChannelName } from './wifi_bind';
 
@@ -54,6 +54,7 @@ describe('WifiBind result shapes', () => {
     ['no gateway', coded('ERR_WIFI_GATEWAY', 'no gateway on MeshCore-OTA-7'), 'otaNoGateway', undefined],
     ['a refused join keeps the native words', coded('ERR_WIFI_JOIN', 'the network MeshCore-OTA-7 was unavailable'), 'otaJoinFailed', 'the network MeshCore-OTA-7 was unavailable'],
     ['an uncoded failure too', new Error('authentication failed: wrong password'), 'otaJoinFailed', 'authentication failed: wrong password'],
+    ['a join the phone never confirmed', new WifiJoinUnconfirmedError('MeshCore-OTA-7', 10_000), 'otaJoinUnconfirmed', undefined],
   ])('a native refusal of the join says its key: %s', async (_n, failure, key, detail) => {
     withChannel(() => {
       throw failure;

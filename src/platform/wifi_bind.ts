@@ -1,7 +1,7 @@
 import { russianText } from '../i18n/strings';
 import { EspOtaException, type Said } from '../models/message_error';
 import { isJsonObject, textOf } from '../models/json';
-import { MissingPluginError, requirePort, type MethodChannel } from './platform';
+import { MissingPluginError, requirePort, WifiJoinUnconfirmedError, type MethodChannel } from './platform';
 
 export const wifiChannelName = 'tech.korven.lab/wifi';
 
@@ -33,6 +33,7 @@ function saidFailure(said: Said): EspOtaException {
 function joinFailure(ssid: string, e: unknown): EspOtaException {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
   const words = e instanceof Error ? e.message : String(e);
+  if (e instanceof WifiJoinUnconfirmedError) return saidFailure({ key: 'otaJoinUnconfirmed', values: { ssid: e.ssid, seconds: e.waitedMs / 1000 } });
   if (code === 'ERR_WIFI_OLD') return saidFailure({ key: 'otaWifiOld' });
   if (code === 'ERR_WIFI_GATEWAY') return saidFailure({ key: 'otaNoGateway', values: { ssid } });
   const said = { key: 'otaJoinFailed', values: { ssid }, detail: words } as const;
