@@ -270,11 +270,17 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
     mockWifi.joinError = undefined;
   });
 
-  test('the previous network and a board network still without a lease are waited out', async () => {
-    mockWifi.currents = [home, { ...board, gateway: '', local: '' }, board];
+  test('the previous network, the board network without a lease and with the old router are all waited out', async () => {
+    mockWifi.currents = [home, home, { ...board, gateway: '', local: '' }, { ...home, ssid: board.ssid }, board];
     expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
-    expect(sleeps).toEqual([500, 500]);
+    expect(sleeps).toEqual([500, 500, 500]);
+  });
+
+  test('a phone already on the board network is confirmed at once', async () => {
+    mockWifi.currents = [board];
+    expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(sleeps).toEqual([]);
   });
 
   test.each([
@@ -285,13 +291,13 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
     const error = await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WifiJoinUnconfirmedError);
     expect(error).toMatchObject({ ssid: 'TAVIRO-OTA-7C1F', waitedMs: 2000 });
-    expect([mockWifi.currentCalls, sleeps.length]).toEqual([5, 4]);
+    expect([mockWifi.currentCalls, sleeps.length]).toEqual([6, 4]);
   });
 
-  test('a join the system refuses fails with its error and polls nothing', async () => {
+  test('a join the system refuses fails with its error and polls no further', async () => {
     mockWifi.joinError = new Error('Не удалось подключиться к TAVIRO-OTA-7C1F: invalid passphrase');
     await expect(ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'x' })).rejects.toThrow('invalid passphrase');
-    expect(mockWifi.currentCalls).toBe(0);
+    expect(mockWifi.currentCalls).toBe(1);
   });
 });
 

@@ -15,19 +15,33 @@ export interface WifiChannelOptions {
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const bare = (ssid: string) => ssid.replace(/^"(.*)"$/, '$1');
 
+interface Current {
+  readonly ssid: string;
+  readonly gateway: string;
+  readonly local: string;
+}
+
+async function current(): Promise<Current> {
+  const now = await KorvenWifi.current();
+  return { ssid: bare(String(now?.ssid ?? '')), gateway: String(now?.gateway ?? ''), local: String(now?.local ?? '') };
+}
+
 /**
  * iOS accepts a join before the phone is on that network with a lease: until then the routing table
  * shows no gateway, or the previous network's router, where an image must never go. So the join
- * counts only once the current network is the board's and has a gateway.
+ * counts only once the current network is the board's, has a gateway, and (coming from another
+ * network) the addresses are no longer the ones from before.
  */
 async function joinOnIos(ssid: string, password: string, o: Required<Omit<WifiChannelOptions, 'os'>>) {
+  const before = await current();
   await KorvenWifi.join(ssid, password);
+  const wanted = bare(ssid);
+  const cameFromElsewhere = before.ssid !== wanted;
   const polls = Math.max(1, Math.ceil(o.joinWaitMs / o.pollMs));
   for (let poll = 0; poll <= polls; poll++) {
-    const now = await KorvenWifi.current();
-    if (bare(String(now?.ssid ?? '')) === bare(ssid) && String(now?.gateway ?? '') !== '') {
-      return { gateway: String(now.gateway), local: String(now.local ?? '') };
-    }
+    const now = await current();
+    const stale = cameFromElsewhere && before.gateway !== '' && now.gateway === before.gateway && now.local === before.local;
+    if (now.ssid === wanted && now.gateway !== '' && !stale) return { gateway: now.gateway, local: now.local };
     if (poll < polls) await o.sleep(o.pollMs);
   }
   throw new WifiJoinUnconfirmedError(ssid, o.joinWaitMs);
