@@ -29,8 +29,13 @@ export function webAuthSession(): AuthSessionPort {
           if (event.origin !== globalThis.location.origin || event.source !== popup || !isCallback(event.data, scheme)) return;
           finish(event.data.url);
         };
+        // The callback page posts its message and closes at once: a popup seen closed gets one more
+        // round for a message already on its way before the sign-in counts as cancelled.
+        let seenClosed = false;
         const watch = setInterval(() => {
-          if (popup.closed) finish(undefined);
+          if (!popup.closed) return;
+          if (seenClosed) finish(undefined);
+          seenClosed = true;
         }, 400);
         const finish = (callback: string | undefined) => {
           clearInterval(watch);
