@@ -1,5 +1,6 @@
 import { catalogQueryBench } from './catalog_query';
 import { dfuParseBench } from './dfu_parse';
+import { korvenFlashBench } from './korven_flash';
 import { otaPushBench } from './ota_push';
 
 /** Every benchmark prints its figures as ratios to a floor measured in the same run. */
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
     'catalog-query': catalogQueryBench,
     'dfu-parse': dfuParseBench,
     'ota-push': otaPushBench,
+    'korven-flash': korvenFlashBench,
   };
   for (const [name, bench] of Object.entries(benches)) {
     if (!only || only === name) await bench();

@@ -112,7 +112,13 @@ export async function runKorven(argv: readonly string[], io: CliIo, timers: Flas
 
 /** The process entry: the status becomes the exit code once the output is written. */
 export function main(): void {
-  void runKorven(process.argv.slice(2), processIo()).then((code) => {
-    process.exit(code);
-  });
+  const io = processIo();
+  // Whatever escapes still ends as one sentence, never as a stack.
+  const last = (error: unknown) => {
+    io.err(`${sentenceOf(error, helpStrings(process.argv.slice(2), io))}\n`);
+    process.exit(exitRefused);
+  };
+  process.on('uncaughtException', last);
+  process.on('unhandledRejection', last);
+  void runKorven(process.argv.slice(2), io).then((code) => process.exit(code), last);
 }
