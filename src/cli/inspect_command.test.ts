@@ -152,6 +152,12 @@ describe('inspect: wrong calls and unreadable files', () => {
     expect(io.stderr).not.toMatch(/\n\s+at /);
   });
 
+  test('the help says BLE DFU is not offered from a desktop, and exits 0', async () => {
+    const io = captureIo();
+    expect(await runKorven(['--help'], io)).toBe(0);
+    expect(io.stdout).toContain('BLE DFU (nRF52 boards) is not supported from a desktop');
+  });
+
   test('a missing file is refused with a sentence in the chosen language', async () => {
     const io = captureIo();
     expect(await runKorven(['--lang', 'ru', '--state-dir', stateDir, 'inspect', join(dir, 'absent.bin')], io)).toBe(1);

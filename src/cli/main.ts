@@ -23,7 +23,7 @@ type Action = (context: ReturnType<typeof cliContext>, command: Command) => Prom
 function program(s: Strings, io: CliIo, timers: FlashTimers, setStatus: (code: number) => void): Command {
   const root = new Command('korven')
     .description(s.t('cliAbout'))
-    .addHelpText('after', `\n${s.t('cliNoBle')}\n`)
+    .addHelpText('after', `\n${s.t('cliNoBle')}\n${s.t('cliExitCodes')}\n`)
     .helpOption('-h, --help', s.t('cliOptHelp'))
     .helpCommand(false)
     .option('--lang <lang>', s.t('cliOptLang'))

@@ -2,6 +2,7 @@
 export const ruCliRows = [
   ['cliAbout', 'KORVEN LAB в командной строке: те же проверки образов, тот же каталог и та же прошивка ESP по Wi-Fi, что в приложении.'],
   ['cliNoBle', 'BLE DFU (платы nRF52) с компьютера не поддерживается: шейте их из приложения. Команда flash шьёт только платы ESP32 через их точку доступа Wi-Fi.'],
+  ['cliExitCodes', 'Код выхода: 0 — отправлено (или отправилось бы), 1 — отказ или сбой, 2 — неверный вызов, 130 — остановлено Ctrl-C.'],
   ['cliOptHelp', 'показать справку'],
   ['cliOptLang', 'язык сообщений: ru, en или hi (по умолчанию — из LANG)'],
   ['cliOptStateDir', 'папка кеша образов, cookies и очереди отчётов (по умолчанию ~/.config/korven)'],
@@ -103,6 +104,7 @@ export const ruCliRows = [
 export const enCliRows: readonly (readonly [string, string])[] = [
   ['cliAbout', 'KORVEN LAB on the command line: the same image checks, the same catalog and the same ESP flashing over Wi-Fi as the app.'],
   ['cliNoBle', 'BLE DFU (nRF52 boards) is not supported from a desktop: flash those from the app. The flash command flashes only ESP32 boards through their Wi-Fi access point.'],
+  ['cliExitCodes', 'Exit status: 0 sent (or would be sent), 1 refused or failed, 2 wrong call, 130 stopped with Ctrl-C.'],
   ['cliOptHelp', 'show the help'],
   ['cliOptLang', 'language of the messages: ru, en or hi (default: from LANG)'],
   ['cliOptStateDir', 'folder of the image cache, cookies and the report outbox (default ~/.config/korven)'],
@@ -204,6 +206,7 @@ export const enCliRows: readonly (readonly [string, string])[] = [
 export const hiCliRows: readonly (readonly [string, string])[] = [
   ['cliAbout', 'कमांड लाइन में KORVEN LAB: ऐप जैसी ही इमेज जाँच, वही कैटलॉग और Wi-Fi से वही ESP फ्लैशिंग।'],
   ['cliNoBle', 'डेस्कटॉप से BLE DFU (nRF52 बोर्ड) समर्थित नहीं है: उन्हें ऐप से फ्लैश करें। flash कमांड केवल ESP32 बोर्ड को उनके Wi-Fi एक्सेस पॉइंट से फ्लैश करती है।'],
+  ['cliExitCodes', 'निकास स्थिति: 0 भेजा गया (या भेजा जाता), 1 अस्वीकार या विफल, 2 गलत कॉल, 130 Ctrl-C से रोका गया।'],
   ['cliOptHelp', 'सहायता दिखाएँ'],
   ['cliOptLang', 'संदेशों की भाषा: ru, en या hi (डिफ़ॉल्ट: LANG से)'],
   ['cliOptStateDir', 'इमेज कैश, कुकीज़ और रिपोर्ट कतार का फ़ोल्डर (डिफ़ॉल्ट ~/.config/korven)'],
