@@ -1,4 +1,5 @@
 import { OtaAbortedError } from '../dfu/esp_ota_push';
+import { failureReason } from '../flash/failure_text';
 import type { StringKey, Strings } from '../i18n/strings';
 import { MessageError } from '../models/message_error';
 
@@ -28,10 +29,14 @@ const systemCodes: Readonly<Record<string, StringKey>> = {
   EHOSTUNREACH: 'cliNoRoute',
 };
 
-/** Any failure as one sentence for the terminal: the app's own texts as they are, never a stack. */
-export function sentenceOf(error: unknown, s: Strings): string {
+/**
+ * Any failure as one sentence for the terminal, never a stack: the app's own failures worded as the
+ * flash screen words them in the chosen language; `context` names the step for those that bring only
+ * outside words.
+ */
+export function sentenceOf(error: unknown, s: Strings, context: StringKey = 'failImageLoad'): string {
   if (error instanceof OtaAbortedError) return s.t('cliStopped');
-  if (error instanceof MessageError) return error.toString();
+  if (error instanceof MessageError) return failureReason(error, s, context);
   if (error instanceof UsageError || error instanceof RefusalError) return error.message;
   // System errors may come from another realm (a test runner's): read them by shape.
   if (typeof error === 'object' && error !== null && 'message' in error) {

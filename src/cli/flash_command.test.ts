@@ -102,16 +102,19 @@ describe('korven flash against the bench boards over loopback', () => {
   test('a wrong password is the board\'s refusal, in a sentence, and nothing is written', async () => {
     const { code, io } = await korven([...arduinoArgs(), '--password', 'not-the-password']);
     expect(code).toBe(1);
-    expect(io.stderr).toMatch(/ArduinoOTA не принял пароль/);
+    expect(io.stderr).toContain('ArduinoOTA did not accept the password. (Authentication Failed)');
     expect(io.stderr).not.toContain('not-the-password');
     expect(wifi.arduino.records).toEqual([]);
   });
 
-  test('a silent board ends the flash with the sender\'s sentence', async () => {
+  test.each([
+    ['en', (host: string) => `The board did not answer the ArduinoOTA invitation (${host}:3232).`],
+    ['ru', (host: string) => `Плата не ответила на приглашение ArduinoOTA (${host}:3232).`],
+  ])('a silent board ends the flash with the sender\'s sentence in the chosen language (%s)', async (lang, sentence) => {
     wifi.arduino.faults.silent = true;
-    const { code, io } = await korven(arduinoArgs());
+    const { code, io } = await korven([...arduinoArgs(), '--lang', lang]);
     expect(code).toBe(1);
-    expect(io.stderr).toContain(`Плата не ответила на приглашение ArduinoOTA (${wifi.arduino.address}:3232).`);
+    expect(io.stderr).toContain(sentence(wifi.arduino.address));
     expect(io.stderr).not.toMatch(/\n\s+at /);
   });
 

@@ -160,7 +160,7 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     return exitInterrupted;
   }
   if (failure !== undefined) {
-    io.err(`${sentenceOf(failure, s)}\n`);
+    io.err(`${sentenceOf(failure, s, 'failWifiLink')}\n`);
     return exitRefused;
   }
   io.out(`${s.t('otaDone')}\n`);
