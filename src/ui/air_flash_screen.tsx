@@ -198,7 +198,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
   return (
     <View style={styles.page}>
       <AppBar title={s.t('otaTitle')} onBack={onBack} />
-      {view.step === Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 2 }} />}
+      {view.step === Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 3 }} />}
       <ScrollView contentContainerStyle={styles.body} testID="air-flash">
         {view.step === Step.scanning ? <ScanningBody state={state} /> : null}
         {view.step === Step.working ? (
@@ -292,8 +292,8 @@ export const EspOtaScreen = AirFlashScreen;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.bg },
   body: { padding: 16, paddingBottom: 32 },
-  track: { height: 2, backgroundColor: palette.raised, overflow: 'hidden' },
-  fill: { height: 2, backgroundColor: palette.text },
+  track: { height: 3, backgroundColor: palette.track, overflow: 'hidden' },
+  fill: { height: 3, backgroundColor: palette.text },
   indeterminate: { width: '35%' },
   fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4 },
   input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8 },

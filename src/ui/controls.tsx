@@ -91,6 +91,8 @@ export function Panel({
   const frame: ViewStyle = {
     backgroundColor: background,
     padding: inset,
+    // A wider accent edge takes its extra width from the padding, so the columns of panels line up.
+    paddingLeft: accent ? inset - 2 : inset,
     borderColor: palette.border,
     borderTopWidth: 1,
     borderRightWidth: 1,

@@ -160,7 +160,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
         </Panel>
         {board ? (
           <Panel background={palette.border} testID="specs">
-            <Text style={textRoles.labelSmall}>{s.t('pdpSpecs')}</Text>
+            <Text style={[textRoles.labelSmall, styles.panelHeading]}>{s.t('pdpSpecs')}</Text>
             <KeyValueRow label={s.t('pdpDevice')} value={board.name} />
             {specsRows(board, s).map(([label, value]) => (
               <KeyValueRow key={label} label={label} value={value} />
@@ -222,5 +222,7 @@ const styles = StyleSheet.create({
   slotRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   divider: { height: 1, backgroundColor: palette.surface, marginVertical: 6 },
   why: { marginTop: 6, textAlign: 'center' },
+  // The same gap under a heading as the composition chips leave.
+  panelHeading: { marginBottom: 8 },
   boardHeader: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
 });

@@ -30,7 +30,7 @@ function _PickerSheet({ title, items, visible, onResult, dismissLabel, testID }:
       <SafeAreaView edges={['bottom']} style={[styles.sheet, { maxHeight: height * 0.75 }]} testID={testID}>
         <Text style={[textRoles.labelLarge, styles.title]}>{title}</Text>
         <View style={styles.divider} />
-        <ScrollView>
+        <ScrollView contentContainerStyle={styles.list}>
           {items.map((item, i) =>
             item.kind === 'group' ? (
               <_PickerGroup key={`g${i}`} label={item.label} />
@@ -49,6 +49,8 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: palette.surface, borderTopWidth: 1, borderTopColor: palette.border },
   title: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 8 },
   divider: { height: 1, backgroundColor: palette.border },
+  // The last row keeps clear of the screen's bottom edge.
+  list: { paddingBottom: 16 },
   group: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 9 },
   rowText: { flex: 1, fontFamily: 'monospace', fontSize: 13 },

@@ -8,6 +8,8 @@ export const palette = {
   surface: '#141414',
   raised: '#1C1C1C',
   border: '#2A2A2A',
+  /** The empty part of a progress bar: it must read on a panel, not only on the page. */
+  track: '#474747',
   text: '#F2F2F2',
   muted: '#9A9A9A',
   error: '#E05D5D',
