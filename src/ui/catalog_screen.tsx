@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import { catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
@@ -57,6 +57,39 @@ function boardSheetItems(query: CatalogQuery, s: Strings): PickerItem[] {
   ];
 }
 
+/** The board chips; the selected chip is scrolled into sight, so after a reset "all" shows again. */
+function ChipRow({ app, s }: { app: AppState; s: Strings }) {
+  const query = app.query;
+  const row = useRef<ScrollView>(null);
+  // Where each chip starts, as laid out; read only when the selection changes.
+  const [offsets] = useState(() => new Map<string, number>());
+  const selected = query.deviceId;
+  const pristine = query.isPristine;
+  // A reset brings "all" back into sight even when the board chip did not change.
+  useEffect(() => {
+    // The alternative chip alone changes nothing here: the row stays where the user tapped it.
+    if (!pristine && selected === '') return;
+    const x = offsets.get(selected) ?? 0;
+    row.current?.scrollTo({ x: Math.max(0, x - 16), animated: true });
+  }, [selected, pristine, offsets]);
+  const chip = (id: string, node: ReactNode) => (
+    <View key={id} onLayout={(e) => offsets.set(id, e.nativeEvent.layout.x)}>
+      {node}
+    </View>
+  );
+  return (
+    <ScrollView ref={row} testID="chip-row" horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {chip('', <FilterChip3 testID="chip-all" text={s.t('all')} selected={selected === ''} onTap={() => app.setQuery(query.copyWith({ deviceId: '' }))} />)}
+      {labDeviceIds.map((id) =>
+        chip(id, <FilterChip3 testID={`chip-${id}`} text={labChipLabels[id] ?? id} selected={selected === id} onTap={() => app.setQuery(query.copyWith({ deviceId: id }))} />),
+      )}
+      {app.labApp.showAltChip
+        ? chip('alt', <FilterChip3 testID="chip-alt" text={s.t('catalogAltShort')} selected={query.altOnly} onTap={() => app.setQuery(query.copyWith({ altOnly: !query.altOnly }))} />)
+        : null}
+    </ScrollView>
+  );
+}
+
 type Sheet = 'board' | 'sort' | undefined;
 
 function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: Strings; onRefresh: () => void; sheet: Sheet; setSheet: (sheet: Sheet) => void }) {
@@ -64,15 +97,7 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
   const board = deviceById(query.deviceId);
   return (
     <View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        <FilterChip3 testID="chip-all" text={s.t('all')} selected={query.deviceId === ''} onTap={() => app.setQuery(query.copyWith({ deviceId: '' }))} />
-        {labDeviceIds.map((id) => (
-          <FilterChip3 key={id} testID={`chip-${id}`} text={labChipLabels[id] ?? id} selected={query.deviceId === id} onTap={() => app.setQuery(query.copyWith({ deviceId: id }))} />
-        ))}
-        {app.labApp.showAltChip ? (
-          <FilterChip3 testID="chip-alt" text={s.t('catalogAltShort')} selected={query.altOnly} onTap={() => app.setQuery(query.copyWith({ altOnly: !query.altOnly }))} />
-        ) : null}
-      </ScrollView>
+      <ChipRow app={app} s={s} />
       <View style={styles.search}>
         <SearchField
           testID="catalog-search"
