@@ -690,6 +690,8 @@ const ruAppRows = [
   ['otaNotBoardNetwork', '«{ssid}» — не сеть обновления платы: её имя начинается с TAVIRO-OTA или MeshCore-OTA.'],
   ['otaJoinUnconfirmed', 'Телефон не перешёл в сеть {ssid} за {seconds} с или не получил в ней адрес. Проверьте имя и пароль сети и что плата рядом, затем повторите.'],
   ['otaWifiNeedsAndroid10', 'Прошивка по Wi-Fi требует Android 10 или новее. Прошивка по BLE работает с Android 7.'],
+  ['historyOverAir', 'по воздуху'],
+  ['historyOverBle', 'по BLE'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -776,6 +778,8 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['otaNotBoardNetwork', '"{ssid}" is not a board\'s update network: those names start with TAVIRO-OTA or MeshCore-OTA.'],
   ['otaJoinUnconfirmed', 'The phone did not move onto {ssid} within {seconds} s, or got no address there. Check the network name and password and that the board is near, then try again.'],
   ['otaWifiNeedsAndroid10', 'Flashing over Wi-Fi needs Android 10 or newer. Flashing over BLE works from Android 7.'],
+  ['historyOverAir', 'over the air'],
+  ['historyOverBle', 'over BLE'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -862,6 +866,8 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['otaNotBoardNetwork', '«{ssid}» बोर्ड का अपडेट नेटवर्क नहीं है: ऐसे नाम TAVIRO-OTA या MeshCore-OTA से शुरू होते हैं।'],
   ['otaJoinUnconfirmed', 'फ़ोन {seconds} सेकंड में {ssid} नेटवर्क पर नहीं आया या उसे वहाँ पता नहीं मिला। नेटवर्क का नाम, पासवर्ड और बोर्ड की दूरी जाँचें, फिर दोबारा कोशिश करें।'],
   ['otaWifiNeedsAndroid10', 'Wi-Fi से फ्लैश के लिए Android 10 या नया चाहिए। BLE से फ्लैश Android 7 से चलता है।'],
+  ['historyOverAir', 'ओवर-द-एयर'],
+  ['historyOverBle', 'BLE से'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

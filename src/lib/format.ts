@@ -45,3 +45,8 @@ export function formatDate(text: string, offset: ZoneOffset = phoneOffset): stri
   if (Number.isNaN(date.getTime())) return text;
   return `${pad2(date.getUTCDate())}.${pad2(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
 }
+
+/** A long account address as a header shows it: its head and tail around an ellipsis; other names stay whole. */
+export function shortAddress(text: string): string {
+  return /^0x[0-9a-f]{40}$/i.test(text) ? `${text.slice(0, 6)}…${text.slice(-4)}` : text;
+}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppState } from '../data/app_state';
+import type { FirmwarePolicy } from '../data/firmware_policy';
 import { runOAuthExchange } from '../data/oauth_exchange';
 import type { AccountKeys } from '../data/site_api';
 import { appLangName, appLangs, type AppLang, type StringKey, type Strings } from '../i18n/strings';
@@ -12,6 +13,7 @@ import { useApp } from './app_scope';
 import { FilledButton, FilterChip3, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
 import { formatDate } from '../lib/format';
 import { Icon } from './icons';
+import { historyLine } from './history_line';
 import { openLink } from './open_link';
 import { useMounted } from './use_mounted';
 import { palette, textRoles } from './theme';
@@ -108,17 +110,17 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
   );
 }
 
-function HistoryRow({ event }: { event: FlashEvent }) {
+function HistoryRow({ event, text }: { event: FlashEvent; text: string }) {
   return (
     <View style={styles.historyRow} testID="cabinet-history-row">
       <Text style={[styles.mark, { color: event.ok ? palette.green : palette.error }]}>{event.ok ? '✓' : '✕'}</Text>
-      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]} numberOfLines={1}>{`${event.board} ${event.version} · ${event.kind}`}</Text>
+      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]} numberOfLines={1}>{text}</Text>
       <Text style={textRoles.labelSmall}>{formatDate(event.ts)}</Text>
     </View>
   );
 }
 
-function AccountPanels({ cabinet, history, s, onMarkRead }: { cabinet: Cabinet; history: readonly FlashEvent[]; s: Strings; onMarkRead: () => void }) {
+function AccountPanels({ cabinet, history, s, policy, onMarkRead }: { cabinet: Cabinet; history: readonly FlashEvent[]; s: Strings; policy: FirmwarePolicy; onMarkRead: () => void }) {
   const empty = (key: StringKey) => <Text style={textRoles.bodySmall}>{s.t(key)}</Text>;
   return (
     <View style={{ gap: 12 }}>
@@ -146,7 +148,7 @@ function AccountPanels({ cabinet, history, s, onMarkRead }: { cabinet: Cabinet; 
       </Panel>
       <Panel testID="cabinet-history">
         <SectionTitle text={s.t('cabinetHistory')} />
-        {history.length === 0 ? empty('cabinetNoHistory') : first(history, cabinetLimits.history).map((e, i) => <HistoryRow key={i} event={e} />)}
+        {history.length === 0 ? empty('cabinetNoHistory') : first(history, cabinetLimits.history).map((e, i) => <HistoryRow key={i} event={e} text={historyLine(e, s, policy)} />)}
       </Panel>
       <Panel testID="cabinet-drafts">
         <SectionTitle text={s.t('cabinetDrafts')} />
@@ -259,7 +261,7 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
           <GuestView app={app} s={s} page={page} update={update} signIn={() => void signIn()} create={() => void create()} google={() => void google()} />
         )}
         {accountShown && app.cabinet ? (
-          <AccountPanels cabinet={app.cabinet} history={app.history} s={s} onMarkRead={() => void app.markNoticesRead()} />
+          <AccountPanels cabinet={app.cabinet} history={app.history} s={s} policy={app.policy} onMarkRead={() => void app.markNoticesRead()} />
         ) : signedIn ? (
           <Text style={textRoles.bodySmall} testID="cabinet-loading">
             {s.t('loading')}

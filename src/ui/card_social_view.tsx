@@ -7,7 +7,7 @@ import { videoThumbnailUrl } from '../settings';
 import { useApp } from './app_scope';
 import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
 import { useFirstShow, useMounted } from './use_mounted';
-import { formatDate } from '../lib/format';
+import { formatDate, shortAddress } from '../lib/format';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
 
@@ -225,7 +225,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
         ) : (
           comments.map((c, i) => (
             <View key={i} style={styles.comment} testID="social-comment">
-              <Text style={textRoles.labelSmall}>{c.author !== '' ? `${c.author} · ${formatDate(c.ts)}` : formatDate(c.ts)}</Text>
+              <Text style={textRoles.labelSmall}>{c.author !== '' ? `${shortAddress(c.author)} · ${formatDate(c.ts)}` : formatDate(c.ts)}</Text>
               <Text style={[textRoles.bodySmall, breakableText, { color: palette.text }]}>{c.text}</Text>
             </View>
           ))

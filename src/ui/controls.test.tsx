@@ -3,7 +3,7 @@ import { StyleSheet , Text } from 'react-native';
 import { avatarInitials } from './app_shell';
 import { gateBody } from './gate';
 import { EmptyState, Panel, StarRating } from './controls';
-import { formatBytes, formatDate } from '../lib/format';
+import { formatBytes, formatDate, shortAddress } from '../lib/format';
 import { cardAccent, deviceFrameColor } from './theme';
 import { ProjectTone } from '../models/catalog';
 
@@ -11,6 +11,11 @@ describe('formatters', () => {
   test.each([
     [0, '0 B'], [1023, '1023 B'], [1024, '1.0 КБ'], [117888, '115.1 КБ'], [1048575, '1024.0 КБ'], [1048576, '1.00 МБ'],
   ])('formatBytes(%i) = %s', (n, text) => expect(formatBytes(n)).toBe(text));
+  test.each([
+    ['0x52908400098527886E0F7030069857D2E4169EE7', '0x5290…9EE7'],
+    ['Гость', 'Гость'],
+    ['0x1234', '0x1234'],
+  ])('shortAddress(%s) = %s', (text, short) => expect(shortAddress(text)).toBe(short));
   test('the units follow the screen\'s language', () => expect(formatBytes(117888, { kb: 'KB', mb: 'MB' })).toBe('115.1 KB'));
 
   const moscow = () => 180;
