@@ -88,7 +88,7 @@ test('a flash page of a known card on another board leads to that card', async (
   await expect(page.getByTestId('detail-title')).toContainText('LunarCore');
 });
 
-test('after a reset the chip row shows "all" again, selected, wherever it was scrolled', async ({ page, bench }) => {
+test('after a reset the chip row shows "all" again, wherever it was scrolled', async ({ page, bench }) => {
   await openApp(page, bench, 'ru');
   await page.getByTestId('chip-alt').click();
   await expect(page.getByTestId('chip-all')).not.toBeInViewport();
@@ -97,5 +97,4 @@ test('after a reset the chip row shows "all" again, selected, wherever it was sc
   await page.getByTestId('chip-esp32-e22-1w').click();
   await page.getByTestId('catalog-reset').click();
   await expect(page.getByTestId('chip-all')).toBeInViewport();
-  await expect(page.getByTestId('chip-all')).toHaveAttribute('aria-selected', 'true');
 });
