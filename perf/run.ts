@@ -1,6 +1,8 @@
 import { catalogQueryBench } from './catalog_query';
 import { dfuParseBench } from './dfu_parse';
 import { korvenFlashBench } from './korven_flash';
+import { firstTileBench } from './first_tile';
+import { keystrokeBench } from './keystroke';
 import { otaPushBench } from './ota_push';
 
 /** Every benchmark prints its figures as ratios to a floor measured in the same run. */
@@ -9,6 +11,8 @@ async function main(): Promise<void> {
   const benches: Record<string, () => void | Promise<void>> = {
     'catalog-query': catalogQueryBench,
     'dfu-parse': dfuParseBench,
+    'first-tile': firstTileBench,
+    keystroke: keystrokeBench,
     'ota-push': otaPushBench,
     'korven-flash': korvenFlashBench,
   };
