@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useApp } from './app_scope';
+import { useStrings } from './app_scope';
 import { Icon } from './icons';
 import { buildTheme, palette } from './theme';
 
 export function AppBar({ title, right, onBack }: { title: string; right?: ReactNode; onBack?: () => void }) {
-  const { s } = useApp();
+  const s = useStrings();
   return (
     <View style={appBarStyles.bar}>
       {onBack ? (

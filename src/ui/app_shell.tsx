@@ -1,12 +1,12 @@
 import { NavigationContainer, useNavigation, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
 import { appLangName, type StringKey, type Strings } from '../i18n/strings';
-import { AppScope, useApp } from './app_scope';
+import { AppScope, shallowEqual, stringsFor, useAppSelector, useAppState, useStrings } from './app_scope';
 import { gateFor, Gate } from './gate';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
@@ -55,7 +55,7 @@ const tabs: readonly { label: StringKey; icon: IconName }[] = [
   { label: 'navReviews', icon: 'play' },
 ];
 
-function BottomBar({ selected, onSelect, s }: { selected: number; onSelect: (i: number) => void; s: Strings }) {
+const BottomBar = memo(function BottomBar({ selected, onSelect, s }: { selected: number; onSelect: (i: number) => void; s: Strings }) {
   const theme = buildTheme();
   return (
     <View style={[styles.bottomBar, { height: theme.bottomBar.height }]} accessibilityRole="tablist">
@@ -72,35 +72,39 @@ function BottomBar({ selected, onSelect, s }: { selected: number; onSelect: (i: 
       })}
     </View>
   );
-}
+});
 
 /** The home page: app bar with the account button, the tab body or a gate, the bottom bar. */
 export function AppShell() {
-  const { app, s } = useApp();
+  const app = useAppState();
+  const s = useStrings();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [tab, setTab] = useState(0);
-  const gate = gateFor(app, s);
+  // The shell follows only the gate, the account and the language: a search or a star renders no shell.
+  const gate = useAppSelector((a) => gateFor(a, stringsFor(a.lang)), shallowEqual);
+  const accountAddress = useAppSelector((a) => a.accountAddress);
   // The page's language follows the app's, for screen readers and the browser's own tools.
   useEffect(() => {
     const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document?.documentElement;
-    if (root) root.lang = appLangName(app.lang);
-  }, [app.lang]);
+    if (root) root.lang = appLangName(s.lang);
+  }, [s.lang]);
   const openCabinet = () => {
     navigation.navigate('Cabinet');
     if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
   };
+  const select = useCallback((i: number) => setTab(i), []);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar
         title={s.t('appTitle')}
         right={
           <Pressable accessibilityRole="button" accessibilityLabel={s.t('navCabinet')} onPress={openCabinet} style={appBarStyles.button} testID="cabinet-button">
-            <_CabinetAvatar signedIn={app.accountAddress !== undefined} address={app.accountAddress ?? ''} />
+            <_CabinetAvatar signedIn={accountAddress !== undefined} address={accountAddress ?? ''} />
           </Pressable>
         }
       />
       <View style={{ flex: 1 }}>{gate ? <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} /> : screenFor(tab)}</View>
-      {gate ? null : <BottomBar selected={tab} onSelect={setTab} s={s} />}
+      {gate ? null : <BottomBar selected={tab} onSelect={select} s={s} />}
     </SafeAreaView>
   );
 }

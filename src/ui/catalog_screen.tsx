@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../data/app_state';
-import { catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
+import { applyCatalogQuery, catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
 import type { StringKey, Strings } from '../i18n/strings';
 import { deviceById, labDeviceIds, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
-import { useApp } from './app_scope';
+import { shallowEqual, useAppSelector, useAppState, useStrings } from './app_scope';
 import { EmptyState, FilterChip3, NoticeBar, OutlinedButton, SearchField } from './controls';
 import { FirmwareCardGrid } from './firmware_card_tile';
 import { Icon } from './icons';
@@ -45,11 +45,11 @@ export async function pullToRefresh(app: AppState): Promise<void> {
   if (app.policy.signedIn) await app.loadCabinet();
 }
 
-function boardSheetItems(query: CatalogQuery, s: Strings): PickerItem[] {
+function boardSheetItems(deviceId: string, s: Strings): PickerItem[] {
   const groups = catalogDeviceGroups();
-  const row = (d: MeshDevice): PickerItem => ({ kind: 'row', label: d.name, selected: d.id === query.deviceId, value: d.id });
+  const row = (d: MeshDevice): PickerItem => ({ kind: 'row', label: d.name, selected: d.id === deviceId, value: d.id });
   return [
-    { kind: 'row', label: s.t('catalogDevices'), selected: query.deviceId === '', value: '' },
+    { kind: 'row', label: s.t('catalogDevices'), selected: deviceId === '', value: '' },
     { kind: 'group', label: s.t('catalogLabGroup') },
     ...groups.lab.map(row),
     { kind: 'group', label: s.t('catalogMeshGroup') },
@@ -57,14 +57,22 @@ function boardSheetItems(query: CatalogQuery, s: Strings): PickerItem[] {
   ];
 }
 
-/** The board chips; the selected chip is scrolled into sight, so after a reset "all" shows again. */
-function ChipRow({ app, s }: { app: AppState; s: Strings }) {
-  const query = app.query;
+type Sheet = 'board' | 'sort' | undefined;
+
+/**
+ * The board chips: they follow only the board, the alternative switch and whether the site offers it.
+ * The selected chip is scrolled into sight, so after a reset "all" shows again.
+ */
+const CatalogChips = memo(function CatalogChips() {
+  const app = useAppState();
+  const s = useStrings();
+  const [selected, altOnly, pristine, showAlt] = useAppSelector(
+    (a) => [a.query.deviceId, a.query.altOnly, a.query.isPristine, a.labApp.showAltChip] as const,
+    shallowEqual,
+  );
   const row = useRef<ScrollView>(null);
   // Where each chip starts, as laid out; read only when the selection changes.
   const [offsets] = useState(() => new Map<string, number>());
-  const selected = query.deviceId;
-  const pristine = query.isPristine;
   // A reset brings "all" back into sight even when the board chip did not change.
   useEffect(() => {
     // The alternative chip alone changes nothing here: the row stays where the user tapped it.
@@ -72,6 +80,7 @@ function ChipRow({ app, s }: { app: AppState; s: Strings }) {
     const x = offsets.get(selected) ?? 0;
     row.current?.scrollTo({ x: Math.max(0, x - 16), animated: true });
   }, [selected, pristine, offsets]);
+  const pick = (id: string) => app.setQuery(app.query.copyWith({ deviceId: id }));
   const chip = (id: string, node: ReactNode) => (
     <View key={id} onLayout={(e) => offsets.set(id, e.nativeEvent.layout.x)}>
       {node}
@@ -79,40 +88,61 @@ function ChipRow({ app, s }: { app: AppState; s: Strings }) {
   );
   return (
     <ScrollView ref={row} testID="chip-row" horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-      {chip('', <FilterChip3 testID="chip-all" text={s.t('all')} selected={selected === ''} onTap={() => app.setQuery(query.copyWith({ deviceId: '' }))} />)}
-      {labDeviceIds.map((id) =>
-        chip(id, <FilterChip3 testID={`chip-${id}`} text={labChipLabels[id] ?? id} selected={selected === id} onTap={() => app.setQuery(query.copyWith({ deviceId: id }))} />),
-      )}
-      {app.labApp.showAltChip
-        ? chip('alt', <FilterChip3 testID="chip-alt" text={s.t('catalogAltShort')} selected={query.altOnly} onTap={() => app.setQuery(query.copyWith({ altOnly: !query.altOnly }))} />)
+      {chip('', <FilterChip3 testID="chip-all" text={s.t('all')} selected={selected === ''} onTap={() => pick('')} />)}
+      {labDeviceIds.map((id) => chip(id, <FilterChip3 testID={`chip-${id}`} text={labChipLabels[id] ?? id} selected={selected === id} onTap={() => pick(id)} />))}
+      {showAlt
+        ? chip('alt', <FilterChip3 testID="chip-alt" text={s.t('catalogAltShort')} selected={altOnly} onTap={() => app.setQuery(app.query.copyWith({ altOnly: !app.query.altOnly }))} />)
         : null}
     </ScrollView>
   );
-}
+});
 
-type Sheet = 'board' | 'sort' | undefined;
-
-function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: Strings; onRefresh: () => void; sheet: Sheet; setSheet: (sheet: Sheet) => void }) {
-  const query = app.query;
-  const board = deviceById(query.deviceId);
+/**
+ * The search field keeps its own text, so that a keystroke renders the field and the grid only; it
+ * takes the query's text again when something else changes it (a reset).
+ */
+const CatalogSearch = memo(function CatalogSearch() {
+  const app = useAppState();
+  const s = useStrings();
+  const stored = useAppSelector((a) => a.query.search);
+  const [text, setText] = useState(stored);
+  const [seen, setSeen] = useState(stored);
+  if (stored !== seen) {
+    setSeen(stored);
+    setText(stored);
+  }
+  const change = (next: string) => {
+    setText(next);
+    app.setQuery(app.query.copyWith({ search: next }));
+  };
   return (
-    <View>
-      <ChipRow app={app} s={s} />
-      <View style={styles.search}>
-        <SearchField
-          testID="catalog-search"
-          value={query.search}
-          onChange={(text) => app.setQuery(app.query.copyWith({ search: text }))}
-          placeholder={s.t('catalogSearch')}
-          trailing={
-            query.search !== '' ? (
-              <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => app.setQuery(query.copyWith({ search: '' }))}>
-                <Icon name="close" size={16} color={palette.text} />
-              </Pressable>
-            ) : undefined
-          }
-        />
-      </View>
+    <View style={styles.search}>
+      <SearchField
+        testID="catalog-search"
+        value={text}
+        onChange={change}
+        placeholder={s.t('catalogSearch')}
+        trailing={
+          text !== '' ? (
+            <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => change('')}>
+              <Icon name="close" size={16} color={palette.text} />
+            </Pressable>
+          ) : undefined
+        }
+      />
+    </View>
+  );
+});
+
+/** The board picker, the sort and (in a browser) the refresh button, with their two sheets, built only when open. */
+const CatalogPickers = memo(function CatalogPickers({ onRefresh }: { onRefresh: () => void }) {
+  const app = useAppState();
+  const s = useStrings();
+  const [deviceId, sort] = useAppSelector((a) => [a.query.deviceId, a.query.sort] as const, shallowEqual);
+  const [sheet, setSheet] = useState<Sheet>();
+  const board = deviceById(deviceId);
+  return (
+    <>
       <View style={styles.pickerRow}>
         <Pressable testID="device-picker" accessibilityRole="button" onPress={() => setSheet('board')} style={styles.devicePicker}>
           <Text style={[textRoles.labelLarge, { fontSize: 12 }]} numberOfLines={1}>
@@ -129,17 +159,12 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
           </Pressable>
         ) : null}
       </View>
-      {!query.isPristine ? (
-        <View style={{ marginTop: 8 }}>
-          <OutlinedButton testID="catalog-reset" label={s.t('catalogReset')} onPress={() => app.resetQuery()} />
-        </View>
-      ) : null}
       <PickerSheet
         testID="board-sheet"
         dismissLabel={s.t('cancel')}
         title={s.t('catalogDevices')}
         visible={sheet === 'board'}
-        items={boardSheetItems(query, s)}
+        items={sheet === 'board' ? boardSheetItems(deviceId, s) : []}
         onResult={(value) => {
           setSheet(undefined);
           if (value !== undefined) app.setQuery(app.query.copyWith({ deviceId: value }));
@@ -150,34 +175,37 @@ function _Toolbar({ app, s, onRefresh, sheet, setSheet }: { app: AppState; s: St
         dismissLabel={s.t('cancel')}
         title={s.t('catalogSort')}
         visible={sheet === 'sort'}
-        items={catalogSorts.map((sort) => ({ kind: 'row', label: s.t(sortKeys[sort]), selected: query.sort === sort, value: CatalogSort[sort] }))}
+        items={sheet === 'sort' ? catalogSorts.map((m) => ({ kind: 'row', label: s.t(sortKeys[m]), selected: sort === m, value: CatalogSort[m] })) : []}
         onResult={(value) => {
           setSheet(undefined);
           if (value === undefined) return;
-          const sort = catalogSorts.find((m) => CatalogSort[m] === value) ?? CatalogSort.rating;
-          app.setQuery(app.query.copyWith({ sort }));
+          const picked = catalogSorts.find((m) => CatalogSort[m] === value) ?? CatalogSort.rating;
+          app.setQuery(app.query.copyWith({ sort: picked }));
         }}
       />
+    </>
+  );
+});
+
+const CatalogReset = memo(function CatalogReset() {
+  const app = useAppState();
+  const s = useStrings();
+  const pristine = useAppSelector((a) => a.query.isPristine);
+  if (pristine) return null;
+  return (
+    <View style={{ marginTop: 8 }}>
+      <OutlinedButton testID="catalog-reset" label={s.t('catalogReset')} onPress={() => app.resetQuery()} />
     </View>
   );
-}
+});
 
-export function CatalogScreen() {
-  const { app, s } = useApp();
-  const [refreshing, setRefreshing] = useState(false);
-  const [sheet, setSheet] = useState<Sheet>();
-  const query = app.query;
-  const cards = app.visibleCards;
-  const board = deviceById(query.deviceId);
-  const banner = app.labApp.bannerFor(app.lang);
-  const refresh = () => {
-    setRefreshing(true);
-    void pullToRefresh(app).finally(() => setRefreshing(false));
-  };
-  const empty = catalogEmptyChoice(query);
-  const header = (
-    <View style={styles.header}>
-      {app.status === ConfigStatus.offline ? (
+const CatalogNotices = memo(function CatalogNotices() {
+  const app = useAppState();
+  const s = useStrings();
+  const [offline, banner] = useAppSelector((a) => [a.status === ConfigStatus.offline, a.labApp.bannerFor(a.lang)] as const, shallowEqual);
+  return (
+    <>
+      {offline ? (
         <View style={{ marginBottom: 12 }}>
           <NoticeBar testID="offline-notice" text={s.t('netError')} color={palette.amber} actionLabel={s.t('netRetry')} onAction={() => void app.refresh()} />
         </View>
@@ -187,33 +215,67 @@ export function CatalogScreen() {
           <NoticeBar testID="banner" text={banner} color={palette.text} />
         </View>
       ) : null}
-      <_Toolbar app={app} s={s} onRefresh={refresh} sheet={sheet} setSheet={setSheet} />
-      <View style={styles.headingRow}>
-        <Text testID="catalog-heading" style={[textRoles.titleMedium, { flex: 1 }]}>
-          {catalogHeading(query, board, s)}
-        </Text>
-        <Text testID="catalog-count" style={textRoles.labelSmall}>
-          {`${cards.length} ${pluralCards(cards.length, s)}`}
-        </Text>
-      </View>
+    </>
+  );
+});
+
+const CatalogHeading = memo(function CatalogHeading({ count }: { count: number }) {
+  const s = useStrings();
+  const query = useAppSelector((a) => a.query);
+  return (
+    <View style={styles.headingRow}>
+      <Text testID="catalog-heading" style={[textRoles.titleMedium, { flex: 1 }]}>
+        {catalogHeading(query, deviceById(query.deviceId), s)}
+      </Text>
+      <Text testID="catalog-count" style={textRoles.labelSmall}>
+        {`${count} ${pluralCards(count, s)}`}
+      </Text>
     </View>
   );
+});
+
+/** Everything above the grid; each part follows only the slice of the state it shows. */
+const CatalogHeader = memo(function CatalogHeader({ count, onRefresh }: { count: number; onRefresh: () => void }) {
   return (
-    <FirmwareCardGrid
-      cards={cards}
-      header={header}
-      refreshing={refreshing}
-      onRefresh={refresh}
-      empty={
-        <EmptyState
-          testID="catalog-empty"
-          message={s.t(empty.key)}
-          actionLabel={empty.reset ? s.t('catalogReset') : undefined}
-          onAction={empty.reset ? () => app.resetQuery() : undefined}
-        />
-      }
+    <View style={styles.header}>
+      <CatalogNotices />
+      <View>
+        <CatalogChips />
+        <CatalogSearch />
+        <CatalogPickers onRefresh={onRefresh} />
+        <CatalogReset />
+      </View>
+      <CatalogHeading count={count} />
+    </View>
+  );
+});
+
+const CatalogEmpty = memo(function CatalogEmpty() {
+  const app = useAppState();
+  const s = useStrings();
+  const query = useAppSelector((a) => a.query);
+  const empty = catalogEmptyChoice(query);
+  return (
+    <EmptyState
+      testID="catalog-empty"
+      message={s.t(empty.key)}
+      actionLabel={empty.reset ? s.t('catalogReset') : undefined}
+      onAction={empty.reset ? () => app.resetQuery() : undefined}
     />
   );
+});
+
+export function CatalogScreen() {
+  const app = useAppState();
+  const [policy, lang, query, stars] = useAppSelector((a) => [a.policy, a.lang, a.query, a.stars] as const, shallowEqual);
+  const cards = useMemo(() => applyCatalogQuery(policy.visibleCards(), lang, policy, query, stars), [policy, lang, query, stars]);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void pullToRefresh(app).finally(() => setRefreshing(false));
+  }, [app]);
+  const empty = useMemo(() => <CatalogEmpty />, []);
+  return <FirmwareCardGrid cards={cards} header={<CatalogHeader count={cards.length} onRefresh={refresh} />} refreshing={refreshing} onRefresh={refresh} empty={empty} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StringKey, Strings } from '../i18n/strings';
 import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
-import { useApp } from './app_scope';
+import { useAppSelector, useAppState, useStrings } from './app_scope';
 import { PressFade, SiteImage, StarRating } from './controls';
 import { TwoColumnGrid, useGridCell } from './grid';
 import type { RootStack } from './navigation';
@@ -57,9 +57,13 @@ export function isHighlighted(card: FirmwareCard): boolean {
 
 const tileGreen = '#3DCF7A';
 
-export function FirmwareCardTile({ card, onTap, width, height }: { card: FirmwareCard; onTap: () => void; width: number; height: number }) {
-  const { app, s } = useApp();
-  const policy = app.policy;
+/** A tile renders again only when its card, its size, the site's policy, the language or its own stars change. */
+export const FirmwareCardTile = memo(function FirmwareCardTile({ card, onOpen, width, height }: { card: FirmwareCard; onOpen: (card: FirmwareCard) => void; width: number; height: number }) {
+  const app = useAppState();
+  const s = useStrings();
+  const policy = useAppSelector((state) => state.policy);
+  const stars = useAppSelector((state) => state.stars.get(card.id) ?? 0);
+  const onTap = () => onOpen(card);
   const board = deviceById(card.deviceId);
   const accent = cardAccent(card);
   const origin = originLabel(card, s);
@@ -117,10 +121,10 @@ export function FirmwareCardTile({ card, onTap, width, height }: { card: Firmwar
           {policy.labelFor(card)}
         </Text>
       </Pressable>
-      <StarRating testID={`stars-${card.id}`} value={app.stars.get(card.id) ?? 0} size={13} onChanged={(rating) => void app.setStars(card.id, rating)} />
+      <StarRating testID={`stars-${card.id}`} value={stars} size={13} onChanged={(rating) => void app.setStars(card.id, rating)} />
     </View>
   );
-}
+});
 
 export function FirmwareCardGrid({
   cards,
@@ -137,19 +141,18 @@ export function FirmwareCardGrid({
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const cell = useGridCell(0.62);
+  const open = useCallback((card: FirmwareCard) => navigation.push('FirmwareDetail', { cardId: card.id }), [navigation]);
+  const renderCell = useCallback((card: FirmwareCard) => <FirmwareCardTile card={card} width={cell.width} height={cell.height} onOpen={open} />, [cell, open]);
   return (
     <TwoColumnGrid
       testID="card-grid"
       items={cards}
-      keyOf={(c) => c.id}
       cellHeight={cell.height}
       header={header}
       empty={empty}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      renderCell={(card) => (
-        <FirmwareCardTile card={card} width={cell.width} height={cell.height} onTap={() => navigation.push('FirmwareDetail', { cardId: card.id })} />
-      )}
+      renderCell={renderCell}
     />
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ListRefresh } from './controls';
 
@@ -9,16 +9,35 @@ export const gridMargin = 12;
 export function useGridCell(ratio: number): { width: number; height: number } {
   const { width } = useWindowDimensions();
   const cell = Math.max(120, Math.floor((Math.min(width, 600) - gridMargin * 2 - gridGap) / 2));
-  return { width: cell, height: Math.round(cell / ratio) };
+  return useMemo(() => ({ width: cell, height: Math.round(cell / ratio) }), [cell, ratio]);
 }
+
+type Row<T> = readonly [T] | readonly [T, T];
+
+function _GridRow<T>({ row, renderCell }: { row: Row<T>; renderCell: (item: T) => ReactElement }) {
+  return (
+    <View style={styles.gridRow}>
+      {/* Cells are kept by place: when the list changes, a tile takes its new card instead of being built anew. */}
+      {row.map((cell, i) => (
+        <View key={i}>{renderCell(cell)}</View>
+      ))}
+    </View>
+  );
+}
+
+/** A row renders again only when one of its items or the way cells are drawn changes. */
+const GridRow = memo(
+  _GridRow,
+  (a, b) => a.renderCell === b.renderCell && a.row.length === b.row.length && a.row.every((cell, i) => cell === b.row[i]),
+) as typeof _GridRow;
 
 /**
  * A virtualised two-column list of tiles. It is the page's scroll view: the caller's header
- * scrolls with it, so pull-to-refresh and the header work as one page.
+ * scrolls with it, so pull-to-refresh and the header work as one page. `renderCell` should be
+ * stable (useCallback) so that rows whose items stay the same are not drawn again.
  */
 export function TwoColumnGrid<T>({
   items,
-  keyOf,
   renderCell,
   header,
   empty,
@@ -28,7 +47,6 @@ export function TwoColumnGrid<T>({
   testID,
 }: {
   items: readonly T[];
-  keyOf: (item: T) => string;
   renderCell: (item: T) => ReactElement;
   header?: ReactElement;
   empty?: ReactElement;
@@ -37,34 +55,41 @@ export function TwoColumnGrid<T>({
   cellHeight: number;
   testID?: string;
 }) {
-  const rows: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2) as T[]);
-  const renderRow: ListRenderItem<T[]> = ({ item }) => (
-    <View style={styles.gridRow}>
-      {item.map((cell) => (
-        <View key={keyOf(cell)}>{renderCell(cell)}</View>
-      ))}
-    </View>
+  const rows = useMemo(() => {
+    const out: Row<T>[] = [];
+    for (let i = 0; i < items.length; i += 2) out.push(items.slice(i, i + 2) as unknown as Row<T>);
+    return out;
+  }, [items]);
+  const renderRow: ListRenderItem<Row<T>> = useCallback(({ item }) => <GridRow row={item} renderCell={renderCell} />, [renderCell]);
+  const itemLayout = useCallback(
+    (_data: ArrayLike<Row<T>> | null | undefined, index: number) => ({ length: cellHeight + gridGap, offset: (cellHeight + gridGap) * index, index }),
+    [cellHeight],
   );
+  const footer = useMemo(() => <View style={styles.footer} />, []);
   return (
     <FlatList
       testID={testID}
       data={rows}
-      keyExtractor={(row) => row.map(keyOf).join('|')}
+      keyExtractor={rowKey}
       renderItem={renderRow}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
-      ListFooterComponent={<View style={{ height: 24 }} />}
-      getItemLayout={(_data, index) => ({ length: cellHeight + gridGap, offset: (cellHeight + gridGap) * index, index })}
+      ListFooterComponent={footer}
+      getItemLayout={itemLayout}
       initialNumToRender={6}
       windowSize={5}
       refreshControl={onRefresh ? <ListRefresh refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined}
       alwaysBounceVertical
-      contentContainerStyle={{ flexGrow: 1 }}
+      contentContainerStyle={styles.content}
     />
   );
 }
 
+/** Rows are kept by place too, for the same reason as their cells. */
+const rowKey = (_row: unknown, index: number) => String(index);
+
 const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: gridMargin, marginBottom: gridGap },
+  footer: { height: 24 },
+  content: { flexGrow: 1 },
 });

@@ -6,7 +6,7 @@ import { ReviewsScreen, ReviewPlayer } from './reviews_screen';
 import { CatalogScreen } from './catalog_screen';
 import { DevicesScreen } from './devices_screen';
 import { DeviceFirmwareScreen, FirmwareDetailScreen } from './firmware_detail_screen';
-import { useApp } from './app_scope';
+import { shallowEqual, stringsFor, useAppSelector, useStrings } from './app_scope';
 import { gateFor, GatedPage } from './gate';
 import { backOrHome, type PageProps, type RootStack } from './navigation';
 import { palette } from './theme';
@@ -42,8 +42,8 @@ function Page<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JS
  */
 function Gated<K extends keyof RootStack>(Body: (props: PageProps<K>) => React.JSX.Element) {
   return function GatedBody(props: PageProps<K>) {
-    const { app, s } = useApp();
-    const gate = gateFor(app, s);
+    const s = useStrings();
+    const gate = useAppSelector((app) => gateFor(app, stringsFor(app.lang)), shallowEqual);
     if (gate) return <GatedPage title={s.t('appTitle')} gate={gate} onBack={() => backOrHome(props.navigation)} testID="page-gated" />;
     return <Body {...props} />;
   };
