@@ -140,6 +140,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const clock = options.clock ?? Date.now;
   const accounts = new AccountStore(db.db, { clock, sessions: options.sessions });
   let googleEnabled = true;
+  let russianOnlyBanner = false;
   const social = new SocialStore(db.db);
   const socialSwitches = { failing: false };
   const video = new VideoService(resolve(__dirname, '..', 'assets'));
@@ -152,7 +153,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
 
   const routes: Record<string, Route> = {
     'GET /api/site-config': (req, _body, res) =>
-      sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(accounts, req), googleEnabled)),
+      sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(accounts, req), { googleEnabled, russianOnlyBanner })),
     'POST /api/flash-result': (req, body, res) => {
       const report = parseJsonBody(body);
       db.addFlashResult({
@@ -185,7 +186,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     'POST /__bench/site': (_req, body, res) => {
       const request = parseJsonBody(body);
       if (typeof request.google === 'boolean') googleEnabled = request.google;
-      sendJson(res, 200, { ok: true, google: googleEnabled });
+      if (typeof request.russianOnlyBanner === 'boolean') russianOnlyBanner = request.russianOnlyBanner;
+      sendJson(res, 200, { ok: true, google: googleEnabled, russianOnlyBanner });
     },
     'POST /__bench/scenario': (_req, body, res) => {
       const name = String(parseJsonBody(body).name ?? '');

@@ -47,7 +47,7 @@ export const test = base.extend<{ bench: BenchControl }>({
     await control.scenario('normal');
     await control.ble({ reset: true });
     await control.esp({ reset: true });
-    expect((await request.post(`${url}/__bench/site`, { data: { google: true } })).ok()).toBe(true);
+    expect((await request.post(`${url}/__bench/site`, { data: { google: true, russianOnlyBanner: false } })).ok()).toBe(true);
     expect((await request.post(`${url}/__bench/social`, { data: { failing: false } })).ok()).toBe(true);
     await provide(control);
   },

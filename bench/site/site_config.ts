@@ -24,7 +24,15 @@ const labLabels: readonly (readonly [string, string, boolean])[] = [
 ];
 
 /** The bench's site configuration: labels, verification, counts, featured cards and the private build for signed-in users. */
-export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, userAddress: string | undefined, googleEnabled = true): Record<string, unknown> {
+/** Switches of the bench's own site, beside the scenario's. */
+export interface SiteOptions {
+  readonly googleEnabled?: boolean;
+  /** A banner written only in Russian, as the site's editors often leave it. */
+  readonly russianOnlyBanner?: boolean;
+}
+
+export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, userAddress: string | undefined, site: SiteOptions = {}): Record<string, unknown> {
+  const { googleEnabled = true, russianOnlyBanner = false } = site;
   const firmwares: Record<string, unknown>[] = labLabels.map(([id, label, verified]) => ({ id, label, verified }));
   if (userAddress) {
     firmwares.push({ id: 't114-korven-nrf-220h', label: 'KORVEN NRF 2.2.0H (закрытая)', verified: true }, { id: 't114rpt', label: 't114rpt' });
@@ -53,7 +61,7 @@ export function siteConfigDocument(baseUrl: string, switches: SiteSwitches, user
       show_stock: true,
       show_custom: 'yes',
       show_alt_chip: 1,
-      banner: { ru: 'Новая сборка KORVEN 2.3.2G уже на сайте.', en: 'KORVEN 2.3.2G is out on the site.', hi: 'KORVEN 2.3.2G अब साइट पर है।' },
+      banner: { ru: 'Новая сборка KORVEN 2.3.2G уже на сайте.', ...(russianOnlyBanner ? { en: '', hi: '' } : { en: 'KORVEN 2.3.2G is out on the site.', hi: 'KORVEN 2.3.2G अब साइट पर है।' }) },
       update_url: `${baseUrl}/firmware/`,
       featured_ids: ['v4-korven', 'no-such-card', 't114-korven-dual'],
     },

@@ -33,6 +33,7 @@ test('the update switch shows the update gate; retry after the site is back lift
 
 test('a Russian-only banner in the English interface: English body, then the Russian banner', async ({ page, bench }) => {
   await bench.scenario('paused');
+  await bench.site({ russianOnlyBanner: true });
   await openApp(page, bench, 'en');
   await expect(page.getByText('The lab is paused')).toBeVisible();
   await expect(page.getByTestId('gate-body')).toHaveText(/^An admin switched the mobile catalog off for now\. .+ keeps working\.\n\nНовая сборка KORVEN 2\.3\.2G уже на сайте\.$/);
