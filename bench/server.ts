@@ -9,7 +9,7 @@ import { serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { AccountStore, type SessionLimits } from './site/account_store';
 import { socialRoutes, type SocialLimits } from './site/social';
-import { shortsDocument, VideoService, type OembedMode } from './site/video_service';
+import { oembedModes, shortsDocument, VideoService, type OembedMode } from './site/video_service';
 import { SocialStore } from './site/social_store';
 import { siteFiles, type SiteFile } from './site/site_files';
 import { BleWorld, type BleWorldOptions, type DfuRecord } from './boards/ble_world';
@@ -156,7 +156,9 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(accounts, req), { googleEnabled, russianOnlyBanner })),
     'POST /api/flash-result': (req, body, res) => {
       const report = parseJsonBody(body);
-      db.addFlashResult({
+      // The phone's id makes a report sent again (a lost answer, a second window) count once.
+      const reportId = typeof report.report_id === 'string' && /^[A-Za-z0-9_-]{8,80}$/.test(report.report_id) ? report.report_id : undefined;
+      const kept = db.addFlashResult({
         ok: report.ok === true,
         board: String(report.board ?? ''),
         version: String(report.version ?? ''),
@@ -166,15 +168,15 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         tz: String(report.tz ?? ''),
         userAddress: sessionAddress(accounts, req) ?? '',
         body: body.toString('utf8'),
-      });
-      sendJson(res, 200, { ok: true });
+      }, reportId);
+      sendJson(res, 200, kept ? { ok: true } : { ok: true, repeated: true });
     },
     ...accountRoutes(db, accounts, () => googleEnabled),
     ...socialRoutes(social, accounts, socialSwitches, clock, options.socialLimits),
     'GET /api/shorts': (_req, _body, res) => sendJson(res, 200, shortsDocument()),
     'POST /__bench/video': (_req, body, res) => {
       const mode = parseJsonBody(body).oembed;
-      if (mode === 'normal' || mode === 'slow' || mode === 'fail') video.mode = mode as OembedMode;
+      if ((oembedModes as readonly unknown[]).includes(mode)) video.mode = mode as OembedMode;
       sendJson(res, 200, { ok: true, oembed: video.mode, oembedRequests: video.oembedRequests });
     },
     'POST /__bench/social': (_req, body, res) => {

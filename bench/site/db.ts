@@ -38,15 +38,20 @@ export class BenchDb {
         created_at TEXT NOT NULL
       );
     `);
+    const columns = (this.db.prepare('PRAGMA table_info(flash_results)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('report_id')) this.db.exec('ALTER TABLE flash_results ADD COLUMN report_id TEXT');
+    this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS flash_results_report_id ON flash_results (report_id) WHERE report_id IS NOT NULL');
   }
 
-  addFlashResult(row: Omit<FlashResultRow, 'id' | 'createdAt'>): void {
-    this.db
+  /** Keeps a report; one whose id was taken before is not kept again. False for such a repeat. */
+  addFlashResult(row: Omit<FlashResultRow, 'id' | 'createdAt'>, reportId?: string): boolean {
+    const result = this.db
       .prepare(
-        `INSERT INTO flash_results (ok, board, version, firmware_id, kind, lang, tz, user_address, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO flash_results (ok, board, version, firmware_id, kind, lang, tz, user_address, body, created_at, report_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(row.ok ? 1 : 0, row.board, row.version, row.firmwareId, row.kind, row.lang, row.tz, row.userAddress, row.body, new Date().toISOString());
+      .run(row.ok ? 1 : 0, row.board, row.version, row.firmwareId, row.kind, row.lang, row.tz, row.userAddress, row.body, new Date().toISOString(), reportId ?? null);
+    return result.changes === 1;
   }
 
   flashResults(): FlashResultRow[] {

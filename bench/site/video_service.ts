@@ -4,7 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './http';
 import { thumbnailFor } from './thumbnails';
 
-export type OembedMode = 'normal' | 'slow' | 'fail';
+/** "held" keeps every title request waiting until the mode changes; "trickle" answers a byte at a time, forever. */
+export type OembedMode = 'normal' | 'slow' | 'fail' | 'held' | 'trickle';
+
+export const oembedModes: readonly OembedMode[] = ['normal', 'slow', 'fail', 'held', 'trickle'];
 
 /** Titles the stand-in oEmbed endpoint knows: ids that are in no built-in table. */
 const oembedTitles: Readonly<Record<string, string>> = {
@@ -37,8 +40,22 @@ const brokenThumbnails: ReadonlySet<string> = new Set(['Kv3Broken20']);
 
 /** The stand-in video service: oEmbed titles, thumbnails, the embed page, and the app's bundled thumbnails. */
 export class VideoService {
-  mode: OembedMode = 'normal';
+  private current: OembedMode = 'normal';
+  private held: (() => void)[] = [];
   oembedRequests = 0;
+
+  get mode(): OembedMode {
+    return this.current;
+  }
+
+  /** A new mode lets the held requests go on under it. */
+  set mode(mode: OembedMode) {
+    this.current = mode;
+    if (mode === 'held') return;
+    const waiting = this.held;
+    this.held = [];
+    for (const release of waiting) release();
+  }
 
   constructor(private readonly assetsDir: string) {}
 
@@ -84,7 +101,14 @@ export class VideoService {
       res.writeHead(500, { 'Content-Type': 'text/html' }).end('<h1>oops</h1>');
       return;
     }
+    if (this.mode === 'held') await new Promise<void>((release) => this.held.push(release));
     if (this.mode === 'slow') await new Promise((r) => setTimeout(r, 10_000).unref());
+    if (this.mode === 'trickle') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const tick = setInterval(() => res.write(' '), 50);
+      res.on('close', () => clearInterval(tick));
+      return;
+    }
     const watch = new URL(req.url ?? '/', 'http://bench').searchParams.get('url') ?? '';
     let id = '';
     try {

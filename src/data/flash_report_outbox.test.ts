@@ -1,3 +1,4 @@
+import { startBench, type Bench } from '../../bench/server';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
 import { platform } from '../platform/platform';
@@ -9,13 +10,20 @@ const report = (board: string, ok = true): FlashReport => ({ board, firmwareId: 
 describe('the flash report outbox', () => {
   let host: ReturnType<typeof installNodeHost>;
   let server: Awaited<ReturnType<typeof startTestServer>>;
-  let answer: number | 'drop';
+  let answer: number | 'drop' | 'late';
   const received: string[] = [];
+  const ids: string[] = [];
 
   beforeAll(async () => {
     host = installNodeHost({ locale: 'ru' });
     server = await startTestServer({
       'POST /api/flash-result': (_q, body, res) => {
+        ids.push(String((JSON.parse(body) as { report_id: string }).report_id));
+        if (answer === 'late') {
+          // Taken, but answered only after the phone gave up waiting: never, here.
+          received.push(String((JSON.parse(body) as { board: string }).board));
+          return;
+        }
         if (answer === 'drop') {
           res.socket?.destroy();
           return;
@@ -31,13 +39,14 @@ describe('the flash report outbox', () => {
   });
   beforeEach(() => {
     received.length = 0;
+    ids.length = 0;
     answer = 200;
   });
 
   async function fresh(limit?: number) {
     const store = await platform().preferences.open();
     await store.setString(outboxPrefKey, '[]');
-    const outbox = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url }), limit);
+    const outbox = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url, timeouts: { answerMs: 300, idleMs: 300 } }), limit);
     outbox.open(store);
     return { outbox, store };
   }
@@ -89,5 +98,88 @@ describe('the flash report outbox', () => {
     const outbox = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url }));
     outbox.open(store);
     expect(outbox.pending).toEqual([]);
+  });
+
+  test('every report carries an id of its own, made here; a report sent again carries the same one', async () => {
+    const { outbox } = await fresh();
+    answer = 'drop';
+    await outbox.submit(report('a'));
+    await outbox.submit(report('b'));
+    answer = 200;
+    await outbox.flush();
+    expect(ids).toHaveLength(4);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(ids).size).toBe(2);
+    expect([ids[2], ids[3]]).toEqual([ids[0], ids[1]]);
+  });
+
+  test('a report the site took but answered too late stays, and goes again under its own id', async () => {
+    const { outbox } = await fresh();
+    answer = 'late';
+    await outbox.submit(report('late'));
+    expect(outbox.pending.map((b) => b.board)).toEqual(['late']);
+    answer = 200;
+    await outbox.flush();
+    expect(received).toEqual(['late', 'late']);
+    expect(ids[1]).toBe(ids[0]);
+    expect(outbox.pending).toEqual([]);
+  });
+
+  test('two windows over one store: neither writes its older copy over the reports of the other', async () => {
+    const { outbox: first, store } = await fresh();
+    const second = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url }));
+    second.open(store);
+    answer = 404;
+    await first.submit(report('from-first'));
+    await second.submit(report('from-second'));
+    await first.submit(report('first-again'));
+    expect(first.pending.map((b) => b.board)).toEqual(['from-first', 'from-second', 'first-again']);
+    expect(second.pending.map((b) => b.board)).toEqual(['from-first', 'from-second', 'first-again']);
+    answer = 200;
+    await Promise.all([first.flush(), second.flush()]);
+    expect(store.getString(outboxPrefKey)).toBe('[]');
+    expect([...new Set(received)].sort()).toEqual(['first-again', 'from-first', 'from-second']);
+  });
+
+  test('reports an earlier build stored without an id get the same id in every window', async () => {
+    const { store } = await fresh();
+    await store.setString(outboxPrefKey, JSON.stringify([{ ok: true, board: 'old', version: 'v', firmware_id: 'f', kind: 'ota', lang: 'ru', tz: 'UTC' }]));
+    const a = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url }));
+    const b = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url }));
+    a.open(store);
+    b.open(store);
+    expect(a.pending.map((r) => r.report_id)).toEqual(b.pending.map((r) => r.report_id));
+    expect(a.pending[0]?.report_id).toMatch(/^legacy-[0-9a-f]{32}$/);
+  });
+});
+
+describe('the site takes a report id once', () => {
+  let bench: Bench;
+  let host: ReturnType<typeof installNodeHost>;
+  beforeAll(async () => {
+    host = installNodeHost({ locale: 'ru' });
+    bench = await startBench();
+  });
+  afterAll(async () => {
+    await bench.close();
+    host.cleanup();
+  });
+
+  test('two windows flushing one stored queue, and a report sent again, each count once on the site', async () => {
+    const store = await platform().preferences.open();
+    await store.setString(outboxPrefKey, '[]');
+    bench.setScenario('offline');
+    const first = new FlashReportOutbox(await SiteApi.create({ baseUrl: bench.url }));
+    const second = new FlashReportOutbox(await SiteApi.create({ baseUrl: bench.url }));
+    first.open(store);
+    second.open(store);
+    await first.submit(report('t114'));
+    await second.submit(report('v3'));
+    bench.setScenario('normal');
+    await Promise.all([first.flush(), second.flush(), first.flush()]);
+    const api = await SiteApi.create({ baseUrl: bench.url });
+    const again = api.flashReportBody(report('v4'), 'a-report-sent-twice');
+    expect([await api.deliverFlashReport(again), await api.deliverFlashReport(again)]).toEqual([true, true]);
+    expect(bench.flashResults().map((r) => r.board).sort()).toEqual(['t114', 'v3', 'v4']);
   });
 });

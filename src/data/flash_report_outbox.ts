@@ -1,13 +1,21 @@
+import { sha256Hex } from '../lib/hex';
 import { isJsonObject, textOf, tryParseJson } from '../models/json';
-import type { PreferencesStore } from '../platform/platform';
+import { randomToken, type PreferencesStore } from '../platform/platform';
 import type { FlashReport, FlashReportBody, SiteApi } from './site_api';
 
 export const outboxPrefKey = 'korven.flashOutbox.v1';
 /** Past this many undelivered reports the oldest are dropped. */
 export const outboxLimit = 300;
 
+/** A report kept by an earlier build has no id: one is made from its content, the same in every tab. */
+function legacyId(value: Record<string, unknown>): string {
+  const canonical = JSON.stringify(['ok', 'board', 'version', 'firmware_id', 'kind', 'lang', 'tz'].map((k) => value[k] ?? null));
+  return `legacy-${sha256Hex(new TextEncoder().encode(canonical)).slice(0, 32)}`;
+}
+
 function bodyFromJson(value: unknown): FlashReportBody | undefined {
   if (!isJsonObject(value)) return undefined;
+  const id = textOf(value.report_id);
   return {
     ok: value.ok === true,
     board: textOf(value.board),
@@ -16,16 +24,27 @@ function bodyFromJson(value: unknown): FlashReportBody | undefined {
     kind: textOf(value.kind),
     lang: textOf(value.lang),
     tz: textOf(value.tz),
+    report_id: id !== '' ? id : legacyId(value),
   };
 }
 
+/** `base` followed by the reports of `more` it lacks, by id; the newest `limit` kept. */
+function merged(base: readonly FlashReportBody[], more: readonly FlashReportBody[], limit: number): FlashReportBody[] {
+  const ids = new Set(base.map((b) => b.report_id));
+  return [...base, ...more.filter((b) => !ids.has(b.report_id))].slice(-limit);
+}
+
 /**
- * Flash reports that the site did not take yet. A report is tried once at once; what is not answered
- * with a 2xx status waits here, on the phone, and goes out oldest first after the next successful
- * configuration refresh. Nothing here ever fails towards the flash screen.
+ * Flash reports that the site did not take yet. Each report gets an id here, on the phone, and the
+ * site takes an id once, so a report sent twice (an answer lost after the site took it, two windows
+ * of the web build flushing one stored queue) still counts once. A report is stored before it is
+ * first sent and leaves the store only after a 2xx answer. The stored queue is shared (every window
+ * of the web build reads one store): each change is made to what is stored at that moment, so no
+ * window writes its older copy over reports another one added. Nothing here fails towards the flash screen.
  */
 export class FlashReportOutbox {
-  private queue: FlashReportBody[] = [];
+  /** Reports this run could not store yet (no store open, or a failed write). */
+  private unsaved: FlashReportBody[] = [];
   private store: PreferencesStore | undefined;
   private flushing: Promise<void> | undefined;
 
@@ -34,28 +53,25 @@ export class FlashReportOutbox {
     private readonly limit = outboxLimit,
   ) {}
 
-  /** Reads what earlier runs left; reports queued before this keep their place after those. */
+  /** Reads what earlier runs left; reports queued before this join them after those. */
   open(store: PreferencesStore): void {
     this.store = store;
-    const parsed = tryParseJson(store.getString(outboxPrefKey) ?? '[]');
-    const stored = parsed && Array.isArray(parsed.value) ? parsed.value : [];
-    const earlier = stored.map(bodyFromJson).filter((b): b is FlashReportBody => b !== undefined);
-    this.queue = [...earlier, ...this.queue].slice(-this.limit);
+    void this.change((stored) => stored);
   }
 
+  /** The waiting reports, oldest first: the stored queue and what this run could not store. */
   get pending(): readonly FlashReportBody[] {
-    return this.queue;
+    return merged(this.stored(), this.unsaved, this.limit);
   }
 
-  /** Sends the report now; keeps it when the site cannot be reached or does not take it. */
+  /** Stores the report with a new id, then sends it once; it stays when the site does not take it. */
   async submit(report: FlashReport): Promise<void> {
-    const body = this.api.flashReportBody(report);
-    if (await this.tryDeliver(body)) return;
-    this.queue = [...this.queue, body].slice(-this.limit);
-    await this.persist();
+    const body = this.api.flashReportBody(report, randomToken(16));
+    await this.change((stored) => merged(stored, [body], this.limit), [body]);
+    if (await this.tryDeliver(body)) await this.remove(body.report_id);
   }
 
-  /** Sends the waiting reports, oldest first, until one is not taken. One flush runs at a time. */
+  /** Sends the waiting reports, oldest first, until one is not taken. One flush runs at a time here. */
   flush(): Promise<void> {
     this.flushing ??= this.drain().finally(() => {
       this.flushing = undefined;
@@ -64,13 +80,20 @@ export class FlashReportOutbox {
   }
 
   private async drain(): Promise<void> {
+    const tried = new Set<string>();
     for (;;) {
-      const next = this.queue[0];
-      if (next === undefined || !(await this.tryDeliver(next))) break;
-      // Reports queued meanwhile stay behind it; only the delivered one goes.
-      this.queue = this.queue.filter((body) => body !== next);
-      await this.persist();
+      // Read anew each time: another window may have delivered or added reports meanwhile.
+      const next = this.pending.find((body) => !tried.has(body.report_id));
+      if (next === undefined) break;
+      tried.add(next.report_id);
+      if (!(await this.tryDeliver(next))) break;
+      await this.remove(next.report_id);
     }
+  }
+
+  private remove(id: string): Promise<void> {
+    this.unsaved = this.unsaved.filter((body) => body.report_id !== id);
+    return this.change((stored) => stored.filter((body) => body.report_id !== id));
   }
 
   private async tryDeliver(body: FlashReportBody): Promise<boolean> {
@@ -81,11 +104,29 @@ export class FlashReportOutbox {
     }
   }
 
-  private async persist(): Promise<void> {
+  private stored(): FlashReportBody[] {
+    const parsed = tryParseJson(this.store?.getString(outboxPrefKey) ?? '[]');
+    const list = parsed && Array.isArray(parsed.value) ? parsed.value : [];
+    return list.map(bodyFromJson).filter((b): b is FlashReportBody => b !== undefined);
+  }
+
+  /**
+   * Applies `edit` to the queue as stored right now, with this run's unstored reports joined, and
+   * writes it back at once; `adding` are kept in memory when that write fails.
+   */
+  private async change(edit: (stored: FlashReportBody[]) => FlashReportBody[], adding: readonly FlashReportBody[] = []): Promise<void> {
+    const pendingHere = merged(this.unsaved, adding, this.limit);
+    if (!this.store) {
+      this.unsaved = pendingHere;
+      return;
+    }
+    const next = edit(merged(this.stored(), pendingHere, this.limit));
     try {
-      await this.store?.setString(outboxPrefKey, JSON.stringify(this.queue));
+      await this.store.setString(outboxPrefKey, JSON.stringify(next));
+      this.unsaved = [];
     } catch {
       // A full or broken store keeps the reports in memory for this run.
+      this.unsaved = pendingHere;
     }
   }
 }

@@ -47,6 +47,7 @@ describe('titles from the video service', () => {
     ['an id nobody knows keeps its id', 'normal', 'KvUnknown01', 'KvUnknown01'],
     ['a failing service gives the id', 'fail', 'KvOembed001', 'KvOembed001'],
     ['a service slower than the time-out gives the id', 'slow', 'KvOembed002', 'KvOembed002'],
+    ['a service that trickles its answer without end gives the id', 'trickle', 'KvOembed002', 'KvOembed002'],
   ] as const)('%s', async (_name, mode, id, title) => {
     bench.video.mode = mode;
     expect(await withTitle({ id, title: id }, { answerTimeoutMs: 200 })).toEqual({ id, title });

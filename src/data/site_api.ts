@@ -10,6 +10,7 @@ import {
   HttpBodyLimitError,
   HttpTransportError,
   platform,
+  randomToken,
   type CookieHttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -50,9 +51,21 @@ export interface SiteTimeouts {
   readonly answerMs: number;
   /** Longest silence while the body arrives. */
   readonly idleMs: number;
+  /** The whole exchange of a JSON call, from sending to the last byte; also the base of a download's. */
+  readonly totalMs?: number;
+  /** Slowest rate a download is given time for, beyond `totalMs`: by its declared length, else by its cap. */
+  readonly downloadBytesPerSecond?: number;
 }
 
-export const defaultSiteTimeouts: SiteTimeouts = { answerMs: 30_000, idleMs: 30_000 };
+export const defaultSiteTimeouts: SiteTimeouts = { answerMs: 30_000, idleMs: 30_000, totalMs: 60_000, downloadBytesPerSecond: 32 * 1024 };
+
+/** Runs `fire` after `ms` and returns what cancels it; the tests hold the timer in their own hands. */
+export type SiteTimer = (ms: number, fire: () => void) => () => void;
+
+const realTimer: SiteTimer = (ms, fire) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
 
 interface Answer {
   readonly status: number;
@@ -71,6 +84,7 @@ export interface SiteApiOptions {
   /** Overrides the build setting (the bench and the tests). */
   readonly baseUrl?: string;
   readonly timeouts?: SiteTimeouts;
+  readonly timer?: SiteTimer;
 }
 
 /** What account creation and OAuth sign-in hand back: the public address and the secret seed phrase. */
@@ -88,7 +102,7 @@ export interface FlashReport {
   readonly version: string;
 }
 
-/** The flash report on the wire, members in the site's order. */
+/** The flash report on the wire, members in the site's order, then the id the phone gave it. */
 export type FlashReportBody = {
   readonly ok: boolean;
   readonly board: string;
@@ -97,6 +111,8 @@ export type FlashReportBody = {
   readonly kind: string;
   readonly lang: string;
   readonly tz: string;
+  /** Made on the phone; the site takes each id once, so a report sent again is not counted again. */
+  readonly report_id: string;
 };
 
 export class SiteApi {
@@ -104,12 +120,13 @@ export class SiteApi {
     readonly baseUrl: string,
     private readonly http: CookieHttpClient,
     private readonly timeouts: SiteTimeouts,
+    private readonly timer: SiteTimer,
   ) {}
 
   static async create(options: SiteApiOptions = {}): Promise<SiteApi> {
     const baseUrl = (options.baseUrl ?? siteBaseUrl()).replace(/\/+$/, '');
     const http = await platform().http.openSiteClient({ cookieFolder: 'cookies', connectTimeoutMs });
-    return new SiteApi(baseUrl, http, options.timeouts ?? defaultSiteTimeouts);
+    return new SiteApi(baseUrl, http, { ...defaultSiteTimeouts, ...options.timeouts }, options.timer ?? realTimer);
   }
 
   /** The host of the site base URL, as the texts that name the site write it. */
@@ -127,17 +144,58 @@ export class SiteApi {
   }
 
   /**
-   * Sends through the client with the answer and body time-outs and a size cap; 500 and above, no
-   * answer at all or a stalled one is a transport failure, an oversized body a failure of its own.
+   * Ends the exchange when its whole time is over: `totalMs` for a JSON call; for a download that
+   * plus its size at the slowest rate, by the cap until the answer declares its length.
    */
-  private async send(request: HttpRequest, path: string, maxBytes = jsonMaxBytes): Promise<HttpResponse> {
+  private deadline(download: boolean, maxBytes: number, onProgress: HttpRequest['onProgress']) {
+    const controller = new AbortController();
+    const base = this.timeouts.totalMs ?? 60_000;
+    const rate = this.timeouts.downloadBytesPerSecond ?? 32 * 1024;
+    const forSize = (bytes: number) => base + Math.ceil((bytes / rate) * 1000);
+    const arm = (ms: number) =>
+      this.timer(ms, () => controller.abort(new HttpTransportError(`no complete answer within ${Math.round(ms / 100) / 10} s`)));
+    let limitMs = download ? forSize(maxBytes) : base;
+    let cancel = arm(limitMs);
+    let sized = !download;
+    const progress = (received: number, total: number) => {
+      if (!sized && total >= 0) {
+        sized = true;
+        // Counted from the answer's head: a declared length shorter than the cap earns less time.
+        const ms = forSize(Math.min(total, maxBytes));
+        if (ms < limitMs) {
+          cancel();
+          limitMs = ms;
+          cancel = arm(ms);
+        }
+      }
+      onProgress?.(received, total);
+    };
+    return { signal: controller.signal, onProgress: download || onProgress ? progress : undefined, done: () => cancel() };
+  }
+
+  /**
+   * Sends through the client with the answer, body and whole-exchange time-outs and a size cap; 500
+   * and above, no answer at all or a stalled or endless one is a transport failure, an oversized
+   * body a failure of its own.
+   */
+  private async send(request: HttpRequest, path: string, maxBytes = jsonMaxBytes, download = false): Promise<HttpResponse> {
     let response: HttpResponse;
+    const deadline = this.deadline(download, maxBytes, request.onProgress);
     try {
-      response = await this.http.send({ ...request, answerTimeoutMs: this.timeouts.answerMs, idleTimeoutMs: this.timeouts.idleMs, maxBytes });
+      response = await this.http.send({
+        ...request,
+        answerTimeoutMs: this.timeouts.answerMs,
+        idleTimeoutMs: this.timeouts.idleMs,
+        maxBytes,
+        signal: deadline.signal,
+        onProgress: deadline.onProgress,
+      });
     } catch (e) {
       if (e instanceof HttpTransportError) throw new SiteApiException(e.message || 'network error');
       if (e instanceof HttpBodyLimitError) throw new SiteApiException(`${path} → ответ больше ${e.limit % mib === 0 ? `${e.limit / mib} МиБ` : `${e.limit} байт`}`, e.status);
       throw e;
+    } finally {
+      deadline.done();
     }
     if (response.status >= 500) throw new SiteApiException(`Bad response: ${response.status}`);
     return response;
@@ -193,7 +251,7 @@ export class SiteApi {
   /** Raw bytes of a site file; the body arrives unencoded, so progress ends at its declared length. */
   async fetchBytes(url: string, onProgress?: (received: number, total: number) => void, maxBytes = bytesMaxBytes): Promise<Uint8Array> {
     const request: HttpRequest = { method: 'GET', url: this.resolve(url), headers: { Accept: '*/*', 'Accept-Encoding': 'identity' }, onProgress };
-    const response = await this.send(request, url, maxBytes);
+    const response = await this.send(request, url, maxBytes, true);
     if (response.status === 200) return response.body;
     throw new SiteApiException(`${url} → ${response.status}`, response.status);
   }
@@ -210,8 +268,8 @@ export class SiteApi {
     return historyFromJson(await this._get('/api/auth/history', { limit: 50 }));
   }
 
-  /** The report as the site takes it, with the phone's time zone at this moment. */
-  flashReportBody(report: FlashReport): FlashReportBody {
+  /** The report as the site takes it, with the phone's time zone at this moment and the report's id. */
+  flashReportBody(report: FlashReport, reportId: string): FlashReportBody {
     return {
       ok: report.ok,
       board: report.board,
@@ -220,6 +278,7 @@ export class SiteApi {
       kind: report.kind,
       lang: report.lang,
       tz: platform().locale.timeZoneName(),
+      report_id: reportId,
     };
   }
 
@@ -263,7 +322,7 @@ export class SiteApi {
 
   /** Best effort: a report that cannot be delivered is lost, never an error. */
   async reportFlashResult(report: FlashReport): Promise<void> {
-    await this.deliverFlashReport(this.flashReportBody(report));
+    await this.deliverFlashReport(this.flashReportBody(report, randomToken(16)));
   }
 
   async login(seed: string): Promise<string> {

@@ -6,7 +6,7 @@ export function fetchClient(credentials: RequestCredentials): HttpClient {
   return {
     async send(request): Promise<HttpResponse> {
       let response: Response;
-      const deadline = answerDeadline(request.answerTimeoutMs);
+      const deadline = answerDeadline(request.answerTimeoutMs, request.signal);
       try {
         response = await fetch(request.url, {
           method: request.method,

@@ -8,16 +8,48 @@ export interface BodyReadOptions {
   readonly onProgress?: (received: number, total: number) => void;
   readonly maxBytes?: number;
   readonly idleTimeoutMs?: number;
+  /** Ends the read at once when it fires. */
+  readonly signal?: AbortSignal;
+}
+
+/** The failure an aborted exchange reports: the signal's own reason when it is a transport failure. */
+export function abortFailure(signal: AbortSignal): HttpTransportError {
+  const reason: unknown = signal.reason;
+  if (reason instanceof HttpTransportError) return reason;
+  return new HttpTransportError(reason instanceof Error && reason.message !== '' ? reason.message : 'aborted');
+}
+
+/** Rejects with the abort failure once the signal fires; never settles without one. */
+function whenAborted(signal: AbortSignal | undefined): { promise: Promise<never> | undefined; release: () => void } {
+  if (!signal) return { promise: undefined, release: () => undefined };
+  let release = () => undefined as void;
+  const promise = new Promise<never>((_, reject) => {
+    if (signal.aborted) {
+      reject(abortFailure(signal));
+      return;
+    }
+    const onAbort = () => reject(abortFailure(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    release = () => signal.removeEventListener('abort', onAbort);
+  });
+  promise.catch(() => undefined);
+  return { promise, release };
 }
 
 /** One read of the stream, or a transport failure after `idleMs` of silence. */
-function readWithin<T>(read: Promise<T>, idleMs: number | undefined): Promise<T> {
-  if (!idleMs) return read;
+function readWithin<T>(read: Promise<T>, idleMs: number | undefined, aborted: Promise<never> | undefined): Promise<T> {
+  const racers: Promise<T>[] = [read];
+  if (aborted) racers.push(aborted);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const idle = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpTransportError(`no data for ${idleMs / 1000} s`)), idleMs);
-  });
-  return Promise.race([read, idle]).finally(() => clearTimeout(timer));
+  if (idleMs) {
+    racers.push(
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new HttpTransportError(`no data for ${idleMs / 1000} s`)), idleMs);
+      }),
+    );
+  }
+  if (racers.length === 1) return read;
+  return Promise.race(racers).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -29,9 +61,10 @@ export async function readBodyWithProgress(body: ReadableStream<Uint8Array> | nu
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
+  const aborted = whenAborted(options.signal);
   try {
     for (;;) {
-      const { done, value } = await readWithin(reader.read(), options.idleTimeoutMs);
+      const { done, value } = await readWithin(reader.read(), options.idleTimeoutMs, aborted.promise);
       if (done) break;
       received += value.length;
       if (options.maxBytes !== undefined && received > options.maxBytes) throw new HttpBodyLimitError(options.maxBytes, options.status);
@@ -42,6 +75,8 @@ export async function readBodyWithProgress(body: ReadableStream<Uint8Array> | nu
   } catch (e) {
     void reader.cancel().catch(() => undefined);
     throw e;
+  } finally {
+    aborted.release();
   }
   return joinChunks(chunks, received);
 }
@@ -54,11 +89,16 @@ export function declaredLength(value: string | null | undefined, contentEncoding
   return Number.isFinite(n) && n >= 0 ? n : -1;
 }
 
-/** An abort signal that fires when the answer's head has not arrived in time; `answered` disarms it. */
-export function answerDeadline(ms: number | undefined): { signal: AbortSignal | undefined; answered: () => void } {
-  if (!ms) return { signal: undefined, answered: () => undefined };
+/**
+ * An abort signal for the host's fetch: it fires when the answer's head has not arrived in time
+ * (`answered` disarms that), and whenever the request's own signal fires.
+ */
+export function answerDeadline(ms: number | undefined, outer?: AbortSignal): { signal: AbortSignal | undefined; answered: () => void } {
+  if (!ms && !outer) return { signal: undefined, answered: () => undefined };
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms / 1000} s`)), ms);
+  if (outer?.aborted) controller.abort(abortFailure(outer));
+  outer?.addEventListener('abort', () => controller.abort(abortFailure(outer)), { once: true });
+  const timer = ms ? setTimeout(() => controller.abort(new Error(`no answer within ${ms / 1000} s`)), ms) : undefined;
   return { signal: controller.signal, answered: () => clearTimeout(timer) };
 }
 
@@ -83,6 +123,7 @@ export async function readFetchAnswer(answer: FetchAnswer, request: HttpRequest,
       onProgress: request.onProgress,
       maxBytes: request.maxBytes,
       idleTimeoutMs: request.idleTimeoutMs,
+      signal: request.signal,
     });
     return { status: answer.status, headers, body, url: answer.url || undefined };
   } catch (e) {

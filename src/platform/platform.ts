@@ -21,6 +21,11 @@ export interface HttpRequest {
   readonly idleTimeoutMs?: number;
   /** Most decoded body bytes taken; past it the client stops reading and fails with `HttpBodyLimitError`. */
   readonly maxBytes?: number;
+  /**
+   * Ends the exchange wherever it is (connecting, waiting, reading the body); the client then fails
+   * with `HttpTransportError`, the signal's reason when that is one.
+   */
+  readonly signal?: AbortSignal;
   /** "manual" hands a redirect back as it is, where the host allows it (Node); others follow it themselves. */
   readonly redirect?: 'follow' | 'manual';
 }

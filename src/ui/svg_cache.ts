@@ -1,4 +1,8 @@
+import { sendWithin } from '../platform/plain_get';
 import { platform } from '../platform/platform';
+
+/** A card picture is a few dozen KiB; past this it counts as nothing. */
+export const svgMaxBytes = 2 * 1024 * 1024;
 
 export type SvgResult = string | undefined;
 
@@ -27,7 +31,8 @@ class _SvgCache {
 
   private static async fetch(url: string): Promise<SvgResult> {
     try {
-      const response = await platform().http.plain.send({ method: 'GET', url, headers: { Accept: 'image/svg+xml, */*' }, answerTimeoutMs: 12_000 });
+      const request = { method: 'GET', url, headers: { Accept: 'image/svg+xml, */*' }, answerTimeoutMs: 12_000, idleTimeoutMs: 12_000, maxBytes: svgMaxBytes } as const;
+      const response = await sendWithin(platform().http.plain, request, 30_000);
       if (response.status !== 200) return undefined;
       let head = '';
       for (const byte of response.body.subarray(0, 64)) head += String.fromCharCode(byte);

@@ -1,3 +1,4 @@
+import { abortFailure } from '../http_body';
 import { HttpBodyLimitError, HttpTransportError, type HttpClient, type HttpResponse } from '../platform';
 
 function parseHeaders(raw: string): { headers: Record<string, string>; setCookies: string[] } {
@@ -74,9 +75,22 @@ export function nativeHttpClient(connectTimeoutMs: number): HttpClient {
           reject(new HttpTransportError('Connection failed'));
         };
         xhr.onabort = () => {
+          clearTimeout(timer);
           clearTimeout(idle);
           reject(failure ?? new HttpTransportError('Connection timed out'));
         };
+        const signal = request.signal;
+        const onAbort = () => {
+          if (signal) failure = abortFailure(signal);
+          xhr.abort();
+        };
+        if (signal?.aborted) {
+          clearTimeout(timer);
+          reject(abortFailure(signal));
+          return;
+        }
+        signal?.addEventListener('abort', onAbort, { once: true });
+        xhr.onloadend = () => signal?.removeEventListener('abort', onAbort);
         xhr.send(request.body as XMLHttpRequestBodyInit | undefined);
       });
     },

@@ -14,7 +14,7 @@ export function nodeHttpClient(connectTimeoutMs: number): HttpClient {
   return {
     async send(request): Promise<HttpResponse> {
       let response;
-      const deadline = answerDeadline(request.answerTimeoutMs);
+      const deadline = answerDeadline(request.answerTimeoutMs, request.signal);
       try {
         response = await undiciFetch(request.url, {
           method: request.method,
