@@ -10,6 +10,7 @@ export interface BenchControl {
   esp(faults: Record<string, unknown>): Promise<void>;
   site(switches: Record<string, unknown>): Promise<void>;
   social(switches: Record<string, unknown>): Promise<void>;
+  video(switches: Record<string, unknown>): Promise<void>;
   state(): Promise<BenchState>;
 }
 
@@ -40,6 +41,9 @@ export const test = base.extend<{ bench: BenchControl }>({
       async social(switches) {
         expect((await request.post(`${url}/__bench/social`, { data: switches })).ok()).toBe(true);
       },
+      async video(switches) {
+        expect((await request.post(`${url}/__bench/video`, { data: switches })).ok()).toBe(true);
+      },
       async state() {
         return (await (await request.get(`${url}/__bench/state`)).json()) as Awaited<ReturnType<BenchControl['state']>>;
       },
@@ -49,6 +53,7 @@ export const test = base.extend<{ bench: BenchControl }>({
     await control.esp({ reset: true });
     expect((await request.post(`${url}/__bench/site`, { data: { google: true, russianOnlyBanner: false } })).ok()).toBe(true);
     expect((await request.post(`${url}/__bench/social`, { data: { failing: false } })).ok()).toBe(true);
+    await control.video({ oembed: 'normal' });
     await provide(control);
   },
   page: async ({ page }, provide, testInfo) => {

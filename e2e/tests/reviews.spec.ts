@@ -65,3 +65,17 @@ test('a player by address: a listed id plays under its listed title, never one f
   await page.getByTestId('review-unknown').getByRole('button', { name: 'Закрыть' }).last().click();
   await expect(page.getByTestId('tab-0')).toBeVisible();
 });
+
+test('the list shows as soon as the site answers; a title the video service is still looking up fills in when it comes', async ({ page, bench }) => {
+  await bench.video({ oembed: 'held' });
+  await openApp(page, bench, 'ru');
+  await page.getByTestId('tab-2').click();
+  // Tiles of the site's list, not the configuration's, with the titles known on the phone.
+  await expect(page.getByTestId('short-KvLabV4f60s').getByTestId('short-title')).toHaveText('KORVEN на Heltec V4 за 60 секунд');
+  await expect(page.getByTestId('short-KvOembed001')).toBeVisible();
+  await expect(page.getByTestId('short-KvOembed001').getByTestId('short-title')).not.toHaveText('Обзор сообщества: LilyGo T-Beam с MeshCore');
+  await snap(page, 'reviews - titles on their way');
+  await bench.video({ oembed: 'normal' });
+  await expect(page.getByTestId('short-KvOembed001').getByTestId('short-title')).toHaveText('Обзор сообщества: LilyGo T-Beam с MeshCore');
+  await expect(page.getByTestId('short-KvOembed002').getByTestId('short-title')).toHaveText('Heltec V4 и антенна 915 МГц: замеры');
+});

@@ -31,12 +31,16 @@ async function _oembedTitle(id: string, options: TitleOptions = {}): Promise<str
   }
 }
 
-/** A video with a real title: its own, the built-in table's, the service's, or at last its id. */
-async function _withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
+/** The video with the title known without asking anyone (its own, or the built-in table's); nothing when only the service can tell. */
+export function withKnownTitle(video: ShortVideo): ShortVideo | undefined {
   if (video.title !== '' && video.title !== video.id) return video;
   const known = builtInShortTitles.get(video.id);
-  if (known !== undefined) return { id: video.id, title: known };
-  return { id: video.id, title: (await _oembedTitle(video.id, options)) ?? video.id };
+  return known !== undefined ? { id: video.id, title: known } : undefined;
+}
+
+/** A video with a real title: its own, the built-in table's, the service's, or at last its id. */
+async function _withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
+  return withKnownTitle(video) ?? { id: video.id, title: (await _oembedTitle(video.id, options)) ?? video.id };
 }
 
 export { _oembedTitle as oembedTitle };

@@ -1,10 +1,10 @@
 import { base64 } from '@scure/base';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppState } from '../data/app_state';
-import { withTitle } from '../data/short_titles';
+import { withKnownTitle, withTitle } from '../data/short_titles';
 import { friendlyError } from '../data/site_api';
 import { knownTitleOf, type ShortVideo } from '../models/shorts';
 import { videoService, videoThumbnailUrl } from '../settings';
@@ -24,10 +24,16 @@ export function shownShorts(loaded: readonly ShortVideo[] | undefined, app: AppS
   return loaded ?? app.config?.shorts ?? [];
 }
 
-/** The list from the site with every title filled in, all title requests at once. */
-async function _loadShorts(app: AppState): Promise<ShortVideo[]> {
+/**
+ * The list from the site at once, with the titles known here; then the service's title of each of
+ * the others as it arrives, all asked at once. `onTitle` gets each such video with its title.
+ */
+async function _loadShorts(app: AppState, onTitle: (video: ShortVideo) => void): Promise<ShortVideo[]> {
   const listed = await app.api.fetchShorts();
-  return Promise.all(listed.map((video) => withTitle(video)));
+  for (const video of listed) {
+    if (withKnownTitle(video) === undefined) void withTitle(video).then(onTitle);
+  }
+  return listed.map((video) => withKnownTitle(video) ?? video);
 }
 
 const _Thumb = function Thumb({ id, stub }: { id: string; stub: string }) {
@@ -77,10 +83,17 @@ export function ReviewsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
 
+  // Of overlapping loads the latest started sets the list, and only its titles change it.
+  const loads = useRef(0);
   const load = async () => {
+    const load = ++loads.current;
+    const titled = (video: ShortVideo) => {
+      if (!mounted.current || load !== loads.current) return;
+      setShorts((list) => list?.map((v) => (v.id === video.id ? video : v)));
+    };
     try {
-      const loaded = await _loadShorts(app);
-      if (!mounted.current) return;
+      const loaded = await _loadShorts(app, titled);
+      if (!mounted.current || load !== loads.current) return;
       setShorts(loaded);
       setShortsError('');
       app.rememberShorts(loaded);
