@@ -2,7 +2,7 @@ import { startBench, type Bench } from '../../bench/server';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
 import { AppState } from './app_state';
-import { SiteApi, SiteApiException } from './site_api';
+import { friendlyError, SiteApi, SiteApiException } from './site_api';
 
 describe('card social through the central state, against the bench', () => {
   let bench: Bench;
@@ -81,5 +81,24 @@ test('"card-video" answered without a video fails with its own text', async () =
   const api = await SiteApi.create({ baseUrl: server.url });
   await expect(api.sendVideo('c', 't', 'u')).rejects.toEqual(new SiteApiException('card-video: пустой ответ'));
   await server.close();
+  host.cleanup();
+});
+
+test('past the site limit a comment or a reaction fails with the site text the screen shows; nothing changes here', async () => {
+  const host = installNodeHost({ locale: 'ru' });
+  const once = { burst: 1, refillMs: 3_600_000 };
+  const bench = await startBench({ socialLimits: { comments: once, reactions: once } });
+  const app = new AppState(await SiteApi.create({ baseUrl: bench.url }));
+  await app.load();
+  await app.loadSocial('v4-korven');
+  await app.comment('v4-korven', 'первый');
+  await app.react('v4-korven', 'up');
+  const tooOften = 'Слишком часто. Подождите немного и попробуйте снова.';
+  for (const run of [() => app.comment('v4-korven', 'второй'), () => app.react('v4-korven', 'fire')]) {
+    const error = await run().then(() => undefined, (e: unknown) => e);
+    expect([error instanceof SiteApiException && error.status, friendlyError(error, 'netError')]).toEqual([429, tooOften]);
+  }
+  expect([app.myReactions.get('v4-korven'), app.socialCache.get('v4-korven')?.countOf('up'), app.socialCache.get('v4-korven')?.comments.length]).toEqual(['up', 1, 1]);
+  await bench.close();
   host.cleanup();
 });

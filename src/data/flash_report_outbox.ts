@@ -37,8 +37,8 @@ function merged(base: readonly FlashReportBody[], more: readonly FlashReportBody
 /**
  * Flash reports that the site did not take yet. Each report gets an id here, on the phone, and the
  * site takes an id once, so a report sent twice (an answer lost after the site took it, two windows
- * of the web build flushing one stored queue) still counts once. A report is stored before it is
- * first sent and leaves the store only after a 2xx answer. The stored queue is shared (every window
+ * of the web build flushing one stored queue) still counts once. A report is stored as soon as it
+ * is sent and leaves the store only after a 2xx answer. The stored queue is shared (every window
  * of the web build reads one store): each change is made to what is stored at that moment, so no
  * window writes its older copy over reports another one added. Nothing here fails towards the flash screen.
  */
@@ -64,11 +64,16 @@ export class FlashReportOutbox {
     return merged(this.stored(), this.unsaved, this.limit);
   }
 
-  /** Stores the report with a new id, then sends it once; it stays when the site does not take it. */
+  /**
+   * Sends the report with a new id at once and stores it while the answer is awaited; it leaves the
+   * store after a 2xx and stays when the site does not take it.
+   */
   async submit(report: FlashReport): Promise<void> {
     const body = this.api.flashReportBody(report, randomToken(16));
+    // Sent before the store is written: the network the phone is on now may be gone a moment later.
+    const delivered = this.tryDeliver(body);
     await this.change((stored) => merged(stored, [body], this.limit), [body]);
-    if (await this.tryDeliver(body)) await this.remove(body.report_id);
+    if (await delivered) await this.remove(body.report_id);
   }
 
   /** Sends the waiting reports, oldest first, until one is not taken. One flush runs at a time here. */

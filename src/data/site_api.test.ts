@@ -112,7 +112,7 @@ describe('SiteApi against a real HTTP server', () => {
   test('reportFlashResult sends its members in order with the time-zone name', async () => {
     await api.reportFlashResult({ board: 'heltec-v3', firmwareId: 'v3-korven', kind: 'ota', lang: 'ru', ok: true, version: 'taviro1020r' });
     const body = server.requests.find((r) => r.path === '/api/flash-result')?.body ?? '';
-    expect(body).toBe('{"ok":true,"board":"heltec-v3","version":"taviro1020r","firmware_id":"v3-korven","kind":"ota","lang":"ru","tz":"Europe/Moscow"}');
+    expect(body).toMatch(/^\{"ok":true,"board":"heltec-v3","version":"taviro1020r","firmware_id":"v3-korven","kind":"ota","lang":"ru","tz":"Europe\/Moscow","report_id":"[0-9a-f]{32}"\}$/);
   });
 
   test('a sign-in cookie without expiry survives a new client over the same folder; logout removes it', async () => {

@@ -205,7 +205,8 @@ describe('the flows against the bench', () => {
     expect(bench.wifi?.joined).toBeUndefined();
     await until(() => reports().length > before);
     expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ota', version: 'taviro1020r', firmwareId: 'custom-heltec-v3-lunarcore', lang: 'ru' });
-    expect(app.flashReports.pending).toEqual([]);
+    // The report waits in the outbox until the site's answer arrives, then leaves it.
+    await until(() => app.flashReports.pending.length === 0);
     watched.dispose();
   });
 
