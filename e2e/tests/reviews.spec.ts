@@ -75,7 +75,12 @@ test('the list shows as soon as the site answers; a title the video service is s
   await expect(page.getByTestId('short-KvOembed001')).toBeVisible();
   await expect(page.getByTestId('short-KvOembed001').getByTestId('short-title')).not.toHaveText('Обзор сообщества: LilyGo T-Beam с MeshCore');
   await snap(page, 'reviews - titles on their way');
+  // A player opened before its title came gets it when it comes.
+  await page.getByTestId('short-KvOembed001').click();
+  await expect(page.getByTestId('review-page')).toContainText('Видеообзор');
   await bench.video({ oembed: 'normal' });
+  await expect(page.getByTestId('review-page')).toContainText('Обзор сообщества: LilyGo T-Beam с MeshCore');
+  await page.goBack();
   await expect(page.getByTestId('short-KvOembed001').getByTestId('short-title')).toHaveText('Обзор сообщества: LilyGo T-Beam с MeshCore');
   await expect(page.getByTestId('short-KvOembed002').getByTestId('short-title')).toHaveText('Heltec V4 и антенна 915 МГц: замеры');
 });

@@ -85,18 +85,24 @@ export function ReviewsScreen() {
 
   // Of overlapping loads the latest started sets the list, and only its titles change it.
   const loads = useRef(0);
+  const latest = useRef<readonly ShortVideo[] | undefined>(undefined);
+  const show = (list: readonly ShortVideo[]) => {
+    latest.current = list;
+    setShorts(list);
+    // The player page reads the remembered list, so a title that comes later reaches it too.
+    app.rememberShorts(list);
+  };
   const load = async () => {
     const load = ++loads.current;
     const titled = (video: ShortVideo) => {
-      if (!mounted.current || load !== loads.current) return;
-      setShorts((list) => list?.map((v) => (v.id === video.id ? video : v)));
+      if (!mounted.current || load !== loads.current || !latest.current) return;
+      show(latest.current.map((v) => (v.id === video.id ? video : v)));
     };
     try {
       const loaded = await _loadShorts(app, titled);
       if (!mounted.current || load !== loads.current) return;
-      setShorts(loaded);
+      show(loaded);
       setShortsError('');
-      app.rememberShorts(loaded);
     } catch (e) {
       if (mounted.current) setShortsError(friendlyError(e, s.t('netError')));
     }
