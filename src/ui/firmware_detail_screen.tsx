@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScr
 import { applyCatalogQuery, CatalogQuery, pluralCards } from '../data/catalog_filter';
 import type { NrfPack } from '../data/pack_repository';
 import { flashActionOf, flashWhyOf } from '../flash/flash_entry';
+import { failureReason } from '../flash/failure_text';
 import { deviceById, firmwareCards, type CardImage, type MeshDevice } from '../models/catalog';
 import { useApp } from './app_scope';
 import { DeadEndPage } from './dead_end_page';
@@ -120,7 +121,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
       if (live) setPack(live);
     } catch (e) {
       if (!mounted.current) return;
-      setPackError(String(e));
+      setPackError(failureReason(e, s, 'failPackLoad'));
     }
     if (mounted.current) setPackLoading(false);
   };
