@@ -12,8 +12,8 @@ function dataTexts(): string[] {
     else if (Array.isArray(value)) value.forEach(add);
     else if (value && typeof value === 'object') Object.values(value).forEach(add);
   };
-  for (const card of firmwareCards) add([card.title, card.descriptionRu, card.summaryRu, card.project, card.author, card.composition]);
-  for (const device of meshDevices) add([device.name, device.maker, device.radio, device.screen]);
+  add([...firmwareCards]);
+  add([...meshDevices]);
   add([...builtInShortTitles.values()]);
   add(siteConfigDocument('http://bench', { labEnabled: true, minVersionCode: 0, bleEnabled: true }, 'addr'));
   return texts.filter((t) => cyrillic.test(t));
