@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore } from './account_store';
 import { sessionAddress } from './accounts';
-import { serviceVideoId } from '../../src/models/social';
+import { isSuggestableVideoLink } from '../../src/models/social';
 import { RateLimiter, type RateRule } from './rate_limit';
 import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 import type { SocialStore } from './social_store';
@@ -101,8 +101,8 @@ export function socialRoutes(social: SocialStore, accounts: AccountStore, switch
         sendJson(res, 400, { ok: false, error: 'Нужна ссылка на видео.' });
         return;
       }
-      if (serviceVideoId(url) === undefined) {
-        sendJson(res, 400, { ok: false, error: 'Нужна ссылка на видео YouTube.' });
+      if (!isSuggestableVideoLink(url)) {
+        sendJson(res, 400, { ok: false, error: 'Нужна ссылка на видео: адрес с https://.' });
         return;
       }
       sendJson(res, 200, { ok: true, video: social.suggestVideo(cardOf(request.id), url.slice(0, 500), String(request.title ?? '').slice(0, 200)) });

@@ -61,7 +61,7 @@ test('comments: spaces only are not sent; a comment is posted and the field empt
   await expect(page.getByTestId('social-error')).toHaveCount(0);
 });
 
-test('a suggested video must be a link of the video service; it shows the pending notice and appears once approved', async ({ page, bench }) => {
+test('a suggested video must be a plain web link; it shows the pending notice and appears once approved', async ({ page, bench }) => {
   await openCard(page, bench, 't114-meshcore');
   await page.getByTestId('social-add-video').click();
   await expect(page.getByTestId('video-dialog')).toBeVisible();
@@ -72,10 +72,10 @@ test('a suggested video must be a link of the video service; it shows the pendin
   page.on('request', (r) => {
     if (r.url().endsWith('/api/card-video')) posts += 1;
   });
-  for (const link of ['https://evil.example/?youtube.com/watch?v=dQw4w9WgXcQ', 'https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', 'https://rutube.ru/video/0123456789abcdef/']) {
+  for (const link of ['https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', 'javascript:alert(1)', 'youtube.com/watch?v=dQw4w9WgXcQ']) {
     await page.getByTestId('video-url').fill(link);
     await page.getByTestId('video-send').click();
-    await expect(page.getByTestId('video-bad-link')).toHaveText(/^Нужна ссылка на видео YouTube/);
+    await expect(page.getByTestId('video-bad-link')).toHaveText('Нужна ссылка на видео: полный адрес, начинающийся с https://.');
   }
   await snap(page, 'social - video link refused');
   expect(posts).toBe(0);

@@ -1,5 +1,5 @@
 import { FormatException } from './format_exception';
-import { cardReactionById, cardSocialFromJson, youtubeIdOf } from './social';
+import { cardReactionById, cardSocialFromJson, isSuggestableVideoLink, youtubeIdOf } from './social';
 
 const hosts = { main: 'youtube.com', short: 'youtu.be', privacyEmbed: 'youtube-nocookie.com' };
 
@@ -54,5 +54,18 @@ describe('the video id of a link', () => {
     ['the id only in a later parameter of another name', 'https://www.youtube.com/watch?list=dQw4w9WgXcQ', undefined],
   ])('%s', (_name, url, id) => {
     expect(youtubeIdOf(url, hosts)).toBe(id);
+  });
+});
+
+describe('a link a user may suggest', () => {
+  test.each([
+    ['a link of the video service', 'https://youtu.be/M7lc1UVf-VE', true],
+    ['a link of another video site (no thumbnail, but a link)', 'https://rutube.ru/video/0123456789abcdef/', true],
+    ['the service as a user name', 'https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', false],
+    ['a script link', 'javascript:alert(1)', false],
+    ['an address without its scheme', 'youtube.com/watch?v=dQw4w9WgXcQ', false],
+    ['text around a link', 'see https://youtu.be/AAAAAAAAAAA', false],
+  ])('%s', (_name, url, accepted) => {
+    expect(isSuggestableVideoLink(url)).toBe(accepted);
   });
 });

@@ -66,6 +66,14 @@ export class CardVideo {
   }
 }
 
+/**
+ * A link a user may suggest as a video review: any plain http(s) link (the field invites other video
+ * sites too); only a link of the video service gets a thumbnail, through `serviceVideoId`.
+ */
+export function isSuggestableVideoLink(url: string): boolean {
+  return parseWebUrl(url) !== undefined;
+}
+
 /** The video id of a link to the video service of the build settings, or nothing. */
 export function serviceVideoId(url: string): string | undefined {
   const service = videoService();

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { friendlyError } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
-import { cardReactions, serviceVideoId, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
+import { cardReactions, isSuggestableVideoLink, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useApp } from './app_scope';
 import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
@@ -70,8 +70,8 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
   const titleFocus = useFocusBorder();
   const send = () => {
     if (url.trim() === '') return;
-    // Only a link of the video service goes out: its id is what the thumbnail and the player show.
-    if (serviceVideoId(url.trim()) === undefined) {
+    // Only a plain web link goes out; a user part or a stray character could show one host and open another.
+    if (!isSuggestableVideoLink(url.trim())) {
       setBadLink(true);
       return;
     }
