@@ -109,8 +109,8 @@ test('a flash while signed in lands in the devices and the history; marking noti
   await expect(page.getByTestId('air-done')).toBeVisible();
   await expect.poll(async () => (await bench.state()).flashResults.at(-1)?.firmwareId).toBe('custom-heltec-v3-lunarcore');
   await page.goto(`${bench.url}/cabinet`);
-  await expect(page.getByTestId('cabinet-device')).toContainText('heltec-v3');
-  await expect(page.getByTestId('cabinet-device')).toContainText('custom-heltec-v3-lunarcore taviro1020r · Успешно: 1 · Ошибок: 0');
+  await expect(page.getByTestId('cabinet-device')).toContainText('Heltec V3');
+  await expect(page.getByTestId('cabinet-device')).toContainText('LunarCore 0.9 · Успешно: 1 · Ошибок: 0');
   await expect(page.getByTestId('cabinet-history-row').first()).toContainText('✓');
   await expect(page.getByTestId('cabinet-history-row').first()).toContainText('Heltec V3 · taviro1020r · по воздуху');
   await snap(page, 'cabinet - signed in with the five panels');

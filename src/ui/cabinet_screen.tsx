@@ -13,7 +13,7 @@ import { useApp } from './app_scope';
 import { FilledButton, FilterChip3, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
 import { formatDate } from '../lib/format';
 import { Icon } from './icons';
-import { historyLine } from './history_line';
+import { boardName, deviceLine, historyLine } from './history_line';
 import { openLink } from './open_link';
 import { useMounted } from './use_mounted';
 import { palette, textRoles } from './theme';
@@ -114,7 +114,7 @@ function HistoryRow({ event, text }: { event: FlashEvent; text: string }) {
   return (
     <View style={styles.historyRow} testID="cabinet-history-row">
       <Text style={[styles.mark, { color: event.ok ? palette.green : palette.error }]}>{event.ok ? '✓' : '✕'}</Text>
-      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]} numberOfLines={1}>{text}</Text>
+      <Text style={[textRoles.bodySmall, { color: palette.text, flex: 1 }]}>{text}</Text>
       <Text style={textRoles.labelSmall}>{formatDate(event.ts)}</Text>
     </View>
   );
@@ -141,8 +141,8 @@ function AccountPanels({ cabinet, history, s, policy, onMarkRead }: { cabinet: C
           ? empty('cabinetNoDevices')
           : first(cabinet.devices, cabinetLimits.devices).map((d, i) => (
               <View key={i} style={styles.entry} testID="cabinet-device">
-                <Text style={[textRoles.bodySmall, { color: palette.text }]}>{d.board}</Text>
-                <Text style={textRoles.labelSmall}>{`${d.lastFirmwareId} ${d.lastVersion} · ${s.t('cabinetOk')}: ${d.ok} · ${s.t('cabinetFail')}: ${d.fail}`}</Text>
+                <Text style={[textRoles.bodySmall, { color: palette.text }]}>{boardName(d.board)}</Text>
+                <Text style={textRoles.labelSmall}>{deviceLine(d, s, policy)}</Text>
               </View>
             ))}
       </Panel>
@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4 },
   input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 40, maxHeight: 64 },
   entry: { marginBottom: 8 },
-  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  historyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },
   mark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '700', width: 14 },
   seedActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 10 },
   snack: { position: 'absolute', left: 16, right: 16, bottom: 24, backgroundColor: palette.text, paddingHorizontal: 14, paddingVertical: 12 },
