@@ -692,6 +692,7 @@ const ruAppRows = [
   ['otaWifiNeedsAndroid10', 'Прошивка по Wi-Fi требует Android 10 или новее. Прошивка по BLE работает с Android 7.'],
   ['historyOverAir', 'по воздуху'],
   ['historyOverBle', 'по BLE'],
+  ['dfuZipPending', 'Пакет прошивки ещё скачивается: кнопка включится, когда он будет проверен.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -780,6 +781,7 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['otaWifiNeedsAndroid10', 'Flashing over Wi-Fi needs Android 10 or newer. Flashing over BLE works from Android 7.'],
   ['historyOverAir', 'over the air'],
   ['historyOverBle', 'over BLE'],
+  ['dfuZipPending', 'The firmware package is still downloading: the button turns on once it is checked.'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -868,6 +870,7 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['otaWifiNeedsAndroid10', 'Wi-Fi से फ्लैश के लिए Android 10 या नया चाहिए। BLE से फ्लैश Android 7 से चलता है।'],
   ['historyOverAir', 'ओवर-द-एयर'],
   ['historyOverBle', 'BLE से'],
+  ['dfuZipPending', 'फर्मवेयर पैकेज अभी डाउनलोड हो रहा है: जाँच पूरी होने पर बटन चालू होगा।'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

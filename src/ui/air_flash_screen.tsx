@@ -65,18 +65,19 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
   const buttonKey = buttonKeys[action];
   // While a restart or a transfer runs, no row starts anything.
   const busy = state.view.busy;
+  const waitsForZip = action === AirAction.nordicFlash && !state.view.zipPath;
   return (
     <Panel testID={`peer-${peer.label}`} onTap={refuse && !busy ? () => void state._onPeer(peer) : undefined}>
       <Text style={textRoles.titleMedium}>{peer.label}</Text>
       <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{hint}</Text>
       {buttonKey ? (
         <View style={{ marginTop: 10 }}>
-          <FilledButton
-            testID={`peer-action-${peer.label}`}
-            label={s.t(buttonKey)}
-            disabled={busy || (action === AirAction.nordicFlash && !state.view.zipPath)}
-            onPress={() => void state._onPeer(peer)}
-          />
+          <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => void state._onPeer(peer)} />
+          {waitsForZip ? (
+            <Text testID={`peer-why-${peer.label}`} style={[textRoles.bodySmall, { marginTop: 6 }]}>
+              {s.t('dfuZipPending')}
+            </Text>
+          ) : null}
         </View>
       ) : null}
     </Panel>
