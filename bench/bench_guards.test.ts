@@ -86,7 +86,7 @@ describe('the bench as a new user meets it', () => {
     }
   });
 
-  test('the hashed bundle is served compressed and kept long; the page is asked for anew; a favicon', async () => {
+  test('the hashed bundle is served compressed (brotli or gzip) and kept long; the page is asked for anew; a favicon', async () => {
     const web = mkdtempSync(join(tmpdir(), 'korven-web-'));
     mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
@@ -97,6 +97,13 @@ describe('the bench as a new user meets it', () => {
       expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
       expect(Number(script.headers.get('content-length'))).toBeLessThan(2000);
       expect((await script.text()).length).toBe(34_000);
+      // Brotli where the browser takes it, with the same caching; gzip stays for those that do not.
+      const br = await fetch(`${bench.url}/_expo/static/js/web/index-abc.js`, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+      expect([br.headers.get('content-encoding'), br.headers.get('cache-control'), br.headers.get('vary')]).toEqual(['br', 'public, max-age=31536000, immutable', 'Accept-Encoding']);
+      expect(Number(br.headers.get('content-length'))).toBeLessThan(Number(script.headers.get('content-length')));
+      expect((await br.text()).length).toBe(34_000);
+      const plain = await fetch(`${bench.url}/_expo/static/js/web/index-abc.js`, { headers: { 'Accept-Encoding': 'identity' } });
+      expect([plain.headers.get('content-encoding'), Number(plain.headers.get('content-length'))]).toEqual([null, 34_000]);
       const page = await fetch(`${bench.url}/card/v3-korven`);
       expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
       expect((await fetch(`${bench.url}/favicon.ico`)).status).toBe(200);

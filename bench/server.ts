@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { BenchDb, type FlashResultRow } from './site/db';
 import { siteConfigDocument, type SiteSwitches } from './site/site_config';
 import { pictureFor } from './site/pictures';
-import { serveStatic } from './site/static';
+import { precompressBundle, serveStatic } from './site/static';
 import { accountRoutes, sessionAddress } from './site/accounts';
 import { AccountStore, type SessionLimits } from './site/account_store';
 import { socialRoutes, type SocialLimits } from './site/social';
@@ -309,6 +309,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   }), () => baseUrl);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
+  if (options.webDir) void precompressBundle(resolve(options.webDir));
   const { port } = server.address() as AddressInfo;
   baseUrl = `http://${host}:${port}`;
 

@@ -1,6 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { extname, join, normalize, sep } from 'node:path';
 
 const types: Readonly<Record<string, string>> = {
@@ -19,7 +20,34 @@ const types: Readonly<Record<string, string>> = {
 };
 
 const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
-const gzipped = new Map<string, Buffer>();
+
+type Encoding = 'br' | 'gzip';
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+/** Compressed bodies by file, size and encoding; each is made once, off the event loop. */
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compress(key: string, raw: Buffer, encoding: Encoding): Promise<Buffer> {
+  const cacheKey = `${key}:${encoding}`;
+  let body = compressed.get(cacheKey);
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipAsync(raw, { level: 9 });
+    compressed.set(cacheKey, body);
+    body.catch(() => compressed.delete(cacheKey));
+  }
+  return body;
+}
+
+/** Brotli when the browser takes it (smaller), else gzip, else none. */
+function encodingFor(req: IncomingMessage | undefined): Encoding | undefined {
+  const accepted = String(req?.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
 
 /** The hashed bundle never changes under its name; the page itself is asked for anew every time. */
 function cacheControl(file: string): string {
@@ -27,7 +55,7 @@ function cacheControl(file: string): string {
   return extname(file) === '.html' ? 'no-cache' : 'public, max-age=3600';
 }
 
-/** Serves a file of `root`, compressed when the browser takes gzip; paths without an extension get the app's index page. */
+/** Serves a file of `root`, compressed when the browser takes brotli or gzip; paths without an extension get the app's index page. */
 export async function serveStatic(root: string, urlPath: string, res: ServerResponse, req?: IncomingMessage): Promise<boolean> {
   let decoded: string;
   try {
@@ -42,19 +70,14 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
     try {
       if (!(await stat(file)).isFile()) continue;
       const raw = await readFile(file);
-      const gzip = compressible.has(extname(file)) && /\bgzip\b/.test(String(req?.headers['accept-encoding'] ?? ''));
-      let body: Buffer = raw;
-      if (gzip) {
-        const key = `${file}:${raw.length}`;
-        body = gzipped.get(key) ?? gzipSync(raw, { level: 9 });
-        gzipped.set(key, body);
-      }
+      const encoding = compressible.has(extname(file)) ? encodingFor(req) : undefined;
+      const body = encoding ? await compress(`${file}:${raw.length}`, raw, encoding) : raw;
       res.writeHead(200, {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
         'Content-Length': body.length,
         'Cache-Control': cacheControl(file),
         Vary: 'Accept-Encoding',
-        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
       });
       res.end(body);
       return true;
@@ -63,4 +86,24 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
     }
   }
   return false;
+}
+
+/** Compresses the app's scripts ahead of the first request, so that no page load waits on it. */
+export async function precompressBundle(root: string): Promise<void> {
+  const dir = join(root, '_expo', 'static', 'js', 'web');
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names
+      .filter((name) => extname(name) === '.js')
+      .map(async (name) => {
+        const file = join(dir, name);
+        const raw = await readFile(file);
+        await Promise.all((['br', 'gzip'] as const).map((encoding) => compress(`${file}:${raw.length}`, raw, encoding)));
+      }),
+  );
 }
