@@ -18,11 +18,19 @@ export async function startApp(): Promise<AppState> {
   return app;
 }
 
+let startup: Promise<AppState> | undefined;
+
 function Root() {
+  // Start-up begins with the first render, not an effect a frame later; it runs once however often this renders.
+  const [starting] = useState(() => (startup ??= startApp()));
   const [app, setApp] = useState<AppState>();
   useEffect(() => {
-    void startApp().then(setApp);
-  }, []);
+    let live = true;
+    void starting.then((started) => live && setApp(started));
+    return () => {
+      live = false;
+    };
+  }, [starting]);
   return app ? <KorvenLabApp app={app} /> : <View style={{ flex: 1, backgroundColor: palette.bg }} />;
 }
 

@@ -1,9 +1,9 @@
 import { NavigationContainer, useNavigation, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
 import { appLangName, type StringKey, type Strings } from '../i18n/strings';
 import { AppScope, shallowEqual, stringsFor, useAppSelector, useAppState, useStrings } from './app_scope';
@@ -12,9 +12,10 @@ import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
 import { AppBar, appBarStyles } from './app_bar';
 import { screenFor, stackPages } from './pages';
+import { createAppStack } from './stack_navigator';
 import { buildTheme, palette } from './theme';
 
-const Stack = createNativeStackNavigator<RootStack>();
+const Stack = createAppStack<RootStack>();
 
 // Pages have addresses, so the browser build can be linked into (and its back button works).
 const linking: LinkingOptions<RootStack> = {
@@ -109,12 +110,23 @@ export function AppShell() {
   );
 }
 
+/**
+ * The safe area known before anything is measured: the phone's own, or in a browser the window with
+ * no insets. Without it the provider draws nothing until it has measured the page, a frame later.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /** The root: the one state's scope above everything, the one theme, the pages. */
 export function KorvenLabApp({ app }: { app: AppState }) {
   const theme = buildTheme();
+  const [metrics] = useState(startMetrics);
   return (
     <AppScope app={app}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <StatusBar style="light" />
         <NavigationContainer theme={theme.navigation} linking={linking} documentTitle={{ formatter: () => 'KORVEN LAB' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg }, animation: 'none' }}>

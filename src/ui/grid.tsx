@@ -66,6 +66,9 @@ export function TwoColumnGrid<T>({
     [cellHeight],
   );
   const footer = useMemo(() => <View style={styles.footer} />, []);
+  // The first render draws the rows one window can show, no more; the rest follow once it is on screen.
+  const { height: windowHeight } = useWindowDimensions();
+  const firstRows = Math.max(2, Math.ceil(windowHeight / (cellHeight + gridGap)));
   return (
     <FlatList
       testID={testID}
@@ -76,7 +79,7 @@ export function TwoColumnGrid<T>({
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       getItemLayout={itemLayout}
-      initialNumToRender={6}
+      initialNumToRender={firstRows}
       windowSize={5}
       refreshControl={onRefresh ? <ListRefresh refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined}
       alwaysBounceVertical
