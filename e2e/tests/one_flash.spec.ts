@@ -16,6 +16,7 @@ test('while a restart runs no row starts anything; the bootloader that follows g
   await page.getByTestId('peer-action-KORVEN T114').click();
   for (const row of ['DfuTarg', 'KORVEN T114']) await expect(page.getByTestId(`peer-action-${row}`)).toBeDisabled();
   await expect(page.getByTestId('ota-scan')).toBeDisabled();
+  for (const why of ['peer-why-DfuTarg', 'ota-scan-why']) await expect(page.getByTestId(why)).toHaveText('Идёт перезапуск или прошивка: кнопки включатся, когда она закончится.');
   await snap(page, 'restart running - every row waits');
   // A tap that gets through anyway changes nothing.
   await page.getByTestId('peer-action-DfuTarg').click({ force: true });

@@ -693,6 +693,7 @@ const ruAppRows = [
   ['historyOverAir', 'по воздуху'],
   ['historyOverBle', 'по BLE'],
   ['dfuZipPending', 'Пакет прошивки ещё скачивается: кнопка включится, когда он будет проверен.'],
+  ['otaBusyWhy', 'Идёт перезапуск или прошивка: кнопки включатся, когда она закончится.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 const enAppRows: readonly (readonly [string, string])[] = [
@@ -782,6 +783,7 @@ const enAppRows: readonly (readonly [string, string])[] = [
   ['historyOverAir', 'over the air'],
   ['historyOverBle', 'over BLE'],
   ['dfuZipPending', 'The firmware package is still downloading: the button turns on once it is checked.'],
+  ['otaBusyWhy', 'A restart or a flash is running: the buttons turn on once it ends.'],
 ];
 
 const hiAppRows: readonly (readonly [string, string])[] = [
@@ -871,6 +873,7 @@ const hiAppRows: readonly (readonly [string, string])[] = [
   ['historyOverAir', 'ओवर-द-एयर'],
   ['historyOverBle', 'BLE से'],
   ['dfuZipPending', 'फर्मवेयर पैकेज अभी डाउनलोड हो रहा है: जाँच पूरी होने पर बटन चालू होगा।'],
+  ['otaBusyWhy', 'रीस्टार्ट या फ़्लैश चल रहा है: उसके ख़त्म होने पर बटन चालू होंगे।'],
 ];
 
 function buildTable(rows: readonly (readonly [string, string])[], host: string): StringTable {

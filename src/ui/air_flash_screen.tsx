@@ -73,9 +73,9 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
       {buttonKey ? (
         <View style={{ marginTop: 10 }}>
           <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => void state._onPeer(peer)} />
-          {waitsForZip ? (
+          {busy || waitsForZip ? (
             <Text testID={`peer-why-${peer.label}`} style={[textRoles.bodySmall, { marginTop: 6 }]}>
-              {s.t('dfuZipPending')}
+              {s.t(busy ? 'otaBusyWhy' : 'dfuZipPending')}
             </Text>
           ) : null}
         </View>
@@ -175,6 +175,11 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
         </View>
       )}
       <OutlinedButton testID="ota-scan" label={s.t('otaScan')} disabled={view.busy} onPress={() => void state._startScan()} />
+      {view.busy ? (
+        <Text testID="ota-scan-why" style={textRoles.bodySmall}>
+          {s.t('otaBusyWhy')}
+        </Text>
+      ) : null}
     </View>
   );
 }
