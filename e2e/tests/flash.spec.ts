@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { extractAppImage } from '../../src/dfu/esp_image_inspect';
-import { expect, openApp, snap, test, type BenchControl } from '../bench_page';
+import { expect, openAddress, openApp, snap, test, type BenchControl } from '../bench_page';
 
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
@@ -162,14 +162,6 @@ test('a transfer dropped at 40 %: failed with the error and reported; retry succ
   await page.getByTestId('peer-action-DfuTarg').click();
   await expect(page.getByTestId('air-done')).toBeVisible({ timeout: 30_000 });
 });
-
-async function openAddress(page: Page, bench: BenchControl, path: string) {
-  await page.addInitScript(() => {
-    localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
-    localStorage.setItem('korven:sc.lang.picked', 'true');
-  });
-  await page.goto(`${bench.url}${path}`);
-}
 
 // The page by address gives the reason the card page gives under its button, and a way on.
 const refusals: { name: string; scenario: string; path: string; text: string | RegExp; way?: string }[] = [

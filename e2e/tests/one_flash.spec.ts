@@ -1,13 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, snap, test, type BenchControl } from '../bench_page';
-
-async function openAddress(page: Page, bench: BenchControl, path: string) {
-  await page.addInitScript(() => {
-    localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
-    localStorage.setItem('korven:sc.lang.picked', 'true');
-  });
-  await page.goto(`${bench.url}${path}`);
-}
+import { expect, openAddress, snap, test } from '../bench_page';
 
 test('while a restart runs no row starts anything; the bootloader that follows gets one transfer and one report', async ({ page, bench }) => {
   const before = await bench.state();

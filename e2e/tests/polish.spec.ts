@@ -1,13 +1,4 @@
-import { expect, openApp, snap, test, type BenchControl } from '../bench_page';
-import type { Page } from '@playwright/test';
-
-async function openAddress(page: Page, bench: BenchControl, path: string) {
-  await page.addInitScript(() => {
-    localStorage.setItem('korven:sc.lang', JSON.stringify('ru'));
-    localStorage.setItem('korven:sc.lang.picked', 'true');
-  });
-  await page.goto(`${bench.url}${path}`);
-}
+import { expect, openAddress, openApp, snap, test } from '../bench_page';
 
 test('the scan bar moves instead of standing still', async ({ page, bench }) => {
   await openAddress(page, bench, '/flash/heltec-v3/custom-heltec-v3-lunarcore');
