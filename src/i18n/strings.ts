@@ -1,5 +1,6 @@
 import { siteHostName } from '../settings';
 import { enCliRows, hiCliRows, ruCliRows } from './cli_strings';
+import type { ByteUnits } from '../lib/format';
 
 /** UI languages; the index is binding (0 Russian, 1 English, 2 Hindi). */
 export enum AppLang {
@@ -930,6 +931,6 @@ export function russianText(key: StringKey, values: StringValues = {}): string {
 }
 
 /** The byte units of a language, for the byte formatter. */
-export function byteUnits(s: Strings): { kb: string; mb: string } {
+export function byteUnits(s: Strings): ByteUnits {
   return { kb: s.t('unitKb'), mb: s.t('unitMb') };
 }
