@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
 import { arduinoOtaPort, isIpLiteral, pushArduinoOta, pushElegantOta, OtaAbortedError, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
@@ -16,7 +15,7 @@ import { gateText, refreshUnlessOffline } from './catalog_command';
 import type { CliContext } from './cli_context';
 import { RefusalError, sentenceOf, UsageError } from './cli_errors';
 import { exitInterrupted, exitOk, exitRefused, type CliIo } from './cli_io';
-import { maxInspectBytes, parseAddress } from './inspect_command';
+import { parseAddress, readBounded } from './inspect_command';
 import { localAddressTowards } from './local_address';
 import { readLocalImage } from './local_image';
 import { progressBar } from './progress';
@@ -67,11 +66,9 @@ export function protocolOf(options: FlashOptions, card: FirmwareCard, s: Strings
 }
 
 async function localFile(path: string, options: FlashOptions, s: Strings): Promise<LoadedImage> {
-  const info = await stat(path);
-  if (info.isDirectory()) throw Object.assign(new Error(path), { code: 'EISDIR', path });
-  if (info.size > maxInspectBytes) throw new RefusalError(s.t('cliTooBig', { path, max: sizeText(maxInspectBytes, s) }));
+  const bytes = await readBounded(path, s);
   const address = options.address === undefined ? undefined : parseAddress(options.address, s);
-  return readLocalImage(basename(path), new Uint8Array(await readFile(path)), address).loaded;
+  return readLocalImage(basename(path), bytes, address).loaded;
 }
 
 /** The card and board checks of the card page, with the site's configuration when it answers. */

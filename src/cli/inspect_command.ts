@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { StringKey, Strings } from '../i18n/strings';
 import { deviceById } from '../models/catalog';
 import type { CliContext } from './cli_context';
-import { UsageError, sentenceOf } from './cli_errors';
+import { RefusalError, UsageError, sentenceOf } from './cli_errors';
 import { exitOk, exitRefused, type CliIo } from './cli_io';
 import { inspectFile, type AppReport, type CheckVerdict, type FileReport } from './image_report';
 import type { FileKind } from './local_image';
@@ -82,10 +82,11 @@ export function renderReport(report: FileReport, s: Strings): string {
   return lines.join('\n');
 }
 
-async function readBounded(path: string, s: Strings): Promise<Uint8Array> {
+/** A file's bytes, refused before reading when it is a folder or past the size cap. */
+export async function readBounded(path: string, s: Strings): Promise<Uint8Array> {
   const info = await stat(path);
   if (info.isDirectory()) throw Object.assign(new Error(path), { code: 'EISDIR', path });
-  if (info.size > maxInspectBytes) throw new Error(s.t('cliTooBig', { path, max: sizeText(maxInspectBytes, s) }));
+  if (info.size > maxInspectBytes) throw new RefusalError(s.t('cliTooBig', { path, max: sizeText(maxInspectBytes, s) }));
   return new Uint8Array(await readFile(path));
 }
 
