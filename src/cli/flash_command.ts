@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
 import { arduinoOtaPort, isIpLiteral, pushArduinoOta, pushElegantOta, OtaAbortedError, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
@@ -7,6 +6,7 @@ import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
 import { judgeImage } from '../flash/esp_image_verdict';
 import { flashEntry } from '../flash/flash_entry';
 import { appLangName, type Strings } from '../i18n/strings';
+import { sha256Hex } from '../lib/hex';
 import { AirOffer, deviceById, firmwareCards, type FirmwareCard } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { otaWifiKindOf, OtaWifiKind } from '../platform/wifi_bind';
@@ -114,7 +114,7 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
   if (verdict.kind === 'refuse') throw new RefusalError(verdict.text);
   const bytes = verdict.bytes;
   if (verdict.fromFullImage) io.err(`${s.t('otaAppFromFull', { size: sizeText(bytes.length, s) })}\n`);
-  io.err(`${s.t('cliImage', { size: sizeText(bytes.length, s), sha: createHash('sha256').update(bytes).digest('hex') })}\n`);
+  io.err(`${s.t('cliImage', { size: sizeText(bytes.length, s), sha: sha256Hex(bytes) })}\n`);
   const sender = protocol === 'arduino' ? 'ArduinoOTA' : 'ElegantOTA';
   if (options.dryRun) {
     io.out(`${s.t('cliDryRun', { protocol: sender, host })}\n`);
