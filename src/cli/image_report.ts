@@ -98,7 +98,16 @@ function inspectAt(bytes: Uint8Array, offset: number, s: Strings): AppReport {
 
 const partitionReport = (p: Partition): PartitionReport => ({ label: p.label, type: p.type, subtype: p.subtype, offset: hex(p.offset), size: p.size });
 
-function dfuReport(bytes: Uint8Array): DfuReport {
+/** The package as the app reads it, or the reason it refuses it. */
+function parseDfu(bytes: Uint8Array): { readonly pkg: DfuPackage } | { readonly error: unknown } {
+  try {
+    return { pkg: DfuPackage.parse(bytes) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
   let manifest: unknown;
   try {
     const archive = ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes });
@@ -108,26 +117,19 @@ function dfuReport(bytes: Uint8Array): DfuReport {
     manifest = undefined;
   }
   const application = isJsonObject(manifest) && isJsonObject(manifest.manifest) && isJsonObject(manifest.manifest.application) ? manifest.manifest.application : undefined;
-  try {
-    const pkg = DfuPackage.parse(bytes);
-    return {
-      manifest,
-      bin: { name: textOf(application?.bin_file), size: pkg.bin.length, crc16: hex(pkg.crc16) },
-      dat: { name: textOf(application?.dat_file), size: pkg.dat.length, init: pkg.init.toString() },
-      manifestCrc16: pkg.firmwareCrc16 === undefined ? undefined : hex(pkg.firmwareCrc16),
-    };
-  } catch {
-    return { manifest };
-  }
+  if (!pkg) return { manifest };
+  return {
+    manifest,
+    bin: { name: textOf(application?.bin_file), size: pkg.bin.length, crc16: hex(pkg.crc16) },
+    dat: { name: textOf(application?.dat_file), size: pkg.dat.length, init: pkg.init.toString() },
+    manifestCrc16: pkg.firmwareCrc16 === undefined ? undefined : hex(pkg.firmwareCrc16),
+  };
 }
 
-function dfuVerdict(bytes: Uint8Array, s: Strings): { accepted: boolean; verdict: string } {
-  try {
-    DfuPackage.parse(bytes);
-    return { accepted: true, verdict: s.t('cliDfuAccepted') };
-  } catch (e) {
-    return { accepted: false, verdict: e instanceof Error ? e.toString() : String(e) };
-  }
+function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: Strings): { accepted: boolean; verdict: string } {
+  if ('pkg' in parsed) return { accepted: true, verdict: s.t('cliDfuAccepted') };
+  const e = parsed.error;
+  return { accepted: false, verdict: e instanceof Error ? e.toString() : String(e) };
 }
 
 /**
@@ -140,8 +142,10 @@ export function inspectFile(file: string, fileBytes: Uint8Array, s: Strings, dev
   const { bytes, kind } = local;
   const base = { file, kind, fromScript: local.fromScript, size: bytes.length, sha256: sha256Hex(bytes) };
   if (kind === 'dfuZip' || kind === 'zip') {
-    const dfu = dfuVerdict(bytes, s);
-    return { ...base, dfu: kind === 'dfuZip' ? dfuReport(bytes) : undefined, ...dfu };
+    // One parse serves the report and the verdict.
+    const parsed = parseDfu(bytes);
+    const pkg = 'pkg' in parsed ? parsed.pkg : undefined;
+    return { ...base, dfu: kind === 'dfuZip' ? dfuReport(bytes, pkg) : undefined, ...dfuVerdict(parsed, s) };
   }
   const verdict = judgeImage(local.loaded, device, s);
   let app: AppReport | undefined;
