@@ -1,7 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { russianText } from '../i18n/strings';
-import { EspOtaException } from '../models/message_error';
+import { espOtaFailure, EspOtaException } from '../models/message_error';
 import { requirePort, type HttpResponse } from '../platform/platform';
 
 /** What every ElegantOTA upload needs: the board, the image, and the limits of its answers. */
@@ -49,8 +48,7 @@ function answerText(answer: HttpResponse): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
   } catch {
-    const said = { key: 'otaElegantNotText', values: { status: answer.status } } as const;
-    throw new EspOtaException(russianText(said.key, said.values), said);
+    throw espOtaFailure({ key: 'otaElegantNotText', values: { status: answer.status } });
   }
 }
 

@@ -1,5 +1,5 @@
 import { russianText } from '../i18n/strings';
-import { EspOtaException, MessageError } from '../models/message_error';
+import { espOtaFailure, EspOtaException, MessageError } from '../models/message_error';
 import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -264,13 +264,12 @@ export async function pushArduinoOta(
     }
     if (reply === undefined && !sent && sendError !== undefined) throw sendError instanceof Error ? sendError : new Error(String(sendError));
     if (reply === undefined) {
-      const said = { key: 'otaNoInvite', values: { host, port: arduinoOtaPort } } as const;
-      throw new EspOtaException(russianText(said.key, said.values), said);
+      throw espOtaFailure({ key: 'otaNoInvite', values: { host, port: arduinoOtaPort } });
     }
 
     if (reply.startsWith('AUTH')) {
       const parts = reply.split(/\s+/);
-      if (parts.length < 2 || password === '') throw new EspOtaException(russianText('otaEmptyPassword'), { key: 'otaEmptyPassword' });
+      if (parts.length < 2 || password === '') throw espOtaFailure({ key: 'otaEmptyPassword' });
       const { cnonce, response } = challengeAnswer((parts[1] ?? '').trim(), password, bytes.length, imageMd5, host);
       await guard.race(udp.send(utf8.encode(`200 ${cnonce} ${response}\n`), arduinoOtaPort, host));
       const verdict = await guard.race(replies.take(o.authWaitMs));
@@ -282,7 +281,7 @@ export async function pushArduinoOta(
     }
 
     connection = await guard.race(upload.wait(o.acceptWaitMs));
-    if (!connection) throw new EspOtaException(russianText('otaNoUpload'), { key: 'otaNoUpload' });
+    if (!connection) throw espOtaFailure({ key: 'otaNoUpload' });
     const verdict = watchVerdict(connection, o.verdictQuietMs);
     verdict.catch(() => undefined);
     const writes: Promise<void>[] = [];

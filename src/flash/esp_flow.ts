@@ -1,8 +1,8 @@
 import { loadImageForCard, type LoadedImage } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
-import { byteUnits, russianText, type Strings } from '../i18n/strings';
-import { EspOtaException } from '../models/message_error';
+import { byteUnits, type Strings } from '../i18n/strings';
+import { espOtaFailure } from '../models/message_error';
 import { platform } from '../platform/platform';
 import { WifiBind } from '../platform/wifi_bind';
 import { percentOf, Step, type Peer } from './air_target';
@@ -72,10 +72,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
     if (options.elegant) {
       await pushElegantOta({ host: joined.gateway, bytes, onProgress });
     } else {
-      if (joined.local === '') {
-        const said = { key: 'otaNoLocal', values: { ssid: peer.ssid } } as const;
-        throw new EspOtaException(russianText(said.key, said.values), said);
-      }
+      if (joined.local === '') throw espOtaFailure({ key: 'otaNoLocal', values: { ssid: peer.ssid } });
       if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);
       await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
     }

@@ -36,14 +36,17 @@ export class EspOtaException extends MessageError {
   }
 }
 
+/** An ESP flash failure of the app's own words: the Russian text of its key, the key for other languages. */
+export function espOtaFailure(said: Said): EspOtaException {
+  return new EspOtaException(russianText(said.key, said.values), said);
+}
+
 /** A board that took the upload and then said nothing within the answer time. */
 export function boardSilentError(host: string, ms: number): EspOtaException {
-  const said = { key: 'otaBoardSilent', values: { host, seconds: ms / 1000 } } as const;
-  return new EspOtaException(russianText(said.key, said.values), said);
+  return espOtaFailure({ key: 'otaBoardSilent', values: { host, seconds: ms / 1000 } });
 }
 
 /** A board whose answer runs past the longest answer read from it. */
 export function boardAnswerTooLongError(host: string, limit: number): EspOtaException {
-  const said = { key: 'otaAnswerTooLong', values: { host, limit } } as const;
-  return new EspOtaException(russianText(said.key, said.values), said);
+  return espOtaFailure({ key: 'otaAnswerTooLong', values: { host, limit } });
 }

@@ -1,5 +1,5 @@
 import { russianText } from '../i18n/strings';
-import { EspOtaException, type Said } from '../models/message_error';
+import { espOtaFailure, EspOtaException } from '../models/message_error';
 import { isJsonObject, textOf } from '../models/json';
 import { MissingPluginError, requirePort, WifiJoinUnconfirmedError, type MethodChannel } from './platform';
 
@@ -25,17 +25,13 @@ export function otaWifiKindOf(ssid: string): OtaWifiKind | undefined {
   return undefined;
 }
 
-function saidFailure(said: Said): EspOtaException {
-  return new EspOtaException(russianText(said.key, said.values), said);
-}
-
 /** The native side's refusal of a join: its code picks the app's sentence, its words follow it. */
 function joinFailure(ssid: string, e: unknown): EspOtaException {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
   const words = e instanceof Error ? e.message : String(e);
-  if (e instanceof WifiJoinUnconfirmedError) return saidFailure({ key: 'otaJoinUnconfirmed', values: { ssid: e.ssid, seconds: e.waitedMs / 1000 } });
-  if (code === 'ERR_WIFI_OLD') return saidFailure({ key: 'otaWifiOld' });
-  if (code === 'ERR_WIFI_GATEWAY') return saidFailure({ key: 'otaNoGateway', values: { ssid } });
+  if (e instanceof WifiJoinUnconfirmedError) return espOtaFailure({ key: 'otaJoinUnconfirmed', values: { ssid: e.ssid, seconds: e.waitedMs / 1000 } });
+  if (code === 'ERR_WIFI_OLD') return espOtaFailure({ key: 'otaWifiOld' });
+  if (code === 'ERR_WIFI_GATEWAY') return espOtaFailure({ key: 'otaNoGateway', values: { ssid } });
   const said = { key: 'otaJoinFailed', values: { ssid }, detail: words } as const;
   return new EspOtaException(`${russianText(said.key, said.values)} (${words})`, said);
 }
@@ -64,7 +60,7 @@ export const WifiBind = {
       const local = textOf(result.local).trim();
       if (gateway !== '') return { gateway, local };
     }
-    throw saidFailure({ key: 'otaNoGateway', values: { ssid } });
+    throw espOtaFailure({ key: 'otaNoGateway', values: { ssid } });
   },
 
   async leave(): Promise<void> {
