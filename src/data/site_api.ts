@@ -57,7 +57,10 @@ export interface SiteTimeouts {
   readonly downloadBytesPerSecond?: number;
 }
 
-export const defaultSiteTimeouts: SiteTimeouts = { answerMs: 30_000, idleMs: 30_000, totalMs: 60_000, downloadBytesPerSecond: 32 * 1024 };
+const defaultTotalMs = 60_000;
+const defaultDownloadBytesPerSecond = 32 * 1024;
+
+export const defaultSiteTimeouts: SiteTimeouts = { answerMs: 30_000, idleMs: 30_000, totalMs: defaultTotalMs, downloadBytesPerSecond: defaultDownloadBytesPerSecond };
 
 /** Runs `fire` after `ms` and returns what cancels it; the tests hold the timer in their own hands. */
 export type SiteTimer = (ms: number, fire: () => void) => () => void;
@@ -149,8 +152,8 @@ export class SiteApi {
    */
   private deadline(download: boolean, maxBytes: number, onProgress: HttpRequest['onProgress']) {
     const controller = new AbortController();
-    const base = this.timeouts.totalMs ?? 60_000;
-    const rate = this.timeouts.downloadBytesPerSecond ?? 32 * 1024;
+    const base = this.timeouts.totalMs ?? defaultTotalMs;
+    const rate = this.timeouts.downloadBytesPerSecond ?? defaultDownloadBytesPerSecond;
     const forSize = (bytes: number) => base + Math.ceil((bytes / rate) * 1000);
     const arm = (ms: number) =>
       this.timer(ms, () => controller.abort(new HttpTransportError(`no complete answer within ${Math.round(ms / 100) / 10} s`)));
