@@ -107,6 +107,8 @@ export interface HandOffZip {
   remove(): Promise<void>;
 }
 
+const unknownPack = (key: string) => new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
+
 /** Multi-slot nRF packs: built-in slot maps, the site's live ones, and verified DFU zips kept by SHA-256. */
 export class PackRepository {
   private livePacks: Map<string, NrfPack> | undefined;
@@ -136,7 +138,7 @@ export class PackRepository {
   /** As `loadLegacyZipPath`, with the zip's size. */
   async loadLegacyZip(key: string, onProgress?: (received: number, total: number) => void): Promise<KeptZip> {
     const sitePath = legacyZipPaths.get(key) ?? '';
-    if (sitePath === '') throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
+    if (sitePath === '') throw unknownPack(key);
     const files = platform().files;
     const pointer = `${packsFolder}/${key}.sha256`;
     const stored = await readCacheEntry(files, pointer);
@@ -161,7 +163,7 @@ export class PackRepository {
   async writeHandOffZip(key: string): Promise<HandOffZip> {
     if (!this.accepted.has(key)) await this.loadLegacyZip(key);
     const pkg = this.verified.get(this.accepted.get(key) ?? '');
-    if (!pkg) throw new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
+    if (!pkg) throw unknownPack(key);
     const files = platform().files;
     // The key is one of the legacy path table's, so it is safe in a file name.
     const handOffPath = `${packsFolder}/${key}.handoff.zip`;
