@@ -1,7 +1,7 @@
 import { MessageError } from '../models/message_error';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
-import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
+import { LegacyInitPacket } from './legacy_dfu';
 import { ZipDirectory } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
@@ -76,14 +76,9 @@ export class DfuPackage {
     readonly application: Readonly<JsonObject>,
     readonly binName: string,
     readonly datName: string,
-    /** The image's CRC-16 when it was taken while the image was read. */
-    private crc?: number,
+    /** The image's CRC-16, taken in the pass that read the image. */
+    readonly crc16: number,
   ) {}
-
-  get crc16(): number {
-    this.crc ??= LegacyDfu.crc16(this.bin);
-    return this.crc;
-  }
 
   get init(): LegacyInitPacket {
     this.initPacket ??= LegacyInitPacket.parse(this.dat);
