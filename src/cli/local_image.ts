@@ -2,14 +2,12 @@ import { maxInflatedBytes, maxZipEntries } from '../dfu/dfu_package';
 import { inspectAppImage, readPartitionTable } from '../dfu/esp_image_inspect';
 import { decodeTaviroScript } from '../dfu/esp_lab_builds';
 import { decideOtaSend } from '../dfu/esp_ota_image';
+import { defaultAppAddress } from '../dfu/esp_split_set';
 import { ZipDirectory } from '../dfu/zip_directory';
 import type { LoadedImage } from '../flash/esp_image_loader';
 
 /** What a file on the desk is, told from its bytes (and, for split parts, its name). */
 export type FileKind = 'espApp' | 'espFull' | 'espPart' | 'dfuZip' | 'zip' | 'uf2' | 'hex' | 'other';
-
-/** Where an application image is written when nothing else says: the first app slot of the usual layouts. */
-export const defaultAppAddress = 0x10000;
 
 export interface LocalImage {
   readonly kind: FileKind;
@@ -21,7 +19,6 @@ export interface LocalImage {
   readonly loaded: LoadedImage;
 }
 
-const appSlot = 0x10000;
 const uf2Magic = [0x55, 0x46, 0x32, 0x0a];
 const scriptMarker = 'base64:"';
 const latin1 = new TextDecoder('latin1');
@@ -53,7 +50,7 @@ function kindOf(name: string, bytes: Uint8Array): FileKind {
   const table = readPartitionTable(bytes);
   if (table.ok || table.fault.code !== 'noTable') return 'espFull';
   // Without a table a merged image still shows itself: a bootloader at 0 or 0x1000 and an image at 0x10000.
-  if (bytes.length > appSlot && inspectAppImage(bytes, appSlot).ok && (inspectAppImage(bytes, 0).ok || inspectAppImage(bytes, 0x1000).ok)) return 'espFull';
+  if (bytes.length > defaultAppAddress && inspectAppImage(bytes, defaultAppAddress).ok && (inspectAppImage(bytes, 0).ok || inspectAppImage(bytes, 0x1000).ok)) return 'espFull';
   if (startsWith(bytes, [0xaa, 0x50])) return 'espPart';
   if (/bootloader|boot_app0|partition/i.test(name)) return 'espPart';
   if (bytes[0] === 0xe9) return 'espApp';

@@ -8,6 +8,7 @@ import { firstAppPartition, partitionTableOffset, readPartitionTable, type Table
  * or at 0x10000 when the set carries no table.
  */
 
+/** Where an application image is written when nothing else says: the first app slot of the usual layouts. */
 export const defaultAppAddress = 0x10000;
 
 export type SetFault = TableFault | { readonly code: 'noAppPartition' } | { readonly code: 'noAppPart'; readonly address: number };
