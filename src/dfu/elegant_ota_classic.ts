@@ -1,5 +1,6 @@
 import { EspOtaException } from '../models/message_error';
-import { elegantAnswerError, md5Hex, multipartForm, postForm, type ElegantOtaTarget } from './elegant_ota_form';
+import { md5Hex } from '../lib/hex';
+import { elegantAnswerError, multipartForm, postForm, type ElegantOtaTarget } from './elegant_ota_form';
 
 /** The classic page has no /update for POST: a newer ElegantOTA is behind it. */
 export class ElegantUpdateNotFound extends EspOtaException {}

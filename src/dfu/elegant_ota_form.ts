@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { espOtaFailure, EspOtaException } from '../models/message_error';
 import { requirePort, type HttpResponse } from '../platform/platform';
 
@@ -24,8 +22,6 @@ export const elegantAnswerWaitMs = 180_000;
 export const elegantAnswerMaxBytes = 64 * 1024;
 const chunkSize = 4096;
 const ascii = new TextEncoder();
-
-export const md5Hex = (bytes: Uint8Array): string => bytesToHex(md5(bytes));
 
 export interface FormField {
   readonly name: string;

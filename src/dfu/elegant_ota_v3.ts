@@ -1,4 +1,5 @@
-import { elegantAnswerError, getFromBoard, md5Hex, multipartForm, postForm, type ElegantOtaTarget } from './elegant_ota_form';
+import { md5Hex } from '../lib/hex';
+import { elegantAnswerError, getFromBoard, multipartForm, postForm, type ElegantOtaTarget } from './elegant_ota_form';
 
 /** The 3.x upload form: the image alone (its field name is not read by the board). */
 export function v3ElegantBody(): { head: Uint8Array; tail: Uint8Array } {

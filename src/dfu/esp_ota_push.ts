@@ -1,11 +1,11 @@
 import { russianText } from '../i18n/strings';
 import { espOtaFailure, EspOtaException, MessageError } from '../models/message_error';
-import { md5 } from '@noble/hashes/legacy.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { abortGuard } from '../lib/abort';
 import { joinChunks } from '../lib/bytes';
+import { md5Hex } from '../lib/hex';
 import { withTimeout } from '../lib/timeout';
 import { ElegantUpdateNotFound, pushClassicElegantOta } from './elegant_ota_classic';
 import type { ElegantOtaTarget } from './elegant_ota_form';
@@ -32,7 +32,7 @@ export const arduinoOtaPort = 3232;
 const chunkSize = 1024;
 const utf8 = new TextEncoder();
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
-const md5Hex = (text: string | Uint8Array) => bytesToHex(md5(typeof text === 'string' ? utf8.encode(text) : text));
+const md5OfText = (text: string) => md5Hex(utf8.encode(text));
 const sha256Hex = (text: string) => bytesToHex(sha256(utf8.encode(text)));
 
 export interface ArduinoOtaOptions {
@@ -110,8 +110,8 @@ export function challengeAnswer(nonce: string, password: string, size: number, i
     const key = bytesToHex(pbkdf2(sha256, utf8.encode(sha256Hex(password)), utf8.encode(`${nonce}:${cnonce}`), { c: 10_000, dkLen: 32 }));
     return { cnonce, response: sha256Hex(`${key}:${nonce}:${cnonce}`) };
   }
-  const cnonce = md5Hex(material);
-  return { cnonce, response: md5Hex(`${md5Hex(password)}:${nonce}:${cnonce}`) };
+  const cnonce = md5OfText(material);
+  return { cnonce, response: md5OfText(`${md5OfText(password)}:${nonce}:${cnonce}`) };
 }
 
 /**
