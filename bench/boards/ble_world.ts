@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { LegacyDfu, LegacyInitPacket } from '../../src/dfu/legacy_dfu';
 import { BleDfu } from '../../src/dfu/ble_dfu_scanner';
+import { sleep } from '../../src/lib/timeout';
 import { readAsDfuLibrary, type LibraryPackage } from './zip_stream';
 import type {
   BleAdapterState,
@@ -62,7 +63,6 @@ export interface BleFaults {
 const meshtasticService = BleDfu.meshtastic;
 const dfuService = BleDfu.service;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The bench's radio room: BLE advertisers around the phone, a mesh node with the legacy DFU service

@@ -106,5 +106,3 @@ export function endInSuccess(host: FlashHost, kind: FlashKind, status: string): 
   if (host.isMounted) host.update({ step: Step.done, progress: 1, status });
   host._report(kind, true);
 }
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,10 +1,11 @@
 import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
 import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
 import type { HandOffZip } from '../data/pack_repository';
+import { sleep } from '../lib/timeout';
 import { platform } from '../platform/platform';
 import { Step } from './air_target';
 import { failureReason } from './failure_text';
-import { endInFailure, endInSuccess, sleep, type FlashHost } from './flash_host';
+import { endInFailure, endInSuccess, type FlashHost } from './flash_host';
 import type { FlowEnd } from './flash_lock';
 
 async function disconnectQuietly(device: string): Promise<void> {

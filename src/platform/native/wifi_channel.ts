@@ -1,4 +1,5 @@
 import KorvenWifi from '../../../modules/korven-wifi';
+import { sleep } from '../../lib/timeout';
 import { MissingPluginError, WifiJoinUnconfirmedError, type MethodChannelPort } from '../platform';
 
 const channelName = 'tech.korven.lab/wifi';
@@ -12,7 +13,6 @@ export interface WifiChannelOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const bare = (ssid: string) => ssid.replace(/^"(.*)"$/, '$1');
 
 interface Current {
@@ -49,7 +49,7 @@ async function joinOnIos(ssid: string, password: string, o: Required<Omit<WifiCh
 
 /** The Wi-Fi channel's native side: the app's own module, which answers what the channel contract asks. */
 export function nativeWifiChannels(options: WifiChannelOptions): MethodChannelPort {
-  const o = { joinWaitMs: 10_000, pollMs: 500, sleep: realSleep, ...options };
+  const o = { joinWaitMs: 10_000, pollMs: 500, sleep, ...options };
   return {
     channel: (name) => ({
       async invoke(method, args) {
