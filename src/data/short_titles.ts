@@ -1,4 +1,4 @@
-import { builtInShortTitles, type ShortVideo } from '../models/shorts';
+import { knownTitleOf, type ShortVideo } from '../models/shorts';
 import { isJsonObject, parseJson, textOf } from '../models/json';
 import { plainGet } from '../platform/plain_get';
 import { videoService } from '../settings';
@@ -33,9 +33,9 @@ async function _oembedTitle(id: string, options: TitleOptions = {}): Promise<str
 
 /** The video with the title known without asking anyone (its own, or the built-in table's); nothing when only the service can tell. */
 export function withKnownTitle(video: ShortVideo): ShortVideo | undefined {
-  if (video.title !== '' && video.title !== video.id) return video;
-  const known = builtInShortTitles.get(video.id);
-  return known !== undefined ? { id: video.id, title: known } : undefined;
+  const known = knownTitleOf(video);
+  if (known === undefined) return undefined;
+  return known === video.title ? video : { id: video.id, title: known };
 }
 
 /** A video with a real title: its own, the built-in table's, the service's, or at last its id. */
