@@ -9,7 +9,7 @@ export interface AbortGuard {
   dispose(): void;
 }
 
-export function abortGuard(signal: AbortSignal | undefined, makeError: () => Error, onAbort: () => void = () => undefined): AbortGuard {
+export function abortGuard(signal: AbortSignal | undefined, makeError: (signal: AbortSignal) => Error, onAbort: () => void = () => undefined): AbortGuard {
   if (!signal) return { race: (promise) => promise, check: () => undefined, dispose: () => undefined };
   let fail: ((error: Error) => void) | undefined;
   const aborted = new Promise<never>((_resolve, reject) => {
@@ -18,14 +18,14 @@ export function abortGuard(signal: AbortSignal | undefined, makeError: () => Err
   aborted.catch(() => undefined);
   const listener = () => {
     onAbort();
-    fail?.(makeError());
+    fail?.(makeError(signal));
   };
   if (signal.aborted) listener();
   else signal.addEventListener('abort', listener, { once: true });
   return {
     race: (promise) => Promise.race([promise, aborted]),
     check: () => {
-      if (signal.aborted) throw makeError();
+      if (signal.aborted) throw makeError(signal);
     },
     dispose: () => signal.removeEventListener('abort', listener),
   };

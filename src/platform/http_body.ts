@@ -1,3 +1,4 @@
+import { abortGuard } from '../lib/abort';
 import { joinChunks } from '../lib/bytes';
 import { HttpBodyLimitError, HttpTransportError, type HttpRequest, type HttpResponse } from './platform';
 
@@ -19,37 +20,14 @@ export function abortFailure(signal: AbortSignal): HttpTransportError {
   return new HttpTransportError(reason instanceof Error && reason.message !== '' ? reason.message : 'aborted');
 }
 
-/** Rejects with the abort failure once the signal fires; never settles without one. */
-function whenAborted(signal: AbortSignal | undefined): { promise: Promise<never> | undefined; release: () => void } {
-  if (!signal) return { promise: undefined, release: () => undefined };
-  let release = () => undefined as void;
-  const promise = new Promise<never>((_, reject) => {
-    if (signal.aborted) {
-      reject(abortFailure(signal));
-      return;
-    }
-    const onAbort = () => reject(abortFailure(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    release = () => signal.removeEventListener('abort', onAbort);
-  });
-  promise.catch(() => undefined);
-  return { promise, release };
-}
-
 /** One read of the stream, or a transport failure after `idleMs` of silence. */
-function readWithin<T>(read: Promise<T>, idleMs: number | undefined, aborted: Promise<never> | undefined): Promise<T> {
-  const racers: Promise<T>[] = [read];
-  if (aborted) racers.push(aborted);
+function readWithin<T>(read: Promise<T>, idleMs: number | undefined): Promise<T> {
+  if (!idleMs) return read;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (idleMs) {
-    racers.push(
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new HttpTransportError(`no data for ${idleMs / 1000} s`)), idleMs);
-      }),
-    );
-  }
-  if (racers.length === 1) return read;
-  return Promise.race(racers).finally(() => clearTimeout(timer));
+  const idle = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTransportError(`no data for ${idleMs / 1000} s`)), idleMs);
+  });
+  return Promise.race([read, idle]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -61,10 +39,10 @@ export async function readBodyWithProgress(body: ReadableStream<Uint8Array> | nu
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
-  const aborted = whenAborted(options.signal);
+  const guard = abortGuard(options.signal, abortFailure);
   try {
     for (;;) {
-      const { done, value } = await readWithin(reader.read(), options.idleTimeoutMs, aborted.promise);
+      const { done, value } = await guard.race(readWithin(reader.read(), options.idleTimeoutMs));
       if (done) break;
       received += value.length;
       if (options.maxBytes !== undefined && received > options.maxBytes) throw new HttpBodyLimitError(options.maxBytes, options.status);
@@ -76,7 +54,7 @@ export async function readBodyWithProgress(body: ReadableStream<Uint8Array> | nu
     void reader.cancel().catch(() => undefined);
     throw e;
   } finally {
-    aborted.release();
+    guard.dispose();
   }
   return joinChunks(chunks, received);
 }
