@@ -44,9 +44,9 @@ function voterOf(req: IncomingMessage, accounts: AccountStore): string {
   return `peer:${req.socket.remoteAddress ?? ''}`;
 }
 
-/** A voter cookie for a guest who has none yet. */
-function voterCookieFor(req: IncomingMessage, accounts: AccountStore): Record<string, string> {
-  if (guestVoter(req) || sessionAddress(accounts, req)) return {};
+/** A voter cookie for a guest who has none yet: a voter known only by network address. */
+function voterCookieFor(voter: string): Record<string, string> {
+  if (!voter.startsWith('peer:')) return {};
   return { 'Set-Cookie': `${voterCookie}=${randomBytes(16).toString('hex')}; Path=/; HttpOnly; SameSite=Lax` };
 }
 
@@ -62,7 +62,7 @@ export function socialRoutes(social: SocialStore, accounts: AccountStore, switch
   return {
     'GET /api/card-social': (req, _body, res) => {
       if (down(res)) return;
-      sendJson(res, 200, social.document(cardOf(new URL(req.url ?? '/', 'http://bench').searchParams.get('id'))), voterCookieFor(req, accounts));
+      sendJson(res, 200, social.document(cardOf(new URL(req.url ?? '/', 'http://bench').searchParams.get('id'))), voterCookieFor(voterOf(req, accounts)));
     },
     'POST /api/card-comment': (req, body, res) => {
       if (down(res)) return;
@@ -91,7 +91,7 @@ export function socialRoutes(social: SocialStore, accounts: AccountStore, switch
         sendJson(res, 400, { ok: false, error: 'Нет такой реакции.' });
         return;
       }
-      sendJson(res, 200, { ok: true, reactions: social.counts(card) }, voterCookieFor(req, accounts));
+      sendJson(res, 200, { ok: true, reactions: social.counts(card) }, voterCookieFor(voter));
     },
     'POST /api/card-video': (_req, body, res) => {
       if (down(res)) return;
