@@ -56,10 +56,6 @@ function publicJoin(otaPassword: string) {
 }
 
 /**
- * Loopback addresses for the two ESP boards that no other bench holds: the first 127.0.N.1 whose
- * ArduinoOTA port is free, and its .2 neighbour. So two benches (or two checkouts' tests) run side by side.
- */
-/**
  * The emulated ESP boards on the first pair of loopback addresses (127.0.n.1 and .2, n from 10) whose
  * ArduinoOTA port is free. Binding is the check itself, so two benches starting at once (parallel test
  * files, two checkouts on one machine) never both take one pair.
