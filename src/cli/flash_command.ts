@@ -104,7 +104,7 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
   } else {
     const download = progressBar(io.progressStream, s.t('cliDownloading'), s);
     try {
-      loaded = await loadImageForCard(app.api, card, s.t('flashNoPack'), (received, total) => download.update(received, total));
+      loaded = await loadImageForCard(app.api, card, (received, total) => download.update(received, total));
     } finally {
       download.stop();
     }

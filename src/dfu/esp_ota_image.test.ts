@@ -145,7 +145,7 @@ describe('loading images from the bench site', () => {
 
   test('a second load makes no request and no progress call; an altered cache file is fetched again', async () => {
     const lunar = card('custom-heltec-v3-lunarcore');
-    const first = await loadImageForCard(api, lunar, 'none');
+    const first = await loadImageForCard(api, lunar);
     expect(first.decision).toBe(OtaSendDecision.sendApp);
     const digest = sha256Hex(first.bytes);
     const progress: number[] = [];
@@ -171,20 +171,20 @@ describe('loading images from the bench site', () => {
   });
 
   test('a lab build downloads, checks, caches, and is refused as a full flash image', async () => {
-    const loaded = await loadImageForCard(api, card('v4-korven'), 'none');
+    const loaded = await loadImageForCard(api, card('v4-korven'));
     expect(loaded.decision).toBe(OtaSendDecision.refuseMerged);
     expect(readdirSync(join(host.documentsDir, 'packs'))).toEqual([`${sha256Hex(loaded.bytes)}.bin`]);
   });
 
   test('a split set loads its table and its application file only, each proven by its own digest; a card without an entry gets the no-pack text', async () => {
-    const loaded = await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none');
+    const loaded = await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'));
     const base = '/firmware/esp/heltec-v3';
     expect(['bootloader.bin', 'partitions.bin', 'rnode_firmware_heltec32v3.bin'].map((n) => bench.downloads(`${base}/${n}`))).toEqual([0, 1, 1]);
     const served = new Uint8Array(await (await fetch(`${bench.url}${base}/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
     expect(loaded.bytes).toEqual(served);
     expect(loaded.decision).toBe(OtaSendDecision.sendApp);
     expect(loaded.set).toEqual({ ok: true, name: 'rnode_firmware_heltec32v3.bin', address: 0x10000, slotSize: 0x1e0000 });
-    await expect(loadImageForCard(api, card('custom-sonoff-th-origin-esphome'), 'Для этой карточки нет пакета прошивки.')).rejects.toThrow(
+    await expect(loadImageForCard(api, card('custom-sonoff-th-origin-esphome'))).rejects.toThrow(
       'Для этой карточки нет пакета прошивки.',
     );
   });
@@ -205,14 +205,14 @@ describe('loading images from the bench site', () => {
       ['no table, and no file at 0x10000', [appFile(0x20000)], 0x10000],
     ] as const)('%s', async (_n, files, address) => {
       publishSet([...files]);
-      const loaded = await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none');
+      const loaded = await loadImageForCard(api, card('custom-heltec-v3-rnode-ce'));
       expect(loaded.set).toEqual({ ok: false, fault: { code: 'noAppPart', address } });
       expect(bench.downloads(`${base}/rnode_firmware_heltec32v3.bin`)).toBe(0);
     });
 
     test('an application part that is not the file its digest names fails the download', async () => {
       bench.setSiteFile(`${base}/rnode_firmware_heltec32v3.bin`, { contentType: 'application/octet-stream', body: app });
-      await expect(loadImageForCard(api, card('custom-heltec-v3-rnode-ce'), 'none')).rejects.toThrow('SHA-256 образа не совпал с каталогом 127.0.0.1');
+      await expect(loadImageForCard(api, card('custom-heltec-v3-rnode-ce'))).rejects.toThrow('SHA-256 образа не совпал с каталогом 127.0.0.1');
     });
   });
 
@@ -222,7 +222,7 @@ describe('loading images from the bench site', () => {
     const espCards = firmwareCards.filter((c) => deviceById(c.deviceId)?.isEsp && c.airOffer !== AirOffer.none);
     for (let i = 0; i < espCards.length; i += 8) {
       const batch = espCards.slice(i, i + 8);
-      const decisions = await Promise.all(batch.map(async (c) => (await loadImageForCard(api, c, 'none')).decision));
+      const decisions = await Promise.all(batch.map(async (c) => (await loadImageForCard(api, c)).decision));
       batch.forEach((c, j) => verdicts.set(c.id, decisions[j]));
     }
     const sendApp = [...verdicts].filter(([, d]) => d === OtaSendDecision.sendApp).map(([id]) => id);

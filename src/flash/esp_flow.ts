@@ -46,7 +46,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
   let image: LoadedImage;
   try {
-    image = await loadImageForCard(host.api, host.card, s.t('flashNoPack'), (received, total) => {
+    image = await loadImageForCard(host.api, host.card, (received, total) => {
       if (host.isMounted) host.update({ status: s.t('otaDownload', { pct: percentOf(received, total) }) });
     });
   } catch (e) {

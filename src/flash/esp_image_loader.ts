@@ -4,6 +4,7 @@ import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCata
 import { decodeTaviroScript, labBinaryForCard } from '../dfu/esp_lab_builds';
 import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
 import { applicationPart, applicationSlot, firstFile, isSplitSet, partDigest, tablePart, type SetFault } from '../dfu/esp_split_set';
+import { russianText } from '../i18n/strings';
 import { isSha256Hex, sha256Hex } from '../lib/hex';
 import { sitePath } from '../lib/site_links';
 import type { FirmwareCard } from '../models/catalog';
@@ -78,7 +79,6 @@ async function loadSetApplication(api: SiteApi, hit: EspCatalogHit, onProgress: 
 export async function loadImageForCard(
   api: SiteApi,
   card: FirmwareCard,
-  noPackText: string,
   onProgress?: (received: number, total: number) => void,
 ): Promise<LoadedImage> {
   const lab = labBinaryForCard(card);
@@ -88,7 +88,7 @@ export async function loadImageForCard(
   }
   const hits = [...(await fetchCatalog(api, stockCatalogPath)), ...(await fetchCatalog(api, customCatalogPath))];
   const hit = findEspCatalogHit(hits, card);
-  if (!hit) throw new SiteApiException(noPackText, undefined, { key: 'flashNoPack' });
+  if (!hit) throw new SiteApiException(russianText('flashNoPack'), undefined, { key: 'flashNoPack' });
   if (isSplitSet(hit)) return loadSetApplication(api, hit, onProgress);
   const file = firstFile(hit);
   const url = sitePath(file && file.path !== '' ? file.path : hit.path);
