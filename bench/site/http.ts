@@ -44,3 +44,8 @@ export function cookieOf(req: IncomingMessage, cookie: string): string | undefin
   }
   return undefined;
 }
+
+/** Text made safe inside HTML or SVG markup and its attribute values. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,3 +1,4 @@
+import { escapeMarkup } from './http';
 import type { SiteFile } from './site_files';
 
 interface StandIn {
@@ -45,8 +46,6 @@ const standIns: readonly StandIn[] = [
   },
 ];
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 function page(standIn: StandIn): string {
   // The query is shown as text only (textContent), never as markup.
   const script = standIn.shows
@@ -54,12 +53,12 @@ function page(standIn: StandIn): string {
     : '';
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(standIn.title)}</title>
+<title>${escapeMarkup(standIn.title)}</title>
 <style>body{margin:0;padding:32px 20px;background:#101010;color:#eaeaea;font:15px/1.5 monospace}h1{font-size:18px}p{color:#a0a0a0}.bench{color:#e0b341}</style>
 </head><body>
-<h1>${escape(standIn.title)}</h1>
-<p>${escape(standIn.ru)}</p>
-<p lang="en">${escape(standIn.en)}</p>
+<h1>${escapeMarkup(standIn.title)}</h1>
+<p>${escapeMarkup(standIn.ru)}</p>
+<p lang="en">${escapeMarkup(standIn.en)}</p>
 ${script}
 <p class="bench">Страница-заглушка стенда KORVEN LAB · a stand-in page of the KORVEN LAB bench</p>
 </body></html>
