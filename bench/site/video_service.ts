@@ -5,9 +5,8 @@ import { sendJson } from './http';
 import { thumbnailFor } from './thumbnails';
 
 /** "held" keeps every title request waiting until the mode changes; "trickle" answers a byte at a time, forever. */
-export type OembedMode = 'normal' | 'slow' | 'fail' | 'held' | 'trickle';
-
-export const oembedModes: readonly OembedMode[] = ['normal', 'slow', 'fail', 'held', 'trickle'];
+export const oembedModes = ['normal', 'slow', 'fail', 'held', 'trickle'] as const;
+export type OembedMode = (typeof oembedModes)[number];
 
 /** Titles the stand-in oEmbed endpoint knows: ids that are in no built-in table. */
 const oembedTitles: Readonly<Record<string, string>> = {
