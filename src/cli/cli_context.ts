@@ -30,7 +30,7 @@ export function langOf(option: string | undefined, env: CliIo['env']): AppLang {
 }
 
 /** Where the command keeps its cache, cookies and the flash report outbox: the user's config folder. */
-export function defaultStateDir(env: CliIo['env']): string {
+function defaultStateDir(env: CliIo['env']): string {
   if (env.KORVEN_STATE_DIR) return env.KORVEN_STATE_DIR;
   if (process.platform === 'win32' && env.APPDATA) return join(env.APPDATA, 'korven');
   const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(env.HOME || homedir(), '.config');

@@ -43,13 +43,13 @@ export interface FlashTimers {
   readonly elegantAnswerWaitMs?: number;
 }
 
-export type OtaProtocol = 'arduino' | 'elegant';
+type OtaProtocol = 'arduino' | 'elegant';
 
 /** The board's update access point answers here unless told otherwise. */
-export const defaultBoardHost = '192.168.4.1';
+const defaultBoardHost = '192.168.4.1';
 
 /** The sender: named outright, told by the access point's name as the app tells it, or offered by the card. */
-export function protocolOf(options: FlashOptions, card: FirmwareCard, s: Strings): OtaProtocol {
+function protocolOf(options: FlashOptions, card: FirmwareCard, s: Strings): OtaProtocol {
   if (options.protocol !== undefined) {
     const named = options.protocol.toLowerCase();
     if (named === 'arduino' || named === 'elegant') return named;

@@ -10,7 +10,7 @@ import type { FileKind } from './local_image';
 import { sizeText } from './sizes';
 
 /** Past this a file is no board's image; it is not read into memory. */
-export const maxInspectBytes = 64 * 1024 * 1024;
+const maxInspectBytes = 64 * 1024 * 1024;
 
 export interface InspectOptions {
   readonly json?: boolean;
@@ -55,7 +55,7 @@ function appLines(app: AppReport, s: Strings): string[] {
   return lines;
 }
 
-export function renderReport(report: FileReport, s: Strings): string {
+function renderReport(report: FileReport, s: Strings): string {
   const lines = [report.file];
   lines.push(line(s, 'cliLabelKind', s.t(kindKeys[report.kind]) + (report.fromScript ? ` (${s.t('cliFromScript')})` : '')));
   lines.push(line(s, 'cliLabelSize', `${sizeText(report.size, s)} (${report.size}), SHA-256 ${report.sha256}`));
