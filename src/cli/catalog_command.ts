@@ -55,7 +55,8 @@ function rowOf(app: AppState, card: FirmwareCard): Record<string, string | numbe
 
 export async function runCatalog(context: CliContext, options: CatalogOptions, io: CliIo): Promise<number> {
   const s = context.strings;
-  const sort = options.sort === undefined ? CatalogSort.rating : sortNames[options.sort.toLowerCase()];
+  const named = options.sort?.toLowerCase() ?? '';
+  const sort = options.sort === undefined ? CatalogSort.rating : Object.hasOwn(sortNames, named) ? sortNames[named] : undefined;
   if (sort === undefined) throw new UsageError(s.t('cliBadSort', { value: options.sort ?? '', names: Object.keys(sortNames).join(', ') }));
   if (options.board !== undefined && !deviceById(options.board)) throw new UsageError(s.t('cliUnknownBoard', { id: options.board }));
   const app = await context.openState();
