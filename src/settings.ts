@@ -25,12 +25,20 @@ export function overrideSiteBaseUrl(url: string | undefined): void {
   siteBaseUrlOverride = url === undefined ? undefined : withoutTrailingSlash(url);
 }
 
+/** The last base URL and its host: every text that names the site asks for it. */
+let lastHost: { readonly base: string; readonly host: string } | undefined;
+
 export function siteHostName(): string {
+  const base = siteBaseUrl();
+  if (lastHost?.base === base) return lastHost.host;
+  let host: string;
   try {
-    return new URL(siteBaseUrl()).host;
+    host = new URL(base).host;
   } catch {
-    return siteBaseUrl();
+    host = base;
   }
+  lastHost = { base, host };
+  return host;
 }
 
 /** The ArduinoOTA password the lab's boards ship with, used when the user types none. */
