@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const webDir = join(root, 'dist');
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(webDir, 'index.html'))) {
     console.log('Building the web app (the bundler prints nothing for a while; this takes about half a minute)…');
-    if (!buildWebApp(root)) process.exit(1);
+    if (!(await buildWebApp(root))) process.exit(1);
   }
   const bench = await startBench({
     port: Number(process.env.PORT ?? 8080),

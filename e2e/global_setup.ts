@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBench } from '../bench/server';
 import { buildWebApp } from '../bench/web_build';
-import { resolveChromium } from './chromium';
+import { resolveChromium } from '../bench/chromium';
 
 /** Builds the web app once and starts a fresh bench on a free port for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -13,7 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = join(__dirname, '..');
   const webDir = join(root, 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    if (!buildWebApp(root)) throw new Error('web export failed');
+    if (!(await buildWebApp(root))) throw new Error('web export failed');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'korven-bench-'));
   const bench = await startBench({ webDir, dataDir, espBoards: true, ble: { advertIntervalMs: 150, rebootDelayMs: 500, dfuBytesPerSecond: 400_000 } });

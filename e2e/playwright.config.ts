@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './chromium';
+import { findChromium } from '../bench/chromium';
 
 export default defineConfig({
   testDir: './tests',

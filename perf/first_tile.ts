@@ -2,24 +2,45 @@ import type { Page } from '@playwright/test';
 import { median, report, type Figure } from './measure';
 import { openWebBench, phonePage, slowPhone, unthrottled, type Conditions, type WebBench } from './web_page';
 
-/** Resolves, in the page, with the time since navigation of the frame after the first catalog tile is in the document. */
+interface TileTimes {
+  /** A tile is painted: the page's drawn copy of the first screen, or the app's own. */
+  readonly painted: number;
+  /** A tile of the running app, which takes taps. */
+  readonly live: number;
+  /** Whether some mutation left the page with no visible tile between the two. */
+  readonly gap: boolean;
+}
+
+/** Resolves, in the page, with the times since navigation of the frames after the first painted and the first live tile. */
 function watchFirstTile(): void {
-  const w = window as unknown as { __firstTile: Promise<number> };
-  w.__firstTile = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid^="tile-"]')) return;
-      observer.disconnect();
+  const w = window as unknown as { __tiles: Promise<TileTimes> };
+  const frameAfter = () =>
+    new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now());
         channel.port2.postMessage(0);
-      });
+      }),
+    );
+  const visibleTile = (selector: string) => Array.from(document.querySelectorAll(selector)).some((tile) => tile.getClientRects().length > 0);
+  w.__tiles = new Promise((resolve) => {
+    let painted: Promise<number> | undefined;
+    let gap = false;
+    const observer = new MutationObserver(() => {
+      const live = visibleTile('[data-testid^="tile-"]');
+      const any = live || visibleTile('[data-prerender-testid^="tile-"]');
+      if (painted && !any) gap = true;
+      if (any) painted ??= frameAfter();
+      if (!live || !painted) return;
+      observer.disconnect();
+      const shown = painted;
+      void frameAfter().then(async (liveAt) => resolve({ painted: await shown, live: liveAt, gap }));
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-prerender'] });
   });
 }
 
-const firstTile = (page: Page) => page.evaluate(() => (window as unknown as { __firstTile: Promise<number> }).__firstTile);
+const firstTile = (page: Page) => page.evaluate(() => (window as unknown as { __tiles: Promise<TileTimes> }).__tiles);
 
 /** The page and the scripts and styles it names, fetched and read to the end, run nowhere. */
 async function fetchOnly(web: WebBench, conditions: Conditions): Promise<number> {
@@ -38,11 +59,12 @@ async function fetchOnly(web: WebBench, conditions: Conditions): Promise<number>
   }
 }
 
-/** First tile of a cold load (empty cache) and of a reload right after it, in one context. */
-async function coldAndWarm(web: WebBench, conditions: Conditions): Promise<{ cold: number; warm: number }> {
+/** First tiles of a cold load (empty cache) and of a reload right after it, in one context. */
+async function coldAndWarm(web: WebBench, conditions: Conditions): Promise<{ cold: TileTimes; warm: TileTimes }> {
   const { context, page } = await phonePage(web.browser, conditions);
   try {
-    await page.addInitScript(watchFirstTile);
+    // tsx names inner functions through a helper of its own, which the page lacks.
+    await page.addInitScript({ content: `var __name = (f) => f; (${watchFirstTile.toString()})();` });
     await page.goto(web.bench.url, { waitUntil: 'commit' });
     const cold = await firstTile(page);
     // Let the start-up's own requests settle, as a user who comes back later would find them.
@@ -55,23 +77,31 @@ async function coldAndWarm(web: WebBench, conditions: Conditions): Promise<{ col
   }
 }
 
+type Load = 'cold' | 'warm';
+type Moment = 'painted' | 'live';
+
+/** Medians over rounds of each time and of its ratio to the floor measured in the same round; how many rounds had a gap. */
 async function rounds(web: WebBench, conditions: Conditions, count: number) {
   const floors: number[] = [];
-  const colds: number[] = [];
-  const warms: number[] = [];
-  const coldRatios: number[] = [];
-  const warmRatios: number[] = [];
+  const times = new Map<string, number[]>();
+  const ratios = new Map<string, number[]>();
+  const add = (map: Map<string, number[]>, key: string, value: number) => map.set(key, [...(map.get(key) ?? []), value]);
+  let gaps = 0;
   await coldAndWarm(web, conditions);
   for (let r = 0; r < count; r++) {
     const floor = await fetchOnly(web, conditions);
-    const { cold, warm } = await coldAndWarm(web, conditions);
+    const loads = await coldAndWarm(web, conditions);
     floors.push(floor);
-    colds.push(cold);
-    warms.push(warm);
-    coldRatios.push(cold / floor);
-    warmRatios.push(warm / floor);
+    for (const load of ['cold', 'warm'] as const) {
+      if (loads[load].gap) gaps++;
+      for (const moment of ['painted', 'live'] as const) {
+        add(times, `${load} ${moment}`, loads[load][moment]);
+        add(ratios, `${load} ${moment}`, loads[load][moment] / floor);
+      }
+    }
   }
-  return { floor: median(floors), cold: median(colds), warm: median(warms), coldRatio: median(coldRatios), warmRatio: median(warmRatios) };
+  const figure = (name: string, load: Load, moment: Moment): Figure => [name, median(times.get(`${load} ${moment}`) ?? []), median(floors), median(ratios.get(`${load} ${moment}`) ?? [])];
+  return { figure, gaps, loads: count * 2 };
 }
 
 /**
@@ -84,12 +114,17 @@ export async function firstTileBench(): Promise<void> {
     const slow = await rounds(web, slowPhone, 5);
     const fast = await rounds(web, unthrottled, 7);
     const rows: Figure[] = [
-      ['4× CPU, 1.6 Mbps/150 ms: cold (goal ≤ 1.4×)', slow.cold, slow.floor, slow.coldRatio],
-      ['4× CPU, 1.6 Mbps/150 ms: warm (goal ≤ 1000 ms)', slow.warm, slow.floor, slow.warmRatio],
-      ['unthrottled: cold (goal ≤ 3×)', fast.cold, fast.floor, fast.coldRatio],
-      ['unthrottled: warm', fast.warm, fast.floor, fast.warmRatio],
+      slow.figure('4× CPU, 1.6 Mbps/150 ms: cold (goal ≤ 1.4×)', 'cold', 'painted'),
+      slow.figure('4× CPU, 1.6 Mbps/150 ms: warm (goal ≤ 1000 ms)', 'warm', 'painted'),
+      fast.figure('unthrottled: cold (goal ≤ 3×)', 'cold', 'painted'),
+      fast.figure('unthrottled: warm', 'warm', 'painted'),
+      slow.figure('4× CPU, 1.6 Mbps/150 ms: cold, app running', 'cold', 'live'),
+      slow.figure('4× CPU, 1.6 Mbps/150 ms: warm, app running', 'warm', 'live'),
+      fast.figure('unthrottled: cold, app running', 'cold', 'live'),
+      fast.figure('unthrottled: warm, app running', 'warm', 'live'),
     ];
-    report('first-tile (floor: the page and its scripts fetched, not run)', rows);
+    report('first-tile (floor: the page and its scripts fetched, not run; painted: the drawn copy or the app)', rows);
+    console.log(`  loads where the tiles went away between the copy and the app: ${slow.gaps + fast.gaps} of ${slow.loads + fast.loads}`);
   } finally {
     await web.close();
   }

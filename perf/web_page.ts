@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { resolveChromium } from '../e2e/chromium';
+import { resolveChromium } from '../bench/chromium';
 import { startBench, type Bench } from '../bench/server';
 import { buildWebApp } from '../bench/web_build';
 
@@ -26,7 +26,7 @@ let built = false;
 export async function openWebBench(): Promise<WebBench> {
   const root = join(__dirname, '..');
   if (!built && process.env.PERF_SKIP_BUILD !== '1') {
-    if (!buildWebApp(root, true)) throw new Error('web export failed');
+    if (!(await buildWebApp(root, true))) throw new Error('web export failed');
   }
   built = true;
   const bench = await startBench({ webDir: join(root, 'dist') });

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { AppState } from './data/app_state';
 import { SiteApi } from './data/site_api';
 import { hostPlatform } from './platform/host';
@@ -19,14 +19,19 @@ export async function startApp(): Promise<AppState> {
 }
 
 let startup: Promise<AppState> | undefined;
+let started: AppState | undefined;
+
+function begin(): Promise<AppState> {
+  return (startup ??= startApp().then((app) => (started = app)));
+}
 
 function Root() {
   // Start-up begins with the first render, not an effect a frame later; it runs once however often this renders.
-  const [starting] = useState(() => (startup ??= startApp()));
-  const [app, setApp] = useState<AppState>();
+  const [starting] = useState(begin);
+  const [app, setApp] = useState(started);
   useEffect(() => {
     let live = true;
-    void starting.then((started) => live && setApp(started));
+    void starting.then((ready) => live && setApp(ready));
     return () => {
       live = false;
     };
@@ -34,7 +39,18 @@ function Root() {
   return app ? <KorvenLabApp app={app} /> : <View style={{ flex: 1, backgroundColor: palette.bg }} />;
 }
 
-/** The entry: the toolkit is initialised first (the root is registered), then start-up runs. */
+/**
+ * The entry: on a phone the toolkit is initialised first (the root is registered), then start-up runs.
+ * In a browser the page may already show a drawn copy of the first screen; the root is registered once
+ * start-up is done, so that the app's first frame is the screen itself, never an empty one over the copy.
+ */
 export function main(): void {
-  registerRootComponent(Root);
+  if (Platform.OS !== 'web') {
+    registerRootComponent(Root);
+    return;
+  }
+  void begin().then(
+    () => registerRootComponent(Root),
+    () => registerRootComponent(Root),
+  );
 }
