@@ -72,14 +72,14 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name.replace(/[^\w\-а-яё ]+/gi, '_')}.png`) });
 }
 
-export async function openApp(page: Page, bench: BenchControl, lang?: 'ru' | 'en' | 'hi', path = '/'): Promise<void> {
+export async function openApp(page: Page, bench: BenchControl, lang?: 'ru' | 'en' | 'hi', path = '/', waitUntil: 'load' | 'domcontentloaded' = 'load'): Promise<void> {
   await page.addInitScript((l) => {
     if (l) {
       localStorage.setItem('korven:sc.lang', JSON.stringify(l));
       localStorage.setItem('korven:sc.lang.picked', 'true');
     }
   }, lang);
-  await page.goto(`${bench.url}${path}`);
+  await page.goto(`${bench.url}${path}`, { waitUntil });
 }
 
 /** A page of the app opened by its address, in Russian. */

@@ -42,7 +42,7 @@ function watchFirstTile(): void {
 
 const firstTile = (page: Page) => page.evaluate(() => (window as unknown as { __tiles: Promise<TileTimes> }).__tiles);
 
-/** The page and the scripts and styles it names, fetched and read to the end, run nowhere. */
+/** The page and the scripts and styles it names (in tags or preloads), fetched and read to the end, run nowhere. */
 async function fetchOnly(web: WebBench, conditions: Conditions): Promise<number> {
   const { context, page } = await phonePage(web.browser, conditions);
   try {
@@ -50,7 +50,7 @@ async function fetchOnly(web: WebBench, conditions: Conditions): Promise<number>
     return await page.evaluate(async (base) => {
       const start = performance.now();
       const html = await (await fetch(`${base}/`, { cache: 'no-store' })).text();
-      const urls = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), ...html.matchAll(/<link[^>]*\shref="([^"]+\.css)"/g)].map((m) => new URL(m[1] ?? '', base).href);
+      const urls = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), ...html.matchAll(/<link[^>]*\shref="([^"]+\.(?:css|js))"/g)].map((m) => new URL(m[1] ?? '', base).href);
       await Promise.all(urls.map(async (url) => (await fetch(url, { cache: 'no-store' })).arrayBuffer()));
       return performance.now() - start;
     }, web.bench.url);

@@ -19,7 +19,7 @@ test.describe('the drawn first screen of a Russian browser', () => {
 
   test('paints the catalog before the app runs, takes no taps, and gives way to the app in one frame', async ({ page, bench }) => {
     const release = await holdBundle(page);
-    await page.goto(bench.url);
+    await page.goto(bench.url, { waitUntil: 'domcontentloaded' });
     await expect(copyTiles(page, 'ru').first()).toBeVisible();
     await expect(page.locator('[data-prerender-lang="en"]')).toBeHidden();
     await snap(page, 'first screen - drawn copy, ru');
@@ -45,12 +45,12 @@ test.describe('the drawn first screen of a Russian browser', () => {
     await expect(page.locator('[data-prerender-lang]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __emptyFrames: number }).__emptyFrames)).toBe(0);
 
-    // The app drew over the sheet it took over from the page: its search works and its tiles keep their look.
+    // The app draws with the sheet it took over from the page: its search works and its tiles keep their size.
     const before = await page.getByTestId(/^tile-/).count();
     await page.getByTestId('catalog-search').fill('T114');
     await expect.poll(() => page.getByTestId(/^tile-/).count()).toBeLessThan(before);
-    const border = await page.getByTestId(/^tile-/).first().evaluate((tile) => getComputedStyle(tile).borderTopWidth);
-    expect(border).not.toBe('0px');
+    const live = await page.getByTestId(/^tile-/).first().boundingBox();
+    expect([live?.width, live?.height]).toEqual([box?.width, box?.height]);
     await snap(page, 'first screen - the app after the copy, ru');
   });
 });
@@ -66,7 +66,8 @@ test.describe('which copy a page shows', () => {
   for (const { name, lang, path, shown } of cases) {
     test(name, async ({ page, bench }) => {
       const release = await holdBundle(page);
-      await openApp(page, bench, lang, path);
+      // The page's load waits on the held scripts; what matters is drawn by the time the document is read.
+      await openApp(page, bench, lang, path, 'domcontentloaded');
       for (const other of ['ru', 'en', 'hi'].filter((l) => l !== shown)) await expect(page.locator(`[data-prerender-lang="${other}"]`)).toBeHidden();
       if (shown) await expect(copyTiles(page, shown).first()).toBeVisible();
       await snap(page, `first screen - copy for ${name}`);
