@@ -4,6 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { legacyDfuZip } from '../bench/site/dfu_zips';
 import { pseudoRandomBytes } from '../bench/site/images';
 import { DfuPackage } from '../src/dfu/dfu_package';
+import { jsZipCodec } from '../src/dfu/zip_codec_js';
 import { pairedFigure, report } from './measure';
 
 /** The data of the first entry of a zip, read from its local header. */
@@ -24,7 +25,8 @@ function halfNoise(length: number): Uint8Array {
 
 /**
  * DfuPackage.parse of a deflated 1 MiB legacy zip against Node's own inflate plus SHA-256 of the same
- * image, and of a stored pack near the 32 MiB cap against SHA-256 of its image.
+ * image, with Node's inflater and with the JavaScript one the phone and the browser use, and of a stored
+ * pack near the 32 MiB cap against SHA-256 of its image.
  */
 export function dfuParseBench(): void {
   const pkg = DfuPackage.parse(legacyDfuZip('perf', halfNoise(1024 * 1024)));
@@ -36,7 +38,8 @@ export function dfuParseBench(): void {
   const stored = legacyDfuZip('perf', halfNoise(32 * 1024 * 1024 - 4096));
   const storedImage = firstEntryData(stored);
   report('dfu-parse (floor: zlib inflate + crypto SHA-256 of the same image; stored: SHA-256 alone)', [
-    pairedFigure('deflated 1 MiB package (goal ≤ 2.5×)', () => DfuPackage.parse(deflated), inflated, 25, 4),
+    pairedFigure('deflated 1 MiB package, Node: zlib inflates and sums (goal ≤ 2.5×)', () => DfuPackage.parse(deflated), inflated, 25, 4),
+    pairedFigure('deflated 1 MiB package, phone and browser: in JavaScript', () => DfuPackage.parse(deflated, jsZipCodec), inflated, 25, 4),
     pairedFigure('stored 32 MiB package (goal ≤ 5×)', () => DfuPackage.parse(stored), () => createHash('sha256').update(storedImage).digest(), 9),
   ]);
 }

@@ -2,6 +2,7 @@ import { MessageError } from '../models/message_error';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
 import { LegacyInitPacket } from './legacy_dfu';
+import type { ZipCodec } from './zip_codec_js';
 import { ZipDirectory } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
@@ -21,9 +22,9 @@ function refusal(e: unknown): DfuPackageException {
   return new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-function openArchive(bytes: Uint8Array): ZipDirectory {
+function openArchive(bytes: Uint8Array, codec?: ZipCodec): ZipDirectory {
   try {
-    return ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes });
+    return ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes }, codec);
   } catch (e) {
     throw refusal(e);
   }
@@ -85,8 +86,9 @@ export class DfuPackage {
     return this.initPacket;
   }
 
-  static parse(bytes: Uint8Array): DfuPackage {
-    const archive = openArchive(bytes);
+  /** `codec`: the platform's inflater and CRC-32 unless others are named. */
+  static parse(bytes: Uint8Array, codec?: ZipCodec): DfuPackage {
+    const archive = openArchive(bytes, codec);
     const manifestBytes = findEntry(archive, 'manifest.json');
     if (!manifestBytes) throw new DfuPackageException('В DFU zip нет manifest.json.');
 

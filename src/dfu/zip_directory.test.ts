@@ -3,6 +3,8 @@ import { entriesInFileOrder } from '../../bench/boards/zip_stream';
 import { crc16Ccitt } from '../lib/crc16';
 import { crc32 } from '../lib/crc32';
 import { DfuPackage } from './dfu_package';
+import { zipCodec } from './zip_codec';
+import { jsZipCodec, type ZipCodec } from './zip_codec_js';
 
 /** One local entry of a hand-built archive: its name, its bytes as stored, and what its records declare. */
 interface RawEntry {
@@ -255,5 +257,41 @@ describe('the DFU zip reader and a reader of local headers see the same archive'
       dv.setUint32(directory.length - 6, parts.length, true);
       expect([signed, verdict(new Uint8Array([...parts, ...directory]))]).toEqual([signed, 'accepted 9']);
     }
+  });
+});
+
+describe.each<[string, ZipCodec]>([
+  ['zlib (Node: the command line, the bench)', zipCodec],
+  ['the JavaScript codec (the phone, the browser)', jsZipCodec],
+])('deflated entries through %s', (_name, codec) => {
+  const verdictWith = (bytes: Uint8Array) => {
+    try {
+      return `accepted ${DfuPackage.parse(bytes, codec).bin.length}`;
+    } catch (e) {
+      return String(e);
+    }
+  };
+  const withDat = (entry: RawEntry) => rawZip([...goodEntries().slice(0, 2), entry]);
+  const deflatedDat = deflatedEntry('app.dat', dat);
+
+  test.each<[string, () => Uint8Array, string]>([
+    ['a deflated archive', () => withDat(deflatedDat), 'accepted 9'],
+    [
+      'a 90 B manifest that inflates to 256 MiB',
+      () => rawZip([{ name: 'manifest.json', stored: deflateBomb(manifestOf(application), 1 << 18), method: 8, crc: crc32(manifestOf(application)), size: 90 }, ...goodEntries().slice(1)]),
+      'Не разобрать DFU zip: manifest.json inflates past its declared 90 bytes',
+    ],
+    ['fewer bytes than declared', () => withDat({ ...deflatedDat, size: 20 }), 'Не разобрать DFU zip: app.dat inflates to 14 bytes, not the declared 20'],
+    ['one byte more than declared', () => withDat({ ...deflatedDat, size: 13 }), 'Не разобрать DFU zip: app.dat inflates past its declared 13 bytes'],
+    ['an empty entry that gives a byte', () => withDat({ ...deflatedDat, size: 0 }), 'Не разобрать DFU zip: app.dat inflates past its declared 0 bytes'],
+  ])('%s', (_case, build, expected) => {
+    expect(verdictWith(build())).toBe(expected);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['a stream cut short', deflatedDat.stored.subarray(0, deflatedDat.stored.length - 3)],
+    ['a block of the reserved type', new Uint8Array([0x07, 0, 0, 0])],
+  ])('%s is refused, never taken for data', (_case, stored) => {
+    expect(verdictWith(withDat({ ...deflatedDat, stored }))).toMatch(/^Не разобрать DFU zip: /);
   });
 });

@@ -1,5 +1,5 @@
-import { Inflate } from 'fflate';
-import { crc32 } from '../lib/crc32';
+import { zipCodec } from './zip_codec';
+import type { ZipCodec } from './zip_codec_js';
 
 /**
  * A ZIP archive read through its central directory, so that only the entries asked for are ever
@@ -33,11 +33,6 @@ const descriptorSignature = 0x08074b50;
 const flagEncrypted = 0x0001;
 const flagDescriptor = 0x0008;
 const flagUtf8 = 0x0800;
-/**
- * Compressed bytes handed to the inflater at a time. Deflate gives at most 1032 bytes a byte, so one
- * step can overshoot a declared size by ~16 MiB before it is stopped; smaller steps cost speed.
- */
-const inflateStep = 16 * 1024;
 /** Stored bytes checked at a time, so that every check of a chunk finds it in the cache. */
 const storedStep = 64 * 1024;
 
@@ -53,9 +48,11 @@ export class ZipDirectory {
     readonly entries: readonly ZipEntry[],
     /** Where each entry's stored bytes start, by its local header offset. */
     private readonly dataStarts: ReadonlyMap<number, number>,
+    private readonly codec: ZipCodec,
   ) {}
 
-  static read(bytes: Uint8Array, limits: ZipLimits): ZipDirectory {
+  /** `codec` is the platform's own unless one is named (tests and benchmarks compare them). */
+  static read(bytes: Uint8Array, limits: ZipLimits, codec: ZipCodec = zipCodec): ZipDirectory {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const eocd = findEndOfDirectory(view);
     const count = view.getUint16(eocd + 10, true);
@@ -104,7 +101,7 @@ export class ZipDirectory {
     }
     if (at !== offset + size) throw new Error('bytes in the central directory that belong to no record');
     checkCoverage(spans, bytes.length);
-    return new ZipDirectory(bytes, entries, dataStarts);
+    return new ZipDirectory(bytes, entries, dataStarts, codec);
   }
 
   /** Entries (directories left out) whose full name or last path component is `wanted`. */
@@ -122,7 +119,7 @@ export class ZipDirectory {
     const stored = this.bytes.subarray(start, start + entry.compressedSize);
     let crc = 0;
     const check = (chunk: Uint8Array) => {
-      crc = crc32(chunk, crc);
+      crc = this.codec.crc32(chunk, crc);
       observe?.(chunk);
     };
     let data: Uint8Array;
@@ -130,7 +127,7 @@ export class ZipDirectory {
       data = stored;
       for (let at = 0; at < stored.length; at += storedStep) check(stored.subarray(at, at + storedStep));
     } else if (entry.method === 8) {
-      data = inflateExactly(stored, entry.size, entry.name, check);
+      data = this.codec.inflateRaw(stored, entry.size, entry.name, check);
     } else {
       throw new Error(`unsupported compression ${entry.method} for ${entry.name}`);
     }
@@ -179,26 +176,6 @@ function checkCoverage(spans: Span[], length: number): void {
     covered = span.end;
   }
   if (covered !== length) throw new Error(`bytes ${covered}..${length - 1} belong to no listed entry`);
-}
-
-/** Inflates `stored` to exactly `size` bytes; a stream that would give more is stopped as soon as it does. */
-function inflateExactly(stored: Uint8Array, size: number, name: string, check: (chunk: Uint8Array) => void): Uint8Array {
-  const out = new Uint8Array(size);
-  let written = 0;
-  const inflater = new Inflate((chunk) => {
-    if (written + chunk.length > size) throw new Error(`${name} inflates past its declared ${size} bytes`);
-    out.set(chunk, written);
-    written += chunk.length;
-    check(chunk);
-  });
-  let at = 0;
-  do {
-    const next = Math.min(stored.length, at + inflateStep);
-    inflater.push(stored.subarray(at, next), next === stored.length);
-    at = next;
-  } while (at < stored.length);
-  if (written !== size) throw new Error(`${name} inflates to ${written} bytes, not the declared ${size}`);
-  return out;
 }
 
 function findEndOfDirectory(view: DataView): number {

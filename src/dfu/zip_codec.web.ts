@@ -1,0 +1,1 @@
+export { jsZipCodec as zipCodec } from './zip_codec_js';
