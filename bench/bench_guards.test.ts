@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -107,6 +107,23 @@ describe('the bench as a new user meets it', () => {
       const page = await fetch(`${bench.url}/card/v3-korven`);
       expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
       expect((await fetch(`${bench.url}/favicon.ico`)).status).toBe(200);
+    } finally {
+      await bench.close();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('a page rebuilt under a running bench is served anew, even at the same size', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'korven-web-'));
+    const index = join(web, 'index.html');
+    writeFileSync(index, '<!doctype html><html><body>first build</body></html>');
+    const bench = await startBench({ webDir: web });
+    try {
+      const read = async () => (await fetch(`${bench.url}/`, { headers: { 'Accept-Encoding': 'br' } })).text();
+      expect(await read()).toContain('first build');
+      writeFileSync(index, '<!doctype html><html><body>other build</body></html>');
+      utimesSync(index, new Date(), new Date(Date.now() + 5_000));
+      expect(await read()).toContain('other build');
     } finally {
       await bench.close();
       rmSync(web, { recursive: true, force: true });

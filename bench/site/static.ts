@@ -68,10 +68,11 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
   const candidates = extname(full) === '' ? [join(full, 'index.html'), join(root, 'index.html')] : [full];
   for (const file of candidates) {
     try {
-      if (!(await stat(file)).isFile()) continue;
+      const info = await stat(file);
+      if (!info.isFile()) continue;
       const raw = await readFile(file);
       const encoding = compressible.has(extname(file)) ? encodingFor(req) : undefined;
-      const body = encoding ? await compress(`${file}:${raw.length}`, raw, encoding) : raw;
+      const body = encoding ? await compress(compressedKey(file, info), raw, encoding) : raw;
       res.writeHead(200, {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
         'Content-Length': body.length,
@@ -88,22 +89,29 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
   return false;
 }
 
-/** Compresses the app's scripts ahead of the first request, so that no page load waits on it. */
+/** A compressed body stays good while its file keeps its size and time: a rebuilt page is compressed anew. */
+function compressedKey(file: string, info: { size: number; mtimeMs: number }): string {
+  return `${file}:${info.size}:${info.mtimeMs}`;
+}
+
+/** Compresses the app's page and scripts ahead of the first request, so that no page load waits on it. */
 export async function precompressBundle(root: string): Promise<void> {
   const dir = join(root, '_expo', 'static', 'js', 'web');
   let names: string[];
   try {
     names = await readdir(dir);
   } catch {
-    return;
+    names = [];
   }
+  const files = [join(root, 'index.html'), ...names.filter((name) => extname(name) === '.js').map((name) => join(dir, name))];
   await Promise.all(
-    names
-      .filter((name) => extname(name) === '.js')
-      .map(async (name) => {
-        const file = join(dir, name);
-        const raw = await readFile(file);
-        await Promise.all((['br', 'gzip'] as const).map((encoding) => compress(`${file}:${raw.length}`, raw, encoding)));
-      }),
+    files.map(async (file) => {
+      try {
+        const [info, raw] = await Promise.all([stat(file), readFile(file)]);
+        await Promise.all((['br', 'gzip'] as const).map((encoding) => compress(compressedKey(file, info), raw, encoding)));
+      } catch {
+        // Nothing to compress ahead: the file is compressed when first asked for, if it exists.
+      }
+    }),
   );
 }
