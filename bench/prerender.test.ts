@@ -6,23 +6,25 @@ const exported = '<html><head><title>KORVEN LAB</title></head><body><div id="roo
 const capture = (language: FirstScreenCapture['language'], markup: string, rules: string[] = ['[stylesheet-group="0"]{}']): FirstScreenCapture => ({ language, markup, rules });
 
 describe('the page with its first screen drawn in', () => {
-  test('each language sits in the root, inert and hidden from assistive technology, before the bundle', () => {
+  test('each language is kept as text, placed by a script after it, with the styles and the preload in the head', () => {
     const page = withFirstScreen(exported, [capture('ru', '<div class="r-1">Каталог</div>'), capture('en', '<div class="r-1">Catalog</div>')]);
-    const root = page.slice(page.indexOf('<div id="root">'), page.indexOf('<script src='));
-    expect(root).toContain('<div data-prerender-lang="ru" inert aria-hidden="true"><div class="r-1">Каталог</div></div>');
-    expect(root).toContain('<div data-prerender-lang="en" inert aria-hidden="true"><div class="r-1">Catalog</div></div>');
-    // The chooser and the styles come before anything in the body is parsed.
+    expect(page).toContain('<div id="root"></div>');
+    const body = page.slice(page.indexOf('<div id="root"></div>'));
+    const ru = body.indexOf('<script type="text/html" data-prerender-copy="ru"><div class="r-1">Каталог</div></script>');
+    const en = body.indexOf('<script type="text/html" data-prerender-copy="en"><div class="r-1">Catalog</div></script>');
+    const placer = body.indexOf("querySelectorAll('script[data-prerender-copy]')");
+    expect([ru, en, placer].every((at) => at > 0)).toBe(true);
+    expect(placer).toBeGreaterThan(Math.max(ru, en));
+    expect(body).toContain("copy.setAttribute('inert','')");
     const head = page.slice(0, page.indexOf('</head>'));
     expect(head).toContain('<style id="react-native-stylesheet">');
-    expect(head).toContain('html:not([data-prerender="ru"]) #root > [data-prerender-lang="ru"]{display:none}');
-    expect(head).toMatch(/<script>\(function\(\)\{.*data-prerender/s);
     // The bundle is fetched from the head on, and no longer started by a tag of its own.
     expect(head).toContain('<link rel="preload" href="/_expo/static/js/web/index.js" as="script">');
     expect(page).not.toContain('<script src=');
   });
 
-  test('an export without its deferred bundle tag is refused', () => {
-    expect(() => withFirstScreen(exported.replace(/<script src[^]*?<\/script>/, ''), [capture('ru', '<i></i>')])).toThrow(/no deferred script/);
+  test('a copy holding a script end tag is refused: it would end its text early and spill into the page', () => {
+    expect(() => withFirstScreen(exported, [capture('ru', '<div title="</SCRIPT><img src=x>"></div>')])).toThrow(/script end tag/);
   });
 
   test('markup with replacement patterns is written as it is', () => {
@@ -30,7 +32,7 @@ describe('the page with its first screen drawn in', () => {
     expect(withFirstScreen(exported, [capture('ru', markup)])).toContain(markup);
   });
 
-  test('a page whose root is not empty is refused rather than drawn into twice', () => {
+  test('a page whose root is not empty is refused', () => {
     expect(() => withFirstScreen(exported.replace('<div id="root"></div>', '<div id="root"><p></p></div>'), [capture('ru', '<i></i>')])).toThrow(/no empty root/);
   });
 });

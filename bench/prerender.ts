@@ -61,6 +61,14 @@ async function captureFirstScreen(browser: Browser, webDir: string, page: string
     await tab.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const { markup, rules } = await tab.evaluate(() => {
       const root = document.getElementById('root');
+      // What lies wholly below the window is never seen in the copy (it cannot scroll) and only costs layout:
+      // the highest such elements go, earlier siblings keep their places.
+      const below = Array.from(root?.querySelectorAll('*') ?? []).filter((el) => {
+        const top = el.getBoundingClientRect().top;
+        const parent = el.parentElement?.getBoundingClientRect().top ?? 0;
+        return top >= innerHeight && parent < innerHeight;
+      });
+      for (const el of below) el.remove();
       const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
       return { markup: root?.innerHTML ?? '', rules: Array.from(sheet?.cssRules ?? [], (rule) => rule.cssText) };
     });
@@ -97,31 +105,41 @@ export function renameIds(markup: string): string {
 }
 
 /**
- * The page with every captured first screen in its root, each shown only when the chooser picked its
- * language. The copies are inert and hidden from assistive technology: they cannot be used, only seen.
+ * The page with every captured first screen in it as inert text, and a script at the end of the body
+ * that puts the copy of the language the chooser picked into the root, then starts the bundle. Only
+ * that copy is ever parsed into elements. It is inert and hidden from assistive technology: it can
+ * only be seen, never used.
  */
 export function withFirstScreen(page: string, captures: readonly FirstScreenCapture[]): string {
-  const hide = captures.map((c) => `html:not([data-prerender="${c.language}"]) #root > [data-prerender-lang="${c.language}"]{display:none}`).join('\n');
   const head = [
     marker,
     // The toolkit takes over a sheet of its own id and its group markers, as it does after server rendering.
     `<style id="${toolkitSheetId}">\n${mergeToolkitSheets(captures.map((c) => c.rules)).join('\n')}\n</style>`,
-    `<style id="prerender-style">\n${hide}\n#root > [data-prerender-lang]{display:contents}\n</style>`,
-    `<script>${prerenderChooserScript}</script>`,
+    '<style id="prerender-style">#root > [data-prerender-lang]{display:contents}</style>',
     '',
   ].join('\n');
-  const copies = captures
-    .map((c) => `<div data-prerender-lang="${c.language}" inert aria-hidden="true">${c.markup}</div>`)
-    .join('');
+  const copies = captures.map((c) => {
+    // Raw text ends at the first "</script": markup holding one would spill into the page.
+    if (/<\/script/i.test(c.markup)) throw new Error(`the ${c.language} first screen holds a script end tag`);
+    return `<script type="text/html" data-prerender-copy="${c.language}">${c.markup}</script>`;
+  });
   const { page: withoutScripts, scripts } = takeDeferredScripts(page);
   const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('\n');
   const withHead = withoutScripts.replace('</head>', () => `${head}${preloads}\n</head>`);
   const rootTag = '<div id="root"></div>';
   if (!withHead.includes(rootTag)) throw new Error('the exported page has no empty root to pre-render into');
-  return withHead
-    .replace(rootTag, () => `<div id="root">${copies}</div>`)
-    .replace('</body>', () => `<script>${scriptStarter(scripts)}</script>\n</body>`);
+  const body = [...copies, `<script>${prerenderChooserScript}</script>`, `<script>${copyPlacer}</script>`, `<script>${scriptStarter(scripts)}</script>`];
+  return withHead.replace('</body>', () => `${body.join('\n')}\n</body>`);
 }
+
+/** Puts the chosen copy into the empty root, and drops every copy's text. */
+const copyPlacer = `(function(){var lang=document.documentElement.getAttribute('data-prerender'),root=document.getElementById('root');
+var texts=document.querySelectorAll('script[data-prerender-copy]');
+for(var i=0;i<texts.length;i++){var t=texts[i];
+if(root&&!root.firstChild&&t.getAttribute('data-prerender-copy')===lang){var copy=document.createElement('div');
+copy.setAttribute('data-prerender-lang',lang);copy.setAttribute('inert','');copy.setAttribute('aria-hidden','true');
+copy.innerHTML=t.textContent;root.appendChild(copy)}
+t.parentNode.removeChild(t)}})();`;
 
 /** The page without its deferred script tags, and their addresses in order. */
 function takeDeferredScripts(page: string): { page: string; scripts: string[] } {

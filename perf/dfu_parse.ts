@@ -5,6 +5,7 @@ import { legacyDfuZip } from '../bench/site/dfu_zips';
 import { pseudoRandomBytes } from '../bench/site/images';
 import { DfuPackage } from '../src/dfu/dfu_package';
 import { jsZipCodec } from '../src/dfu/zip_codec_js';
+import { nodeZipCodec } from '../src/platform/node/zip_codec';
 import { pairedFigure, report } from './measure';
 
 /** The data of the first entry of a zip, read from its local header. */
@@ -38,8 +39,9 @@ export function dfuParseBench(): void {
   const stored = legacyDfuZip('perf', halfNoise(32 * 1024 * 1024 - 4096));
   const storedImage = firstEntryData(stored);
   report('dfu-parse (floor: zlib inflate + crypto SHA-256 of the same image; stored: SHA-256 alone)', [
-    pairedFigure('deflated 1 MiB package, Node: zlib inflates and sums (goal ≤ 2.5×)', () => DfuPackage.parse(deflated), inflated, 25, 4),
+    pairedFigure('deflated 1 MiB package, Node: zlib inflates and sums (goal ≤ 2.5×)', () => DfuPackage.parse(deflated, nodeZipCodec), inflated, 25, 4),
     pairedFigure('deflated 1 MiB package, phone and browser: in JavaScript', () => DfuPackage.parse(deflated, jsZipCodec), inflated, 25, 4),
-    pairedFigure('stored 32 MiB package (goal ≤ 5×)', () => DfuPackage.parse(stored), () => createHash('sha256').update(storedImage).digest(), 9),
+    pairedFigure('stored 32 MiB package, Node (goal ≤ 5×)', () => DfuPackage.parse(stored, nodeZipCodec), () => createHash('sha256').update(storedImage).digest(), 9),
+    pairedFigure('stored 32 MiB package, phone and browser: in JavaScript', () => DfuPackage.parse(stored, jsZipCodec), () => createHash('sha256').update(storedImage).digest(), 9),
   ]);
 }

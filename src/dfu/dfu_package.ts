@@ -1,8 +1,8 @@
 import { MessageError } from '../models/message_error';
+import type { ZipCodecPort } from '../platform/platform';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
 import { LegacyInitPacket } from './legacy_dfu';
-import type { ZipCodec } from './zip_codec_js';
 import { ZipDirectory } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
@@ -22,7 +22,7 @@ function refusal(e: unknown): DfuPackageException {
   return new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-function openArchive(bytes: Uint8Array, codec?: ZipCodec): ZipDirectory {
+function openArchive(bytes: Uint8Array, codec?: ZipCodecPort): ZipDirectory {
   try {
     return ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes }, codec);
   } catch (e) {
@@ -86,8 +86,8 @@ export class DfuPackage {
     return this.initPacket;
   }
 
-  /** `codec`: the platform's inflater and CRC-32 unless others are named. */
-  static parse(bytes: Uint8Array, codec?: ZipCodec): DfuPackage {
+  /** `codec`: the host's inflater and CRC-32 unless others are named. */
+  static parse(bytes: Uint8Array, codec?: ZipCodecPort): DfuPackage {
     const archive = openArchive(bytes, codec);
     const manifestBytes = findEntry(archive, 'manifest.json');
     if (!manifestBytes) throw new DfuPackageException('В DFU zip нет manifest.json.');

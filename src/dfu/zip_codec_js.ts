@@ -1,16 +1,6 @@
 import { Inflate } from 'fflate';
 import { crc32 } from '../lib/crc32';
-
-/** What the ZIP reader needs of a platform: raw inflation bounded by a declared size, and the CRC-32. */
-export interface ZipCodec {
-  /**
-   * Inflates a raw deflate stream to exactly `size` bytes, stopping as soon as it would give more;
-   * `check` sees every chunk of the output in order. Throws a plain Error with a short reason.
-   */
-  inflateRaw(stored: Uint8Array, size: number, name: string, check: (chunk: Uint8Array) => void): Uint8Array;
-  /** The CRC-32 of `bytes`, continuing from `previous`. */
-  crc32(bytes: Uint8Array, previous: number): number;
-}
+import type { ZipCodecPort } from '../platform/platform';
 
 /**
  * Compressed bytes handed to the inflater at a time. Deflate gives at most 1032 bytes a byte, so one
@@ -18,8 +8,8 @@ export interface ZipCodec {
  */
 const inflateStep = 16 * 1024;
 
-/** Written in JavaScript, for the phone and the browser, which have no synchronous inflater of their own. */
-export const jsZipCodec: ZipCodec = {
+/** Written in JavaScript: what the phone and the browser use, and any host without a codec of its own. */
+export const jsZipCodec: ZipCodecPort = {
   inflateRaw(stored, size, name, check) {
     const out = new Uint8Array(size);
     let written = 0;

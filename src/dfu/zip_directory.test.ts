@@ -3,8 +3,9 @@ import { entriesInFileOrder } from '../../bench/boards/zip_stream';
 import { crc16Ccitt } from '../lib/crc16';
 import { crc32 } from '../lib/crc32';
 import { DfuPackage } from './dfu_package';
-import { zipCodec } from './zip_codec';
-import { jsZipCodec, type ZipCodec } from './zip_codec_js';
+import { nodeZipCodec } from '../platform/node/zip_codec';
+import type { ZipCodecPort } from '../platform/platform';
+import { jsZipCodec } from './zip_codec_js';
 
 /** One local entry of a hand-built archive: its name, its bytes as stored, and what its records declare. */
 interface RawEntry {
@@ -260,8 +261,8 @@ describe('the DFU zip reader and a reader of local headers see the same archive'
   });
 });
 
-describe.each<[string, ZipCodec]>([
-  ['zlib (Node: the command line, the bench)', zipCodec],
+describe.each<[string, ZipCodecPort]>([
+  ['zlib (Node: the command line, the bench)', nodeZipCodec],
   ['the JavaScript codec (the phone, the browser)', jsZipCodec],
 ])('deflated entries through %s', (_name, codec) => {
   const verdictWith = (bytes: Uint8Array) => {

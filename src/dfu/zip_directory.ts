@@ -1,5 +1,5 @@
-import { zipCodec } from './zip_codec';
-import type { ZipCodec } from './zip_codec_js';
+import { hostZipCodec, type ZipCodecPort } from '../platform/platform';
+import { jsZipCodec } from './zip_codec_js';
 
 /**
  * A ZIP archive read through its central directory, so that only the entries asked for are ever
@@ -48,11 +48,11 @@ export class ZipDirectory {
     readonly entries: readonly ZipEntry[],
     /** Where each entry's stored bytes start, by its local header offset. */
     private readonly dataStarts: ReadonlyMap<number, number>,
-    private readonly codec: ZipCodec,
+    private readonly codec: ZipCodecPort,
   ) {}
 
-  /** `codec` is the platform's own unless one is named (tests and benchmarks compare them). */
-  static read(bytes: Uint8Array, limits: ZipLimits, codec: ZipCodec = zipCodec): ZipDirectory {
+  /** `codec`: the host's own, else the JavaScript one, unless one is named (tests and benchmarks compare them). */
+  static read(bytes: Uint8Array, limits: ZipLimits, codec: ZipCodecPort = hostZipCodec() ?? jsZipCodec): ZipDirectory {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const eocd = findEndOfDirectory(view);
     const count = view.getUint16(eocd + 10, true);

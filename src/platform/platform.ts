@@ -340,6 +340,19 @@ export interface RandomPort {
   bytes(count: number): Uint8Array;
 }
 
+// ---------- ZIP ----------
+
+/** What the ZIP reader needs of a host: raw inflation bounded by a declared size, and the CRC-32. */
+export interface ZipCodecPort {
+  /**
+   * Inflates a raw deflate stream to exactly `size` bytes, stopping as soon as it would give more;
+   * `check` sees every chunk of the output in order. Throws a plain Error with a short reason.
+   */
+  inflateRaw(stored: Uint8Array, size: number, name: string, check: (chunk: Uint8Array) => void): Uint8Array;
+  /** The CRC-32 of `bytes`, continuing from `previous`. */
+  crc32(bytes: Uint8Array, previous: number): number;
+}
+
 export interface Platform {
   readonly kind: 'native' | 'web' | 'node';
   /** Absent where the host's Web Crypto serves (browsers, Node). */
@@ -360,6 +373,8 @@ export interface Platform {
   readonly wifi?: WifiAbilities;
   readonly permissions?: PermissionsPort;
   readonly assets?: AssetsPort;
+  /** Absent where the JavaScript codec serves (the phone and the browser have no synchronous inflater). */
+  readonly zipCodec?: ZipCodecPort;
 }
 
 let installed: Platform | undefined;
@@ -371,6 +386,11 @@ export function installPlatform(p: Platform): void {
 export function platform(): Platform {
   if (!installed) throw new Error('No platform installed');
   return installed;
+}
+
+/** The host's own ZIP codec, when one is installed and has one. */
+export function hostZipCodec(): ZipCodecPort | undefined {
+  return installed?.zipCodec;
 }
 
 /** Random bytes of the host's cryptographic source; no weaker source stands in for a missing one. */

@@ -7,6 +7,7 @@ import { nodeHttpClient } from './http';
 import { nodeHttpUpload } from './http_upload';
 import { nodePreferences } from './preferences';
 import { nodeSockets } from './sockets';
+import { nodeZipCodec } from './zip_codec';
 
 export interface NodePlatformOptions {
   readonly documentsDir: string;
@@ -17,7 +18,7 @@ export interface NodePlatformOptions {
   readonly bundleDir?: string;
 }
 
-/** The app's ports on Node: real HTTP, files on disk, preferences in a JSON file. */
+/** The app's ports on Node: real HTTP, files on disk, preferences in a JSON file, zlib for ZIP files. */
 export function nodePlatform(options: NodePlatformOptions): Platform {
   const files = nodeFiles(options.documentsDir);
   const connectTimeoutMs = options.connectTimeoutMs ?? 12_000;
@@ -27,6 +28,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     preferences: nodePreferences(files),
     sockets: nodeSockets(),
     httpUpload: nodeHttpUpload(),
+    zipCodec: nodeZipCodec,
     assets: nodeAssets(options.bundleDir ?? join(__dirname, '..', '..', '..')),
     http: {
       plain: nodeHttpClient(connectTimeoutMs),

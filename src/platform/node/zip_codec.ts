@@ -1,16 +1,15 @@
 import * as zlib from 'node:zlib';
-import { crc32 as jsCrc32 } from '../lib/crc32';
-import type { ZipCodec } from './zip_codec_js';
+import { crc32 as jsCrc32 } from '../../lib/crc32';
+import type { ZipCodecPort } from '../platform';
 
 // zlib.crc32 came with Node 20.15; older Nodes count in JavaScript.
 const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 
 /**
- * In Node (the command line, the bench) zlib does the work. It stops once its output passes the limit,
- * so a stream that would give more than declared costs no more than the declared size. The phone and
- * the browser take the JavaScript codec through their own variants of this file.
+ * zlib inflates and sums. It stops once its output passes the limit, so a stream that would give more
+ * than declared costs no more than the declared size.
  */
-export const zipCodec: ZipCodec = {
+export const nodeZipCodec: ZipCodecPort = {
   inflateRaw(stored, size, name, check) {
     let out: Buffer;
     try {

@@ -1,1 +1,0 @@
-export { jsZipCodec as zipCodec } from './zip_codec_js';
