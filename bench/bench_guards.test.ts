@@ -113,7 +113,7 @@ describe('the bench as a new user meets it', () => {
     }
   });
 
-  test('a page rebuilt under a running bench is served anew, even at the same size', async () => {
+  test('an unchanged page is answered without a body; a page rebuilt under a running bench is served anew, even at the same size', async () => {
     const web = mkdtempSync(join(tmpdir(), 'korven-web-'));
     const index = join(web, 'index.html');
     writeFileSync(index, '<!doctype html><html><body>first build</body></html>');
@@ -121,9 +121,15 @@ describe('the bench as a new user meets it', () => {
     try {
       const read = async () => (await fetch(`${bench.url}/`, { headers: { 'Accept-Encoding': 'br' } })).text();
       expect(await read()).toContain('first build');
+      const first = (await fetch(`${bench.url}/`)).headers.get('etag') ?? '';
+      // A reload of the unchanged page is answered without a body, under the same caching.
+      const unchanged = await fetch(`${bench.url}/card/v3-korven`, { headers: { 'If-None-Match': first, 'Accept-Encoding': 'br' } });
+      expect([unchanged.status, unchanged.headers.get('cache-control'), await unchanged.text()]).toEqual([304, 'no-cache', '']);
       writeFileSync(index, '<!doctype html><html><body>other build</body></html>');
       utimesSync(index, new Date(), new Date(Date.now() + 5_000));
       expect(await read()).toContain('other build');
+      const changed = await fetch(`${bench.url}/`, { headers: { 'If-None-Match': first } });
+      expect([changed.status, changed.headers.get('etag') === first, (await changed.text()).includes('other build')]).toEqual([200, false, true]);
     } finally {
       await bench.close();
       rmSync(web, { recursive: true, force: true });

@@ -70,14 +70,21 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
     try {
       const info = await stat(file);
       if (!info.isFile()) continue;
+      // A reload asks whether the page changed; unchanged, it is answered without a body.
+      const tag = entityTag(info);
+      const common = { 'Cache-Control': cacheControl(file), Vary: 'Accept-Encoding', ETag: tag };
+      if (String(req?.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(tag)) {
+        res.writeHead(304, common);
+        res.end();
+        return true;
+      }
       const raw = await readFile(file);
       const encoding = compressible.has(extname(file)) ? encodingFor(req) : undefined;
       const body = encoding ? await compress(compressedKey(file, info), raw, encoding) : raw;
       res.writeHead(200, {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
         'Content-Length': body.length,
-        'Cache-Control': cacheControl(file),
-        Vary: 'Accept-Encoding',
+        ...common,
         ...(encoding ? { 'Content-Encoding': encoding } : {}),
       });
       res.end(body);
@@ -87,6 +94,11 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
     }
   }
   return false;
+}
+
+/** Weak, so that one tag stands for the file in every encoding; it changes with the file's size or time. */
+function entityTag(info: { size: number; mtimeMs: number }): string {
+  return `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
 }
 
 /** A compressed body stays good while its file keeps its size and time: a rebuilt page is compressed anew. */
