@@ -1,7 +1,8 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { resolveChromium } from './chromium';
+import { contentTypeOf } from './site/static';
 import { prerenderChooserScript, prerenderLanguages, prerenderViewport, type PrerenderLanguage } from './prerender_chooser';
 
 /** The origin the export is served at while it is captured; it never reaches the network. */
@@ -23,8 +24,8 @@ export interface FirstScreenCapture {
 
 /**
  * Writes the catalog's first screen, as the built app draws it for a new user in each language, into the
- * export's page, so that a browser paints tiles before the bundle has arrived. The page keeps the copy
- * whose language the app will pick, only at its own address and a phone's width, and drops it otherwise;
+ * export's page, so that a browser paints tiles before the bundle has arrived. The page shows the copy
+ * whose language the app will pick, only at its own address and a phone's width, and none otherwise;
  * the app replaces it with its own first frame. Nothing is captured once the site answers: requests
  * other than the export's own files are held unanswered, so the capture shows what any first frame shows.
  */
@@ -52,7 +53,7 @@ async function captureFirstScreen(browser: Browser, webDir: string, page: string
       const file = await exportFile(webDir, url.pathname);
       // The site's calls stay unanswered: what is captured is the frame drawn before any answer.
       if (file === undefined) return;
-      return route.fulfill({ status: 200, body: await readFile(file), contentType: contentTypes[extname(file)] ?? 'application/octet-stream' });
+      return route.fulfill({ status: 200, body: await readFile(file), contentType: contentTypeOf(file) });
     });
     const tab = await context.newPage();
     await tab.goto(`${captureOrigin}/`, { waitUntil: 'commit' });
@@ -78,21 +79,11 @@ async function captureFirstScreen(browser: Browser, webDir: string, page: string
   }
 }
 
-const contentTypes: Readonly<Record<string, string>> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-};
-
 async function exportFile(webDir: string, urlPath: string): Promise<string | undefined> {
   const root = normalize(webDir);
-  const full = normalize(join(root, decodeURIComponent(urlPath)));
-  if (!full.startsWith(root + sep)) return undefined;
   try {
+    const full = normalize(join(root, decodeURIComponent(urlPath)));
+    if (!full.startsWith(root + sep)) return undefined;
     return (await stat(full)).isFile() ? full : undefined;
   } catch {
     return undefined;

@@ -19,6 +19,11 @@ const types: Readonly<Record<string, string>> = {
   '.bin': 'application/octet-stream',
 };
 
+/** The content type a file of the export is served with. */
+export function contentTypeOf(file: string): string {
+  return types[extname(file)] ?? 'application/octet-stream';
+}
+
 const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
 type Encoding = 'br' | 'gzip';
@@ -82,7 +87,7 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
       const encoding = compressible.has(extname(file)) ? encodingFor(req) : undefined;
       const body = encoding ? await compress(compressedKey(file, info), raw, encoding) : raw;
       res.writeHead(200, {
-        'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': contentTypeOf(file),
         'Content-Length': body.length,
         ...common,
         ...(encoding ? { 'Content-Encoding': encoding } : {}),
