@@ -16,7 +16,7 @@ interface Page {
   readonly storageRefused?: boolean;
 }
 
-/** What the head script marks the document with, run in a page of its own. */
+/** What the chooser marks the document with, run in a page of its own. */
 function chosen(page: Page): string | undefined {
   const marks: Record<string, string> = {};
   const stored = page.stored ?? {};

@@ -9,7 +9,7 @@ export const prerenderViewport = { width: 390, height: 844 } as const;
 export const prerenderWidths = { min: prerenderViewport.width, max: 430 } as const;
 
 /**
- * Runs in the page's head before anything is painted and marks the document with the language whose
+ * Runs at the end of the page's body, before anything is painted, and marks the document with the language whose
  * captured first screen fits, or "off". It picks the language as the app does on start: the one the
  * user picked (kept as JSON under the app's preference keys), else the browser's, Russian unless it is
  * English or Hindi. Only the catalog's own address gets a copy. Any failure (storage refused) means off.
