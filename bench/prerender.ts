@@ -1,8 +1,8 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
+import { join, normalize } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { resolveChromium } from './chromium';
-import { contentTypeOf } from './site/static';
+import { contentTypeOf, pathInRoot } from './site/static';
 import { prerenderChooserScript, prerenderLanguages, prerenderViewport, type PrerenderLanguage } from './prerender_chooser';
 
 /** The origin the export is served at while it is captured; it never reaches the network. */
@@ -80,11 +80,9 @@ async function captureFirstScreen(browser: Browser, webDir: string, page: string
 }
 
 async function exportFile(webDir: string, urlPath: string): Promise<string | undefined> {
-  const root = normalize(webDir);
+  const full = pathInRoot(normalize(webDir), urlPath);
   try {
-    const full = normalize(join(root, decodeURIComponent(urlPath)));
-    if (!full.startsWith(root + sep)) return undefined;
-    return (await stat(full)).isFile() ? full : undefined;
+    return full !== undefined && (await stat(full)).isFile() ? full : undefined;
   } catch {
     return undefined;
   }

@@ -60,16 +60,22 @@ function cacheControl(file: string): string {
   return extname(file) === '.html' ? 'no-cache' : 'public, max-age=3600';
 }
 
-/** Serves a file of `root`, compressed when the browser takes brotli or gzip; paths without an extension get the app's index page. */
-export async function serveStatic(root: string, urlPath: string, res: ServerResponse, req?: IncomingMessage): Promise<boolean> {
+/** Where an address's path lies under `root`; undefined for a path that is malformed or leads outside it. */
+export function pathInRoot(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
-    return false;
+    return undefined;
   }
   const full = normalize(join(root, decoded));
-  if (full !== root && !full.startsWith(root + sep)) return false;
+  return full === root || full.startsWith(root + sep) ? full : undefined;
+}
+
+/** Serves a file of `root`, compressed when the browser takes brotli or gzip; paths without an extension get the app's index page. */
+export async function serveStatic(root: string, urlPath: string, res: ServerResponse, req?: IncomingMessage): Promise<boolean> {
+  const full = pathInRoot(root, urlPath);
+  if (full === undefined) return false;
   const candidates = extname(full) === '' ? [join(full, 'index.html'), join(root, 'index.html')] : [full];
   for (const file of candidates) {
     try {

@@ -1,4 +1,4 @@
-import { DfuPackage, maxInflatedBytes, maxZipEntries } from '../dfu/dfu_package';
+import { DfuPackage, dfuZipLimits } from '../dfu/dfu_package';
 import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../dfu/esp_image_inspect';
 import { ZipDirectory } from '../dfu/zip_directory';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
@@ -110,7 +110,7 @@ function parseDfu(bytes: Uint8Array): { readonly pkg: DfuPackage } | { readonly 
 function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
   let manifest: unknown;
   try {
-    const archive = ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes });
+    const archive = ZipDirectory.read(bytes, dfuZipLimits);
     const entry = archive.matching('manifest.json')[0];
     if (entry) manifest = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(archive.content(entry)));
   } catch {

@@ -1,10 +1,11 @@
-import { maxInflatedBytes, maxZipEntries } from '../dfu/dfu_package';
+import { dfuZipLimits } from '../dfu/dfu_package';
 import { inspectAppImage, readPartitionTable } from '../dfu/esp_image_inspect';
 import { decodeTaviroScript } from '../dfu/esp_lab_builds';
 import { decideOtaSend } from '../dfu/esp_ota_image';
 import { defaultAppAddress } from '../dfu/esp_split_set';
 import { ZipDirectory } from '../dfu/zip_directory';
 import type { LoadedImage } from '../flash/esp_image_loader';
+import { hasPrefix } from '../lib/bytes';
 
 /** What a file on the desk is, told from its bytes (and, for split parts, its name). */
 export type FileKind = 'espApp' | 'espFull' | 'espPart' | 'dfuZip' | 'zip' | 'uf2' | 'hex' | 'other';
@@ -23,10 +24,6 @@ const uf2Magic = [0x55, 0x46, 0x32, 0x0a];
 const scriptMarker = 'base64:"';
 const latin1 = new TextDecoder('latin1');
 
-function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
-  return prefix.every((b, i) => bytes[i] === b);
-}
-
 function isIntelHex(bytes: Uint8Array): boolean {
   const head = latin1.decode(bytes.subarray(0, 4096)).trimStart();
   const lines = head.split(/\r?\n/).filter((line) => line !== '');
@@ -37,21 +34,21 @@ function isIntelHex(bytes: Uint8Array): boolean {
 
 function isDfuZip(bytes: Uint8Array): boolean {
   try {
-    return ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes }).matching('manifest.json').length > 0;
+    return ZipDirectory.read(bytes, dfuZipLimits).matching('manifest.json').length > 0;
   } catch {
     return false;
   }
 }
 
 function kindOf(name: string, bytes: Uint8Array): FileKind {
-  if (startsWith(bytes, [0x50, 0x4b])) return isDfuZip(bytes) ? 'dfuZip' : 'zip';
-  if (startsWith(bytes, uf2Magic)) return 'uf2';
+  if (hasPrefix(bytes, [0x50, 0x4b])) return isDfuZip(bytes) ? 'dfuZip' : 'zip';
+  if (hasPrefix(bytes, uf2Magic)) return 'uf2';
   if (bytes[0] === 0x3a && isIntelHex(bytes)) return 'hex';
   const table = readPartitionTable(bytes);
   if (table.ok || table.fault.code !== 'noTable') return 'espFull';
   // Without a table a merged image still shows itself: a bootloader at 0 or 0x1000 and an image at 0x10000.
   if (bytes.length > defaultAppAddress && inspectAppImage(bytes, defaultAppAddress).ok && (inspectAppImage(bytes, 0).ok || inspectAppImage(bytes, 0x1000).ok)) return 'espFull';
-  if (startsWith(bytes, [0xaa, 0x50])) return 'espPart';
+  if (hasPrefix(bytes, [0xaa, 0x50])) return 'espPart';
   if (/bootloader|boot_app0|partition/i.test(name)) return 'espPart';
   if (bytes[0] === 0xe9) return 'espApp';
   return 'other';

@@ -1,5 +1,5 @@
 import { Command, CommanderError, Option } from 'commander';
-import { Strings } from '../i18n/strings';
+import { Strings, type StringKey } from '../i18n/strings';
 import { runCatalog, sortNames, type CatalogOptions } from './catalog_command';
 import { cliContext, langFromEnv, langOf, type GlobalOptions } from './cli_context';
 import { sentenceOf, UsageError } from './cli_errors';
@@ -37,21 +37,17 @@ function program(s: Strings, io: CliIo, timers: FlashTimers, setStatus: (code: n
       const context = cliContext(this.optsWithGlobals<GlobalOptions>(), io);
       setStatus(await action(context, this));
     };
+  // Every command is described and helped in the call's language.
+  const subcommand = (name: string, about: StringKey) => root.command(name).description(s.t(about)).helpOption('-h, --help', s.t('cliOptHelp'));
 
-  root
-    .command('inspect')
-    .description(s.t('cliInspectAbout'))
-    .helpOption('-h, --help', s.t('cliOptHelp'))
+  subcommand('inspect', 'cliInspectAbout')
     .argument('<file...>', s.t('cliArgFiles'))
     .option('--board <id>', s.t('cliOptInspectBoard'))
     .option('--address <address>', s.t('cliOptAddress'))
     .option('--json', s.t('cliOptJson'))
     .action(run((context, command) => runInspect(context, command.args, command.opts<InspectOptions>(), io)));
 
-  root
-    .command('catalog')
-    .description(s.t('cliCatalogAbout'))
-    .helpOption('-h, --help', s.t('cliOptHelp'))
+  subcommand('catalog', 'cliCatalogAbout')
     .option('--board <id>', s.t('cliOptBoard'))
     .option('--search <text>', s.t('cliOptSearch'))
     .addOption(new Option('--sort <order>', s.t('cliOptSort')).choices(Object.keys(sortNames)))
@@ -60,10 +56,7 @@ function program(s: Strings, io: CliIo, timers: FlashTimers, setStatus: (code: n
     .option('--json', s.t('cliOptJson'))
     .action(run((context, command) => runCatalog(context, command.opts<CatalogOptions>(), io)));
 
-  root
-    .command('flash')
-    .description(s.t('cliFlashAbout'))
-    .helpOption('-h, --help', s.t('cliOptHelp'))
+  subcommand('flash', 'cliFlashAbout')
     .requiredOption('--card <id>', s.t('cliOptCard'))
     .requiredOption('--board <id>', s.t('cliOptFlashBoard'))
     .option('--host <address>', s.t('cliOptHost'))

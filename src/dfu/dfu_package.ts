@@ -3,7 +3,7 @@ import type { ZipCodecPort } from '../platform/platform';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
 import { LegacyInitPacket } from './legacy_dfu';
-import { ZipDirectory } from './zip_directory';
+import { ZipDirectory, type ZipLimits } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
 export class DfuPackageException extends MessageError {
@@ -12,11 +12,11 @@ export class DfuPackageException extends MessageError {
   }
 }
 
-/** No DFU zip of a real board comes near this; a bigger declared size is a hostile archive. */
-export const maxInflatedBytes = 32 * 1024 * 1024;
-
-/** A DFU zip holds three files; far more records than that is a hostile archive. */
-export const maxZipEntries = 64;
+/**
+ * What a DFU zip may hold. No zip of a real board comes near 32 MiB, and it holds three files: a bigger
+ * declared size or far more records is a hostile archive.
+ */
+export const dfuZipLimits: ZipLimits = { maxEntries: 64, maxInflatedBytes: 32 * 1024 * 1024 };
 
 function refusal(e: unknown): DfuPackageException {
   return new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
@@ -24,7 +24,7 @@ function refusal(e: unknown): DfuPackageException {
 
 function openArchive(bytes: Uint8Array, codec?: ZipCodecPort): ZipDirectory {
   try {
-    return ZipDirectory.read(bytes, { maxEntries: maxZipEntries, maxInflatedBytes }, codec);
+    return ZipDirectory.read(bytes, dfuZipLimits, codec);
   } catch (e) {
     throw refusal(e);
   }

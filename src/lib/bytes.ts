@@ -8,3 +8,10 @@ export function joinChunks(chunks: readonly Uint8Array[], length?: number): Uint
   }
   return out;
 }
+
+/** Whether `bytes` begins with `prefix` (a file's signature, say). */
+export function hasPrefix(bytes: Uint8Array, prefix: ArrayLike<number>): boolean {
+  if (bytes.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;
+  return true;
+}

@@ -1,4 +1,4 @@
-import { littleEndian } from './crc32';
+import { bytesBeforeAlignment, littleEndian, wordPairs } from './word_view';
 
 /**
  * CRC-16/CCITT-FALSE (polynomial 0x1021, init 0xFFFF, not reflected, no final XOR), the image
@@ -29,11 +29,10 @@ export function crc16Ccitt(bytes: Uint8Array, previous = 0xffff): number {
   let crc = previous & 0xffff;
   let i = 0;
   if (littleEndian) {
-    for (const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3); i < head; i++) {
+    for (const head = bytesBeforeAlignment(bytes); i < head; i++) {
       crc = ((crc << 8) & 0xffff) ^ (t[(crc >>> 8) ^ (bytes[i] as number)] as number);
     }
-    const count = i < bytes.length ? ((bytes.length - i) >>> 3) << 1 : 0;
-    const words = count === 0 ? new Int32Array(0) : new Int32Array(bytes.buffer, bytes.byteOffset + i, count);
+    const words = wordPairs(bytes, i);
     for (let w = 0; w < words.length; w += 2) {
       const first = words[w] as number;
       const next = words[w + 1] as number;

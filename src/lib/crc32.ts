@@ -1,3 +1,5 @@
+import { bytesBeforeAlignment, littleEndian, wordPairs } from './word_view';
+
 /**
  * CRC-32 as ZIP uses it (IEEE 802.3: reflected polynomial 0xEDB88320, init and final XOR 0xFFFFFFFF),
  * eight bytes a step through eight tables (slicing by 8), read as two 32-bit words where the
@@ -21,19 +23,16 @@ const tables = (() => {
   return t;
 })();
 
-export const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 /** The CRC-32 of `bytes`; pass the CRC of what came before to continue over a stream in parts. */
 export function crc32(bytes: Uint8Array, previous = 0): number {
   const t = tables;
   let crc = ~previous;
   let i = 0;
   if (littleEndian) {
-    for (const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3); i < head; i++) {
+    for (const head = bytesBeforeAlignment(bytes); i < head; i++) {
       crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
     }
-    const count = i < bytes.length ? ((bytes.length - i) >>> 3) << 1 : 0;
-    const words = count === 0 ? new Int32Array(0) : new Int32Array(bytes.buffer, bytes.byteOffset + i, count);
+    const words = wordPairs(bytes, i);
     for (let w = 0; w < words.length; w += 2) {
       crc ^= words[w] as number;
       const next = words[w + 1] as number;

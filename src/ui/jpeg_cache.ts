@@ -1,4 +1,5 @@
 import { BoundedCache } from '../lib/bounded_cache';
+import { hasPrefix } from '../lib/bytes';
 import { plainGet } from '../platform/plain_get';
 import { platform } from '../platform/platform';
 import { isPlainVideoId } from '../settings';
@@ -16,7 +17,8 @@ export interface ThumbnailOptions {
 const jpegSignature = [0xff, 0xd8, 0xff];
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-const startsWith = (bytes: Uint8Array, signature: readonly number[]) => bytes.length > signature.length && signature.every((b, i) => bytes[i] === b);
+// A signature alone, with nothing after it, is no picture.
+const startsWith = (bytes: Uint8Array, signature: readonly number[]) => bytes.length > signature.length && hasPrefix(bytes, signature);
 
 /** The picture type of the bytes by their signature, or nothing: an HTML page or a blob is no picture. */
 export function pictureMime(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
