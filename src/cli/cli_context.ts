@@ -2,7 +2,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { AppState, appLangForLanguageCode } from '../data/app_state';
 import { SiteApi } from '../data/site_api';
-import { AppLang, Strings } from '../i18n/strings';
+import { AppLang } from '../i18n/strings';
+import { CliStrings } from './strings/cli_strings';
 import { nodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/platform';
 import { overrideSiteBaseUrl } from '../settings';
@@ -25,7 +26,7 @@ export function langFromEnv(env: CliIo['env']): AppLang {
 export function langOf(option: string | undefined, env: CliIo['env']): AppLang {
   if (option === undefined) return langFromEnv(env);
   const lang = { ru: AppLang.ru, en: AppLang.en, hi: AppLang.hi }[option.toLowerCase()];
-  if (lang === undefined) throw new UsageError(new Strings(langFromEnv(env)).t('cliBadLang', { value: option }));
+  if (lang === undefined) throw new UsageError(new CliStrings(langFromEnv(env)).t('cliBadLang', { value: option }));
   return lang;
 }
 
@@ -38,14 +39,14 @@ function defaultStateDir(env: CliIo['env']): string {
 }
 
 export interface CliContext {
-  readonly strings: Strings;
+  readonly strings: CliStrings;
   readonly lang: AppLang;
   readonly stateDir: string;
   /** The app's central state over the Node adapters: policy, outbox, site client. */
   openState(): Promise<AppState>;
 }
 
-function siteUrlOf(text: string, s: Strings): string {
+function siteUrlOf(text: string, s: CliStrings): string {
   try {
     const url = new URL(text);
     if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin + url.pathname.replace(/\/+$/, '');
@@ -57,7 +58,7 @@ function siteUrlOf(text: string, s: Strings): string {
 
 export function cliContext(options: GlobalOptions, io: CliIo): CliContext {
   const lang = langOf(options.lang, io.env);
-  const strings = new Strings(lang);
+  const strings = new CliStrings(lang);
   const stateDir = resolve(io.cwd, options.stateDir ?? defaultStateDir(io.env));
   const site = options.site ?? io.env.KORVEN_SITE;
   if (site !== undefined) overrideSiteBaseUrl(siteUrlOf(site, strings));

@@ -1,6 +1,7 @@
 import { OtaAbortedError } from '../dfu/esp_ota_push';
 import { failureReason } from '../flash/failure_text';
-import type { StringKey, Strings } from '../i18n/strings';
+import { type CliKey, type CliStrings } from './strings/cli_strings';
+import type { StringKey } from '../i18n/strings';
 import { MessageError } from '../models/message_error';
 
 /** A wrong call: exit status 2, the sentence and a pointer to the help. */
@@ -19,7 +20,7 @@ export class RefusalError extends Error {
   }
 }
 
-const systemCodes: Readonly<Record<string, StringKey>> = {
+const systemCodes: Readonly<Record<string, CliKey>> = {
   ENOENT: 'cliNoSuchFile',
   EISDIR: 'cliIsFolder',
   EACCES: 'cliNoAccess',
@@ -34,7 +35,7 @@ const systemCodes: Readonly<Record<string, StringKey>> = {
  * flash screen words them in the chosen language; `context` names the step for those that bring only
  * outside words.
  */
-export function sentenceOf(error: unknown, s: Strings, context: StringKey = 'failImageLoad'): string {
+export function sentenceOf(error: unknown, s: CliStrings, context: StringKey = 'failImageLoad'): string {
   if (error instanceof OtaAbortedError) return s.t('cliStopped');
   if (error instanceof MessageError) return failureReason(error, s, context);
   if (error instanceof UsageError || error instanceof RefusalError) return error.message;

@@ -5,7 +5,8 @@ import { boardFamily } from '../flash/air_target';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
 import { judgeImage } from '../flash/esp_image_verdict';
 import { flashEntry } from '../flash/flash_entry';
-import { appLangName, type Strings } from '../i18n/strings';
+import { appLangName } from '../i18n/strings';
+import { type CliStrings } from './strings/cli_strings';
 import { sha256Hex } from '../lib/hex';
 import { AirOffer, deviceById, firmwareCards, type FirmwareCard } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
@@ -49,7 +50,7 @@ type OtaProtocol = 'arduino' | 'elegant';
 const defaultBoardHost = '192.168.4.1';
 
 /** The sender: named outright, told by the access point's name as the app tells it, or offered by the card. */
-function protocolOf(options: FlashOptions, card: FirmwareCard, s: Strings): OtaProtocol {
+function protocolOf(options: FlashOptions, card: FirmwareCard, s: CliStrings): OtaProtocol {
   if (options.protocol !== undefined) {
     const named = options.protocol.toLowerCase();
     if (named === 'arduino' || named === 'elegant') return named;
@@ -65,14 +66,14 @@ function protocolOf(options: FlashOptions, card: FirmwareCard, s: Strings): OtaP
   throw new UsageError(s.t('cliNeedProtocol'));
 }
 
-async function localFile(path: string, options: FlashOptions, s: Strings): Promise<LoadedImage> {
+async function localFile(path: string, options: FlashOptions, s: CliStrings): Promise<LoadedImage> {
   const bytes = await readBounded(path, s);
   const address = options.address === undefined ? undefined : parseAddress(options.address, s);
   return readLocalImage(basename(path), bytes, address).loaded;
 }
 
 /** The card and board checks of the card page, with the site's configuration when it answers. */
-async function admit(app: AppState, boardId: string, cardId: string, s: Strings): Promise<void> {
+async function admit(app: AppState, boardId: string, cardId: string, s: CliStrings): Promise<void> {
   const gate = app.status === ConfigStatus.ready ? gateText(app) : undefined;
   if (gate) throw new RefusalError(gate);
   const entry = flashEntry({ policy: app.policy, gated: false, loading: false }, boardId, cardId);

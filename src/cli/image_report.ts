@@ -2,7 +2,7 @@ import { DfuPackage, dfuZipLimits } from '../dfu/dfu_package';
 import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../dfu/esp_image_inspect';
 import { ZipDirectory } from '../dfu/zip_directory';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
-import type { Strings } from '../i18n/strings';
+import { type CliStrings } from './strings/cli_strings';
 import { sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
 import { isJsonObject, parseJson, textOf } from '../models/json';
@@ -73,7 +73,7 @@ function appReport(offset: number, info: AppImageInfo): AppReport {
 }
 
 /** A failed image still shows what its header says, with the verdict the fault gives each check. */
-function faultyAppReport(bytes: Uint8Array, offset: number, fault: ImageFault, s: Strings): AppReport {
+function faultyAppReport(bytes: Uint8Array, offset: number, fault: ImageFault, s: CliStrings): AppReport {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const header = offset + 24 <= bytes.length;
   const chipId = header ? view.getUint16(offset + 12, true) : -1;
@@ -91,7 +91,7 @@ function faultyAppReport(bytes: Uint8Array, offset: number, fault: ImageFault, s
   };
 }
 
-function inspectAt(bytes: Uint8Array, offset: number, s: Strings): AppReport {
+function inspectAt(bytes: Uint8Array, offset: number, s: CliStrings): AppReport {
   const inspected = inspectAppImage(bytes, offset);
   return inspected.ok ? appReport(offset, inspected.value) : faultyAppReport(bytes, offset, inspected.fault, s);
 }
@@ -126,7 +126,7 @@ function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
   };
 }
 
-function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: Strings): { accepted: boolean; verdict: string } {
+function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: CliStrings): { accepted: boolean; verdict: string } {
   if ('pkg' in parsed) return { accepted: true, verdict: s.t('cliDfuAccepted') };
   const e = parsed.error;
   return { accepted: false, verdict: e instanceof Error ? e.toString() : String(e) };
@@ -137,7 +137,7 @@ function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: Strings): { accepted
  * structure, the partition table and the part a flash sends, or the reason it would refuse.
  * `device` adds the chip check against that board.
  */
-export function inspectFile(file: string, fileBytes: Uint8Array, s: Strings, device?: Pick<MeshDevice, 'mcu'>, address?: number): FileReport {
+export function inspectFile(file: string, fileBytes: Uint8Array, s: CliStrings, device?: Pick<MeshDevice, 'mcu'>, address?: number): FileReport {
   const local = readLocalImage(file, fileBytes, address);
   const { bytes, kind } = local;
   const base = { file, kind, fromScript: local.fromScript, size: bytes.length, sha256: sha256Hex(bytes) };

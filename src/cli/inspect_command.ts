@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { StringKey, Strings } from '../i18n/strings';
+import { type CliKey, type CliStrings } from './strings/cli_strings';
 import { deviceById } from '../models/catalog';
 import type { CliContext } from './cli_context';
 import { RefusalError, UsageError, sentenceOf } from './cli_errors';
@@ -18,7 +18,7 @@ export interface InspectOptions {
   readonly address?: string;
 }
 
-const kindKeys: Record<FileKind, StringKey> = {
+const kindKeys: Record<FileKind, CliKey> = {
   espApp: 'cliKindEspApp',
   espFull: 'cliKindEspFull',
   espPart: 'cliKindEspPart',
@@ -29,22 +29,22 @@ const kindKeys: Record<FileKind, StringKey> = {
   other: 'cliKindOther',
 };
 
-const checkKeys: Record<CheckVerdict, StringKey> = { ok: 'cliCheckOk', failed: 'cliCheckFailed', absent: 'cliCheckAbsent', unchecked: 'cliCheckUnchecked' };
+const checkKeys: Record<CheckVerdict, CliKey> = { ok: 'cliCheckOk', failed: 'cliCheckFailed', absent: 'cliCheckAbsent', unchecked: 'cliCheckUnchecked' };
 
 /** An address as typed: decimal or 0x hexadecimal. */
-export function parseAddress(text: string, s: Strings): number {
+export function parseAddress(text: string, s: CliStrings): number {
   const value = /^0x[0-9a-f]+$/i.test(text) ? parseInt(text.slice(2), 16) : /^\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(value)) throw new UsageError(s.t('cliBadAddress', { value: text }));
   return value;
 }
 
 /** One labelled line; a value of several lines keeps its later lines under the first. */
-function line(s: Strings, key: StringKey, value: string): string {
+function line(s: CliStrings, key: CliKey, value: string): string {
   const indent = ' '.repeat(19);
   return `  ${`${s.t(key)}:`.padEnd(16)} ${value.split('\n').join(`\n${indent}`)}`;
 }
 
-function appLines(app: AppReport, s: Strings): string[] {
+function appLines(app: AppReport, s: CliStrings): string[] {
   const lines = [line(s, 'cliLabelChip', app.chip === '' ? '—' : `${app.chip} (id ${app.chipId})${app.entryPoint ? `, ${s.t('cliEntry')} ${app.entryPoint}` : ''}`)];
   if (app.segments.length > 0) {
     lines.push(line(s, 'cliLabelSegments', `${app.segments.length}: ${app.segments.map((seg) => `${seg.loadAddress} ${sizeText(seg.length, s)}`).join(', ')}`));
@@ -55,7 +55,7 @@ function appLines(app: AppReport, s: Strings): string[] {
   return lines;
 }
 
-function renderReport(report: FileReport, s: Strings): string {
+function renderReport(report: FileReport, s: CliStrings): string {
   const lines = [report.file];
   lines.push(line(s, 'cliLabelKind', s.t(kindKeys[report.kind]) + (report.fromScript ? ` (${s.t('cliFromScript')})` : '')));
   lines.push(line(s, 'cliLabelSize', `${sizeText(report.size, s)} (${report.size}), SHA-256 ${report.sha256}`));
@@ -83,7 +83,7 @@ function renderReport(report: FileReport, s: Strings): string {
 }
 
 /** A file's bytes, refused before reading when it is a folder or past the size cap. */
-export async function readBounded(path: string, s: Strings): Promise<Uint8Array> {
+export async function readBounded(path: string, s: CliStrings): Promise<Uint8Array> {
   const info = await stat(path);
   if (info.isDirectory()) throw Object.assign(new Error(path), { code: 'EISDIR', path });
   if (info.size > maxInspectBytes) throw new RefusalError(s.t('cliTooBig', { path, max: sizeText(maxInspectBytes, s) }));

@@ -1,5 +1,5 @@
 import { Command, CommanderError, Option } from 'commander';
-import { Strings, type StringKey } from '../i18n/strings';
+import { CliStrings, type CliKey } from './strings/cli_strings';
 import { runCatalog, sortNames, type CatalogOptions } from './catalog_command';
 import { cliContext, langFromEnv, langOf, type GlobalOptions } from './cli_context';
 import { sentenceOf, UsageError } from './cli_errors';
@@ -8,19 +8,19 @@ import { runFlash, type FlashOptions, type FlashTimers } from './flash_command';
 import { runInspect, type InspectOptions } from './inspect_command';
 
 /** The language the help is written in: --lang when it is given and known, else the environment's. */
-function helpStrings(argv: readonly string[], io: CliIo): Strings {
+function helpStrings(argv: readonly string[], io: CliIo): CliStrings {
   const at = argv.findIndex((arg) => arg === '--lang' || arg.startsWith('--lang='));
   const value = at < 0 ? undefined : argv[at]?.includes('=') ? argv[at]?.split('=')[1] : argv[at + 1];
   try {
-    return new Strings(langOf(value, io.env));
+    return new CliStrings(langOf(value, io.env));
   } catch {
-    return new Strings(langFromEnv(io.env));
+    return new CliStrings(langFromEnv(io.env));
   }
 }
 
 type Action = (context: ReturnType<typeof cliContext>, command: Command) => Promise<number>;
 
-function program(s: Strings, io: CliIo, timers: FlashTimers, setStatus: (code: number) => void): Command {
+function program(s: CliStrings, io: CliIo, timers: FlashTimers, setStatus: (code: number) => void): Command {
   const root = new Command('korven')
     .description(s.t('cliAbout'))
     .addHelpText('after', `\n${s.t('cliNoBle')}\n${s.t('cliExitCodes')}\n`)
@@ -38,7 +38,7 @@ function program(s: Strings, io: CliIo, timers: FlashTimers, setStatus: (code: n
       setStatus(await action(context, this));
     };
   // Every command is described and helped in the call's language.
-  const subcommand = (name: string, about: StringKey) => root.command(name).description(s.t(about)).helpOption('-h, --help', s.t('cliOptHelp'));
+  const subcommand = (name: string, about: CliKey) => root.command(name).description(s.t(about)).helpOption('-h, --help', s.t('cliOptHelp'));
 
   subcommand('inspect', 'cliInspectAbout')
     .argument('<file...>', s.t('cliArgFiles'))

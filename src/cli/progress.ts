@@ -1,5 +1,5 @@
 import { Presets, SingleBar } from 'cli-progress';
-import type { Strings } from '../i18n/strings';
+import { type CliStrings } from './strings/cli_strings';
 import { sizeText } from './sizes';
 
 export interface ProgressView {
@@ -10,7 +10,7 @@ export interface ProgressView {
 const silent: ProgressView = { update: () => undefined, stop: () => undefined };
 
 /** A bar on the terminal's error stream; nothing at all when that is no terminal (a log, a pipe, a test). */
-export function progressBar(stream: NodeJS.WritableStream | undefined, label: string, s: Strings): ProgressView {
+export function progressBar(stream: NodeJS.WritableStream | undefined, label: string, s: CliStrings): ProgressView {
   if (!stream) return silent;
   const bar = new SingleBar(
     { stream, format: `${label} [{bar}] {percentage}% {doneText} / {totalText}`, hideCursor: true, clearOnComplete: false, barsize: 30 },
