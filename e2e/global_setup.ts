@@ -16,10 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!(await buildWebApp(root))) throw new Error('web export failed');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'korven-bench-'));
-  // Two runs on one machine (two checkouts) each need their own pair of board addresses.
-  const boardHosts = process.env.E2E_BOARD_HOSTS?.split(',');
-  const espBoardAddresses = boardHosts?.length === 2 ? ([boardHosts[0], boardHosts[1]] as const) : undefined;
-  const bench = await startBench({ webDir, dataDir, espBoards: true, espBoardAddresses, ble: { advertIntervalMs: 150, rebootDelayMs: 500, dfuBytesPerSecond: 400_000 } });
+  const bench = await startBench({ webDir, dataDir, espBoards: true, ble: { advertIntervalMs: 150, rebootDelayMs: 500, dfuBytesPerSecond: 400_000 } });
   process.env.BENCH_URL = bench.url;
   return async () => {
     await bench.close();
