@@ -2,6 +2,8 @@ import { DfuPackage, dfuZipLimits } from '../dfu/dfu_package';
 import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../dfu/esp_image_inspect';
 import { ZipDirectory } from '../dfu/zip_directory';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
+import { failureReason } from '../flash/failure_text';
+import { AppLang } from '../i18n/strings';
 import { type CliStrings } from './strings/cli_strings';
 import { sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
@@ -129,7 +131,8 @@ function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
 function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: CliStrings): { accepted: boolean; verdict: string } {
   if ('pkg' in parsed) return { accepted: true, verdict: s.t('cliDfuAccepted') };
   const e = parsed.error;
-  return { accepted: false, verdict: e instanceof Error ? e.toString() : String(e) };
+  // Russian keeps the reader's exact text form; the other languages get the same sentence as the app.
+  return { accepted: false, verdict: s.lang === AppLang.ru ? String(e) : failureReason(e, s, 'failDfuPackage') };
 }
 
 /**

@@ -6,6 +6,8 @@ import { appImage, defaultPartitions, fullFlashImage, partitionTable } from '../
 import { labBuildImage, labBuildScript } from '../../bench/site/lab_builds';
 import { DfuPackage } from '../dfu/dfu_package';
 import { extractAppImage } from '../dfu/esp_image_inspect';
+import { failureReason } from '../flash/failure_text';
+import { AppLang, Strings } from '../i18n/strings';
 import { sha256Hex } from '../lib/hex';
 import { captureIo } from '../testing/cli_capture';
 import { findSharedFixtures } from '../testing/fixtures';
@@ -118,7 +120,8 @@ describeFixtures('inspect over the DFU fixtures', () => {
     try {
       DfuPackage.parse(new Uint8Array(readFileSync(path)));
     } catch (e) {
-      expected = String(e);
+      // The command speaks English here (the captured terminal's LANG): the app's English sentence.
+      expected = failureReason(e, new Strings(AppLang.en), 'failDfuPackage');
     }
     const { code, json } = await inspect(path);
     const report = json.files[0] as FileReport;
@@ -134,6 +137,23 @@ describeFixtures('inspect over the DFU fixtures', () => {
       dat: { name: 'app-small.dat', size: 14 },
       manifestCrc16: '0xbdb1',
     });
+  });
+});
+
+describe('a broken DFU zip in every language', () => {
+  const secure = zipSync({ 'manifest.json': strToU8(JSON.stringify({ manifest: { dfu_version: 0.8, application: { bin_file: 'a.bin', dat_file: 'a.dat' } } })) });
+  const cut = secure.slice(0, secure.length - 8);
+  test.each([
+    ['en', secure, 'dfu_version 0.8 is not supported. The app writes only legacy DFU 0.5'],
+    ['hi', secure, 'dfu_version 0.8 समर्थित नहीं है।'],
+    ['ru', secure, 'dfu_version 0.8 не поддерживается. Приложение умеет только legacy DFU 0.5 (загрузчик Adafruit nRF52). Пакет Secure DFU надо шить другим стеком.'],
+    ['en', cut, 'The DFU zip cannot be read. ('],
+  ])('--lang %s: the verdict is the app\'s sentence', async (lang, bytes, text) => {
+    const file = put(`broken-${lang}-${bytes.length}.zip`, bytes);
+    const io = captureIo();
+    expect(await runKorven(['--state-dir', stateDir, '--lang', lang, 'inspect', file], io)).toBe(1);
+    expect(io.stdout).toContain(text);
+    if (lang !== 'ru') expect(io.stdout).not.toMatch(/[\u0400-\u04ff]/);
   });
 });
 

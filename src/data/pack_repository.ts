@@ -3,6 +3,7 @@ import { isSha256Hex, sha256Hex } from '../lib/hex';
 import { handOffZip } from '../dfu/dfu_handoff_zip';
 import { DfuPackage } from '../dfu/dfu_package';
 import { intOf, isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
+import { russianForm, type Said } from '../models/message_error';
 import { platform } from '../platform/platform';
 import { jsonMaxBytes, SiteApiException, type SiteApi } from './site_api';
 
@@ -60,9 +61,13 @@ const publicPacks = new Map(Object.entries(publicPackTable));
 
 export const packsFolder = 'packs';
 
+function packFailure(said: Said): SiteApiException {
+  return new SiteApiException(russianForm(said), undefined, said);
+}
+
 export function scriptAssignedJson(text: string, scriptName: string): unknown {
   const eq = text.indexOf('=');
-  if (eq < 0) throw new SiteApiException(`${scriptName}: неожиданный формат`);
+  if (eq < 0) throw packFailure({ key: 'packScriptFormat', values: { script: scriptName } });
   let rest = text.slice(eq + 1).trim();
   if (rest.endsWith(';')) rest = rest.slice(0, -1);
   return parseJson(rest);
@@ -82,7 +87,7 @@ function slotOf(json: JsonObject): PackSlot {
 function readPackScript(bytes: Uint8Array): Map<string, NrfPack> {
   const text = new TextDecoder('utf-8').decode(bytes);
   const document = scriptAssignedJson(text, 'firmware-packs.js');
-  if (!isJsonObject(document)) throw new SiteApiException('firmware-packs.js: не объект');
+  if (!isJsonObject(document)) throw packFailure({ key: 'packsNotObject' });
   const packs = new Map<string, NrfPack>();
   for (const [key, entry] of Object.entries(document)) {
     if (!isJsonObject(entry) || !Array.isArray(entry.slots)) continue;
@@ -107,7 +112,7 @@ export interface HandOffZip {
   remove(): Promise<void>;
 }
 
-const unknownPack = (key: string) => new SiteApiException(`Для пакета "${key}" неизвестен путь DFU zip.`);
+const unknownPack = (key: string) => packFailure({ key: 'packUnknownPath', values: { key } });
 
 /** Multi-slot nRF packs: built-in slot maps, the site's live ones, and verified DFU zips kept by SHA-256. */
 export class PackRepository {

@@ -1,5 +1,5 @@
 import { FormatException } from '../models/format_exception';
-import { MessageError, type Said } from '../models/message_error';
+import { MessageError, russianForm, type Said } from '../models/message_error';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
@@ -18,10 +18,11 @@ import {
 
 /** The one error of the site client: the site's text, a path-and-status text, or the transport's words. */
 export class SiteApiException extends MessageError {
+  /** Without `said` the message is outside words (the site's own, a status line, a network text). */
   constructor(
     message: string,
     readonly status?: number,
-    said?: Said,
+    said: Said = { key: 'siteFailed', detail: message },
   ) {
     super(message, 'SiteApiException', said);
   }
@@ -37,6 +38,16 @@ export function friendlyError(error: unknown, fallback: string): string {
   const message = error.message.trim();
   if (message === '' || message.toLowerCase().includes('connection')) return fallback;
   return message;
+}
+
+/** A site failure in the app's own words. */
+function siteFailure(said: Said, status?: number): SiteApiException {
+  return new SiteApiException(russianForm(said), status, said);
+}
+
+function tooBig(path: string, e: HttpBodyLimitError): SiteApiException {
+  const inMib = e.limit % mib === 0;
+  return siteFailure({ key: inMib ? 'siteAnswerTooBigMib' : 'siteAnswerTooBigBytes', values: { path, size: inMib ? e.limit / mib : e.limit } }, e.status);
 }
 
 const jsonHeaders = { Accept: 'application/json' } as const;
@@ -195,7 +206,7 @@ export class SiteApi {
       });
     } catch (e) {
       if (e instanceof HttpTransportError) throw new SiteApiException(e.message || 'network error');
-      if (e instanceof HttpBodyLimitError) throw new SiteApiException(`${path} → ответ больше ${e.limit % mib === 0 ? `${e.limit / mib} МиБ` : `${e.limit} байт`}`, e.status);
+      if (e instanceof HttpBodyLimitError) throw tooBig(path, e);
       throw e;
     } finally {
       deadline.done();
@@ -319,7 +330,7 @@ export class SiteApi {
 
   async sendVideo(cardId: string, title: string, url: string): Promise<CardVideo> {
     const answer = await this._post('/api/card-video', { id: cardId, url, title });
-    if (!isJsonObject(answer.video)) throw new SiteApiException('card-video: пустой ответ');
+    if (!isJsonObject(answer.video)) throw siteFailure({ key: 'siteVideoEmpty' });
     return CardVideo.fromJson(answer.video);
   }
 

@@ -5,9 +5,15 @@ import { SingleListenerStream } from './single_stream';
 
 /** A Bluetooth error of this layer; its text form is exactly the message. */
 export class DfuTransportException extends MessageError {
-  constructor(message: string, said?: Said) {
+  constructor(message: string, said: Said) {
     super(message, 'DfuTransportException', said);
   }
+}
+
+/** A scan the BLE library could not start: its words after the app's sentence. */
+function linkFailure(e: unknown): DfuTransportException {
+  const words = e instanceof Error ? e.message : String(e);
+  return new DfuTransportException(words, { key: 'failBleScan', detail: words });
 }
 
 const baseUuidTail = '-0000-1000-8000-00805f9b34fb';
@@ -95,7 +101,7 @@ export const BleDfu = {
       };
       ble
         .startScan({ timeoutMs: BleDfu.scanTimeoutMs }, onResults, (error) => stream.addError(error))
-        .catch((e: unknown) => stream.addError(new DfuTransportException(e instanceof Error ? e.message : String(e))));
+        .catch((e: unknown) => stream.addError(linkFailure(e)));
       return () => {
         stopped = true;
         if (ble.isScanning()) void ble.stopScan();

@@ -1,4 +1,5 @@
-import { MessageError } from '../models/message_error';
+import { KeyedTypeError, MessageError, russianForm, type Said } from '../models/message_error';
+import type { StringKey } from '../i18n/strings';
 import type { ZipCodecPort } from '../platform/platform';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
@@ -7,8 +8,8 @@ import { ZipDirectory, type ZipLimits } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
 export class DfuPackageException extends MessageError {
-  constructor(message: string) {
-    super(message, 'DfuPackageException');
+  constructor(said: Said, textKey?: StringKey) {
+    super(russianForm(said, textKey), 'DfuPackageException', said);
   }
 }
 
@@ -19,7 +20,7 @@ export class DfuPackageException extends MessageError {
 export const dfuZipLimits: ZipLimits = { maxEntries: 64, maxInflatedBytes: 32 * 1024 * 1024 };
 
 function refusal(e: unknown): DfuPackageException {
-  return new DfuPackageException(`Не разобрать DFU zip: ${e instanceof Error ? e.message : String(e)}`);
+  return new DfuPackageException({ key: 'dfuZipUnreadable', detail: e instanceof Error ? e.message : String(e) }, 'dfuZipUnreadableText');
 }
 
 function openArchive(bytes: Uint8Array, codec?: ZipCodecPort): ZipDirectory {
@@ -50,14 +51,14 @@ function findEntry(archive: ZipDirectory, wanted: string, observe?: (chunk: Uint
 function objectMember(parent: JsonObject, key: string): JsonObject | undefined {
   const value = parent[key];
   if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`"${key}" в manifest.json не объект`);
+  if (!isJsonObject(value)) throw new KeyedTypeError({ key: 'dfuMemberNotObject', values: { name: key } });
   return value;
 }
 
 function numberMember(parent: JsonObject | undefined, key: string): number | undefined {
   const value = parent?.[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new TypeError(`"${key}" в manifest.json не число`);
+  if (typeof value !== 'number') throw new KeyedTypeError({ key: 'dfuMemberNotNumber', values: { name: key } });
   return value;
 }
 
@@ -90,29 +91,27 @@ export class DfuPackage {
   static parse(bytes: Uint8Array, codec?: ZipCodecPort): DfuPackage {
     const archive = openArchive(bytes, codec);
     const manifestBytes = findEntry(archive, 'manifest.json');
-    if (!manifestBytes) throw new DfuPackageException('В DFU zip нет manifest.json.');
+    if (!manifestBytes) throw new DfuPackageException({ key: 'dfuNoManifest' });
 
     let document: unknown;
     try {
       document = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes));
-      if (!isJsonObject(document)) throw new Error('не JSON-объект');
+      if (!isJsonObject(document)) throw new KeyedTypeError({ key: 'dfuManifestNotObject' });
     } catch (e) {
-      throw new DfuPackageException(`manifest.json не читается: ${e instanceof Error ? e.message : String(e)}`);
+      throw new DfuPackageException({ key: 'dfuManifestUnreadable', detail: e instanceof Error ? e.message : String(e) }, 'dfuManifestUnreadableText');
     }
 
     const manifest = objectMember(document, 'manifest');
-    if (!manifest) throw new DfuPackageException('manifest.json без секции manifest.');
+    if (!manifest) throw new DfuPackageException({ key: 'dfuNoManifestSection' });
 
     const version = numberMember(manifest, 'dfu_version') ?? 0;
     if (version !== 0.5) {
-      throw new DfuPackageException(
-        `dfu_version ${realText(version)} не поддерживается. Приложение умеет только legacy DFU 0.5 (загрузчик Adafruit nRF52). Пакет Secure DFU надо шить другим стеком.`,
-      );
+      throw new DfuPackageException({ key: 'dfuVersionUnsupported', values: { version: realText(version) } });
     }
 
     const application = objectMember(manifest, 'application');
     if (!application) {
-      throw new DfuPackageException('В DFU zip нет секции application. Образы softdevice/bootloader этим путём не пишутся.');
+      throw new DfuPackageException({ key: 'dfuNoApplication' });
     }
 
     const binName = textOf(application.bin_file);
@@ -125,7 +124,7 @@ export class DfuPackage {
     let binCrc = 0xffff;
     const bin = findEntry(archive, binName, (chunk) => (binCrc = crc16Ccitt(chunk, binCrc)));
     const dat = findEntry(archive, datName);
-    if (!bin || !dat) throw new DfuPackageException(`В DFU zip нет ${binName} / ${datName}.`);
+    if (!bin || !dat) throw new DfuPackageException({ key: 'dfuMissingFiles', values: { bin: binName, dat: datName } });
 
     const crc = numberMember(objectMember(application, 'init_packet_data'), 'firmware_crc16');
     const pkg = new DfuPackage(bin, dat, crc === undefined ? undefined : Math.trunc(crc), application, binName, datName, binCrc);
@@ -134,16 +133,14 @@ export class DfuPackage {
   }
 
   verify(): void {
-    if (this.bin.length === 0) throw new DfuPackageException('Пустой образ прошивки.');
+    if (this.bin.length === 0) throw new DfuPackageException({ key: 'dfuEmptyImage' });
     const crc = this.crc16;
     const init = this.init;
     if (init.crc16 !== crc) {
-      throw new DfuPackageException(
-        `CRC16 образа 0x${crc.toString(16)} не совпал с init-пакетом 0x${init.crc16.toString(16)} — пакет повреждён.`,
-      );
+      throw new DfuPackageException({ key: 'dfuCrcInit', values: { crc: crc.toString(16), init: init.crc16.toString(16) } });
     }
     if (this.firmwareCrc16 !== undefined && this.firmwareCrc16 !== crc) {
-      throw new DfuPackageException('CRC16 в manifest.json не совпал с образом.');
+      throw new DfuPackageException({ key: 'dfuCrcManifest' });
     }
   }
 }

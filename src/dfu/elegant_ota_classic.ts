@@ -14,6 +14,6 @@ export function classicElegantBody(bytes: Uint8Array): { head: Uint8Array; tail:
 export async function pushClassicElegantOta(target: ElegantOtaTarget): Promise<void> {
   const answer = await postForm(target, '/update', classicElegantBody(target.bytes));
   const failure = elegantAnswerError(answer);
-  if (failure && answer.status === 404) throw new ElegantUpdateNotFound(failure.message);
+  if (failure && answer.status === 404) throw new ElegantUpdateNotFound(failure.message, failure.said);
   if (failure) throw failure;
 }

@@ -1,5 +1,6 @@
 import type { FirmwareCard } from '../models/catalog';
 import { intOf, isJsonObject, objectsOf, parseJson, textOf, type JsonObject } from '../models/json';
+import { KeyedTypeError } from '../models/message_error';
 import { flashQuery } from '../lib/site_links';
 
 /** The site's two firmware catalog scripts, as requested. */
@@ -27,7 +28,7 @@ export interface EspCatalogHit {
 
 function numberOrType(value: unknown, name: string, fallback: number): number {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number') throw new TypeError(`"${name}" в каталоге не число`);
+  if (typeof value !== 'number') throw new KeyedTypeError({ key: 'espCatalogNotNumber', values: { name } });
   return intOf(value, name, fallback);
 }
 

@@ -46,14 +46,14 @@ const marker = 'base64:"';
 /** The image inside a lab firmware data script: the Base64 text after the first `base64:"`. */
 export function decodeTaviroScript(text: string): Uint8Array {
   const at = text.indexOf(marker);
-  if (at < 0) throw new FormatException('firmware-data: нет base64');
+  if (at < 0) throw new FormatException({ key: 'labDataNoBase64' });
   const start = at + marker.length;
   const end = text.indexOf('"', start);
-  if (end < 0) throw new FormatException('firmware-data: base64 не закрыт');
+  if (end < 0) throw new FormatException({ key: 'labDataBase64Open' });
   try {
     return base64.decode(text.slice(start, end));
   } catch (e) {
-    throw new FormatException(`firmware-data: ${e instanceof Error ? e.message : String(e)}`);
+    throw new FormatException({ key: 'labDataUnreadable', detail: e instanceof Error ? e.message : String(e) }, 'labDataUnreadableText');
   }
 }
 

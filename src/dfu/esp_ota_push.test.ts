@@ -11,6 +11,9 @@ import { arduinoVerdictError, challengeAnswer, OtaTimeoutError, pushArduinoOta, 
 import { EspOtaException } from '../models/message_error';
 import { installPlatform, type Platform } from '../platform/platform';
 
+/** A failure with this text form; `toThrow` compares the message only. */
+const failedWith = (message: string) => new EspOtaException(message, { key: 'otaBoardRefused' });
+
 const phone = '127.0.0.1';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const md5 = (t: string | Uint8Array) => createHash('md5').update(t).digest('hex');
@@ -233,7 +236,7 @@ describe('pushElegantOta', () => {
       ['no update page in either form', (b: ElegantOtaBoard) => (b.mode = 'notFound'), 'Not found'],
     ])('fails: %s', async (_n, setUp, message) => {
       setUp(board);
-      await expect(push(espAppImage('x', 5000))).rejects.toThrow(new EspOtaException(message));
+      await expect(push(espAppImage('x', 5000))).rejects.toThrow(failedWith(message));
     });
 
     test('a board that drops the connection after the body fails with the socket error', async () => {
@@ -243,7 +246,7 @@ describe('pushElegantOta', () => {
 
     test('500 with an empty body', async () => {
       const page = await scriptedPage({ 'POST /update': [500, ''] });
-      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(new EspOtaException('ElegantOTA HTTP 500'));
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(failedWith('ElegantOTA HTTP 500'));
       page.close();
     });
   });
@@ -277,7 +280,7 @@ describe('pushElegantOta', () => {
     ] as const)('fails with the board\'s text: %s', async (_n, mode, message) => {
       board.mode = mode;
       if (message === 'Update done') board.answerWithout = 'Update done';
-      await expect(push(espAppImage('x', 5000))).rejects.toThrow(new EspOtaException(message));
+      await expect(push(espAppImage('x', 5000))).rejects.toThrow(failedWith(message));
       expect(board.records.map((r) => r.protocol)).toEqual(['v3']);
     });
 
@@ -292,14 +295,14 @@ describe('pushElegantOta', () => {
       ['500 without a word', [500, ''], 'ElegantOTA HTTP 500'],
     ] as const)('a refused start ends before any upload: %s', async (_n, start, message) => {
       const page = await scriptedPage({ 'GET /ota/start': [...start], 'POST /ota/upload': [200, 'OK'] });
-      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(new EspOtaException(message));
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(failedWith(message));
       expect(page.seen.map((r) => r.split('?')[0])).toEqual(['POST /update', 'GET /ota/start']);
       page.close();
     });
 
     test('an upload answered 400 with the update error carries that text', async () => {
       const page = await scriptedPage({ 'GET /ota/start': [200, 'OK'], 'POST /ota/upload': [400, 'Not Enough Space\r\n\n'] });
-      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(new EspOtaException('Not Enough Space'));
+      await expect(pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port })).rejects.toThrow(failedWith('Not Enough Space'));
       page.close();
     });
 

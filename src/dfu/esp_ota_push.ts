@@ -1,5 +1,5 @@
 import { russianText } from '../i18n/strings';
-import { espOtaFailure, EspOtaException, MessageError } from '../models/message_error';
+import { espOtaFailure, EspOtaException, MessageError, russianForm } from '../models/message_error';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -162,9 +162,9 @@ export function arduinoVerdictError(text: string): EspOtaException | undefined {
   const words = arduinoWords(text);
   if (words === 'OK') return undefined;
   // The board's own words are shown as they came, after the app's sentence.
-  if (words !== '') return new EspOtaException(`Плата отклонила образ ArduinoOTA: ${words}`, { key: 'otaBoardRefused', detail: words });
-  if (text.trim() !== '') return new EspOtaException('Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».', { key: 'otaNotConfirmed', detail: text.trim() });
-  return new EspOtaException('Плата не подтвердила ArduinoOTA.', { key: 'otaNotConfirmed' });
+  if (words !== '') return new EspOtaException(russianForm({ key: 'otaBoardRefused', detail: words }, 'otaBoardRefusedArduinoText'), { key: 'otaBoardRefused', detail: words });
+  if (text.trim() !== '') return new EspOtaException(russianText('otaNotConfirmedDigitsText'), { key: 'otaNotConfirmed', detail: text.trim() });
+  return espOtaFailure({ key: 'otaNotConfirmed' });
 }
 
 /**
@@ -274,10 +274,10 @@ export async function pushArduinoOta(
       await guard.race(udp.send(utf8.encode(`200 ${cnonce} ${response}\n`), arduinoOtaPort, host));
       const verdict = await guard.race(replies.take(o.authWaitMs));
       if (verdict === undefined || !verdict.startsWith('OK')) {
-        throw new EspOtaException(`ArduinoOTA не принял пароль${verdict === undefined ? '' : `: ${verdict}`}.`, { key: 'otaPasswordRefused', detail: verdict });
+        throw new EspOtaException(verdict === undefined ? russianText('otaPasswordRefused') : russianForm({ key: 'otaPasswordRefused', detail: verdict }, 'otaPasswordRefusedText'), { key: 'otaPasswordRefused', detail: verdict });
       }
     } else if (!reply.startsWith('OK')) {
-      throw new EspOtaException(`ArduinoOTA ответил: ${reply}`, { key: 'otaOddReply', detail: reply });
+      throw new EspOtaException(russianForm({ key: 'otaOddReply', detail: reply }, 'otaOddReplyText'), { key: 'otaOddReply', detail: reply });
     }
 
     connection = await guard.race(upload.wait(o.acceptWaitMs));

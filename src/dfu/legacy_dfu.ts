@@ -19,14 +19,12 @@ export class LegacyInitPacket {
   ) {}
 
   static parse(bytes: Uint8Array): LegacyInitPacket {
-    if (bytes.length < 12) throw new FormatException('init packet короче 12 байт — это не legacy DFU');
+    if (bytes.length < 12) throw new FormatException({ key: 'initTooShort' });
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const n = view.getUint16(8, true);
     const expected = 12 + 2 * n;
     if (bytes.length !== expected) {
-      throw new FormatException(
-        `init packet ${expected} байт не совпал с фактическими ${bytes.length} — похоже на Secure DFU, а не на legacy`,
-      );
+      throw new FormatException({ key: 'initLengthMismatch', values: { expected, actual: bytes.length } });
     }
     const sdReq = Array.from({ length: n }, (_, i) => view.getUint16(10 + 2 * i, true));
     return new LegacyInitPacket(

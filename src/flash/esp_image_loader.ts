@@ -37,7 +37,7 @@ export async function loadEspBytes(
   if (isScript) bytes = decodeTaviroScript(new TextDecoder('utf-8').decode(bytes));
   const digest = sha256Hex(bytes);
   if (expected !== '' && digest !== expected) {
-    throw new SiteApiException(`SHA-256 образа не совпал с каталогом ${api.hostName}`, undefined, { key: 'otaShaMismatch' });
+    throw new SiteApiException(russianText('otaShaMismatchText', { host: api.hostName }), undefined, { key: 'otaShaMismatch' });
   }
   await files.writeBytes(cacheName ?? `${packsFolder}/${digest}.bin`, bytes);
   return bytes;

@@ -23,10 +23,13 @@ describe('the reason of a failed flash', () => {
     ['an error with a key speaks the UI language, the outside words after it', joinRefused, en, 'failWifiLink', 'Could not join TAVIRO-OTA-7C1F. (wrong password)'],
     ['the same in Hindi', joinRefused, hi, 'failWifiLink', 'TAVIRO-OTA-7C1F से नहीं जुड़ सके। (wrong password)'],
     ['a time-out in English', new OtaTimeoutError(90_000), en, 'failWifiLink', 'The board gave no ArduinoOTA verdict within 90 s of the transfer.'],
-    ['a Russian-only message stays whole in Russian', new DfuPackageException('Пустой образ прошивки.'), ru, 'failPackLoad', 'Пустой образ прошивки.'],
-    ['and becomes its kind\'s sentence elsewhere', new DfuPackageException('Пустой образ прошивки.'), en, 'failPackLoad', 'The DFU package failed its check.'],
+    ['a package refusal in Russian is the exact text', new DfuPackageException({ key: 'dfuEmptyImage' }), ru, 'failPackLoad', 'Пустой образ прошивки.'],
+    ['and its own sentence elsewhere, not its kind\'s', new DfuPackageException({ key: 'dfuEmptyImage' }), en, 'failPackLoad', 'The firmware image is empty.'],
+    ['a reader\'s words follow the sentence in English', new DfuPackageException({ key: 'dfuZipUnreadable', detail: 'ZIP64 archives are not taken' }), en, 'failPackLoad', 'The DFU zip cannot be read. (ZIP64 archives are not taken)'],
+    ['and in Russian, never alone', new DfuPackageException({ key: 'dfuZipUnreadable', detail: 'ZIP64 archives are not taken' }), ru, 'failPackLoad', 'Не разобрать DFU zip. (ZIP64 archives are not taken)'],
     ['a site failure never shows its class name', new SiteApiException('/firmware/x.bin → 404', 404), en, 'failImageLoad', 'The image did not download from korven.tech. (/firmware/x.bin → 404)'],
-    ['a site failure with Russian words keeps them out of English', new SiteApiException('firmware-packs.js: не объект'), en, 'failPackLoad', 'The firmware package did not download from korven.tech.'],
+    ['a Russian reader gets the kind\'s sentence before a site\'s English words', new SiteApiException('Bad response: 502'), ru, 'failPackLoad', 'Пакет прошивки не скачался с korven.tech. (Bad response: 502)'],
+    ['a library error in Russian, the same way', new TypeError('Failed to fetch'), ru, 'failImageLoad', 'Образ не скачался с korven.tech. (Failed to fetch)'],
     ['the text of a key, already in the UI language', 'Для этой карточки нет пакета прошивки.', ru, 'failBleLink', 'Для этой карточки нет пакета прошивки.'],
   ] as const)('%s', (_name, error, strings, context, expected) => {
     expect(failureReason(error, strings, context as StringKey)).toBe(expected);

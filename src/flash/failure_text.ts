@@ -1,14 +1,13 @@
-import { DfuPackageException } from '../dfu/dfu_package';
 import { AppLang, type StringKey, type Strings } from '../i18n/strings';
-import { MessageError } from '../models/message_error';
-
-const cyrillic = /[\u0400-\u04ff]/;
+import { saidOf } from '../models/message_error';
 
 /** A reason as a sentence: a capital first letter and a closing stop (the Hindi danda in Hindi). */
 export function asSentence(text: string, lang: AppLang): string {
   const trimmed = text.trim().replace(/[\s:;,]+$/, '');
   if (trimmed === '') return trimmed;
-  const capital = trimmed.charAt(0).toLocaleUpperCase() + trimmed.slice(1);
+  // A name that opens the sentence (dfu_version, manifest.json) keeps its case.
+  const plainWord = /^\p{L}+$/u.test(trimmed.split(/\s/, 1)[0] ?? '');
+  const capital = plainWord ? trimmed.charAt(0).toLocaleUpperCase() + trimmed.slice(1) : trimmed;
   return /[.!?…।]$/.test(capital) ? capital : `${capital}${lang === AppLang.hi ? '।' : '.'}`;
 }
 
@@ -19,20 +18,22 @@ function withWords(sentence: string, words: string | undefined): string {
 }
 
 /**
+ * Failures that say only which outside part broke (a site answer, a document), not what the user was
+ * doing: the screen's sentence leads and their words follow.
+ */
+const partOnly: ReadonlySet<StringKey> = new Set<StringKey>(['siteFailed', 'badDocument']);
+
+/**
  * The reason of a failed flash in the UI language: the app's own sentence, and, in parentheses, the
  * words of whatever outside part failed. `context` is the sentence for a failure that brings only
  * outside words (a native library, a socket); an error class name never shows.
  */
 export function failureReason(error: unknown, s: Strings, context: StringKey): string {
   if (typeof error === 'string') return asSentence(error, s.lang);
-  if (error instanceof MessageError) {
-    const said = error.said;
-    if (said) return withWords(asSentence(s.t(said.key, said.values), s.lang), said.detail);
-    // The app's Russian words without a key: as they are in Russian, the kind's sentence elsewhere.
-    if (s.lang === AppLang.ru) return asSentence(error.message, s.lang);
-    const kind = error instanceof DfuPackageException ? s.t('failDfuPackage') : s.t(context);
-    return withWords(asSentence(kind, s.lang), cyrillic.test(error.message) ? undefined : error.message);
+  const said = saidOf(error);
+  if (said && !partOnly.has(said.key)) {
+    return withWords(asSentence(s.t(said.key, said.values), s.lang), said.detail);
   }
-  const words = error instanceof Error ? error.message : String(error);
-  return withWords(asSentence(s.t(context), s.lang), cyrillic.test(words) && s.lang !== AppLang.ru ? undefined : words);
+  const words = said ? said.detail : error instanceof Error ? error.message : String(error);
+  return withWords(asSentence(s.t(context), s.lang), words);
 }

@@ -4,10 +4,8 @@ export interface ByteUnits {
   readonly mb: string;
 }
 
-const russianUnits: ByteUnits = { kb: 'КБ', mb: 'МБ' };
-
 /** A byte count as the screens write it: B, kilobytes with one decimal, megabytes with two. */
-export function formatBytes(n: number, units: ByteUnits = russianUnits): string {
+export function formatBytes(n: number, units: ByteUnits): string {
   if (n < 1024) return `${n} B`;
   if (n >= 1048576) return `${(n / 1048576).toFixed(2)} ${units.mb}`;
   return `${(n / 1024).toFixed(1)} ${units.kb}`;

@@ -11,14 +11,22 @@ export interface Said {
 }
 
 /**
+ * The Russian text form of a failure: the Russian text of its key, or of `textKey` where the text
+ * form differs from the sentence a screen shows (it may take the outside words, "{detail}").
+ */
+export function russianForm(said: Said, textKey: StringKey = said.key): string {
+  return russianText(textKey, { ...said.values, detail: said.detail ?? '' });
+}
+
+/**
  * The root of the app's own errors (site, package, transport, flashing, format): its text form,
- * `toString()`, is the Russian text; `said`, when there, lets a screen word it in its own language.
+ * `toString()`, is the Russian text; `said` lets a screen word it in its own language.
  */
 export class MessageError extends Error {
   constructor(
     message: string,
     name: string,
-    readonly said?: Said,
+    readonly said: Said,
   ) {
     super(message);
     this.name = name;
@@ -29,16 +37,29 @@ export class MessageError extends Error {
   }
 }
 
+/** A member of a document of the wrong JSON type, keyed like every other failure. */
+export class KeyedTypeError extends TypeError {
+  constructor(readonly said: Said) {
+    super(russianForm(said));
+    this.name = 'TypeError';
+  }
+}
+
+/** The words of a failure in every language, when it carries them. */
+export function saidOf(error: unknown): Said | undefined {
+  return error instanceof MessageError || error instanceof KeyedTypeError ? error.said : undefined;
+}
+
 /** A failure of an ESP flash (the sockets, the upload, the Wi-Fi binding); its text form is exactly the message. */
 export class EspOtaException extends MessageError {
-  constructor(message: string, said?: Said) {
+  constructor(message: string, said: Said) {
     super(message, 'EspOtaException', said);
   }
 }
 
 /** An ESP flash failure of the app's own words: the Russian text of its key, the key for other languages. */
 export function espOtaFailure(said: Said): EspOtaException {
-  return new EspOtaException(russianText(said.key, said.values), said);
+  return new EspOtaException(russianForm(said), said);
 }
 
 /** A board that took the upload and then said nothing within the answer time. */

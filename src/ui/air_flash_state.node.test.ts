@@ -16,7 +16,10 @@ import { fullFlashImage } from '../../bench/site/esp_images';
 import { extractAppImage } from '../dfu/esp_image_inspect';
 import { sha256Hex } from '../lib/hex';
 import { formatBytes } from '../lib/format';
+import { AppLang, byteUnits, Strings } from '../i18n/strings';
 import { AirFlashScreenState } from './air_flash_state';
+
+const ruUnits = byteUnits(new Strings(AppLang.ru));
 
 const card = (id: string) => firmwareCards.find((c) => c.id === id) as (typeof firmwareCards)[number];
 const board = (id: string) => deviceById(id) as NonNullable<ReturnType<typeof deviceById>>;
@@ -120,7 +123,7 @@ describe('the flows against the bench', () => {
     const app = extractAppImage(labBuildImage('taviro1020r'));
     if (!app.ok) throw new Error('the bench lab build has no application');
     expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true, size: app.value.bytes.length, sha256: sha256Hex(app.value.bytes) });
-    expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length)}.`);
+    expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length, ruUnits)}.`);
     await until(() => reports().length > before);
     state.dispose();
   });
@@ -135,7 +138,7 @@ describe('the flows against the bench', () => {
     expect([state.view.step, state.view.error]).toEqual([Step.done, '']);
     const file = new Uint8Array(await (await fetch(`${bench.url}/firmware/esp/heltec-v3/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
     expect(bench.wifi?.elegant.records).toEqual([{ protocol: 'v3', ok: true, verdict: 'OK', size: file.length, sha256: sha256Hex(file) }]);
-    expect(state.view.imageNote).toBe(`Из набора файлов отправляется только приложение: rnode_firmware_heltec32v3.bin, ${formatBytes(file.length)}.`);
+    expect(state.view.imageNote).toBe(`Из набора файлов отправляется только приложение: rnode_firmware_heltec32v3.bin, ${formatBytes(file.length, ruUnits)}.`);
     await until(() => reports().length > before);
     state.dispose();
   });
@@ -150,7 +153,7 @@ describe('the flows against the bench', () => {
     const app = extractAppImage(fullFlashImage({ seed: 'full:custom-xiao-s3-rnode-ce', chipId: 9 }));
     if (!app.ok) throw new Error('the bench image has no application');
     expect(bench.wifi?.arduino.records.at(-1)).toMatchObject({ ok: true, size: app.value.bytes.length, sha256: sha256Hex(app.value.bytes) });
-    expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length)}.`);
+    expect(state.view.imageNote).toBe(`Из полного образа отправляется только приложение: ${formatBytes(app.value.bytes.length, ruUnits)}.`);
     await until(() => reports().length > before);
     state.dispose();
   });

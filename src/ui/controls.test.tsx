@@ -4,13 +4,14 @@ import { avatarInitials } from './app_shell';
 import { gateBody } from './gate';
 import { EmptyState, Panel, StarRating } from './controls';
 import { formatBytes, formatDate, shortAddress } from '../lib/format';
+import { AppLang, byteUnits, Strings } from '../i18n/strings';
 import { cardAccent, deviceFrameColor } from './theme';
 import { ProjectTone } from '../models/catalog';
 
 describe('formatters', () => {
   test.each([
     [0, '0 B'], [1023, '1023 B'], [1024, '1.0 КБ'], [117888, '115.1 КБ'], [1048575, '1024.0 КБ'], [1048576, '1.00 МБ'],
-  ])('formatBytes(%i) = %s', (n, text) => expect(formatBytes(n)).toBe(text));
+  ])('formatBytes(%i) = %s', (n, text) => expect(formatBytes(n, byteUnits(new Strings(AppLang.ru)))).toBe(text));
   test.each([
     ['0x52908400098527886E0F7030069857D2E4169EE7', '0x5290…9EE7'],
     ['Гость', 'Гость'],
