@@ -241,7 +241,7 @@ export async function pushArduinoOta(
     const imageMd5 = md5Hex(bytes);
     const size = String(bytes.length);
     const invitation = utf8.encode(`0 ${server.localPort} ${size} ${imageMd5}\n`);
-    if (!isIpLiteral(host)) throw new Error(`Invalid internet address: ${host}`);
+    if (!isIpLiteral(host)) throw espOtaFailure({ key: 'otaBadAddress', values: { host } });
 
     // A send can fail and the next one pass (iOS refuses the first local-network packet while it asks
     // the user); each failed send costs its try and its wait, and only a run of failures is the error.

@@ -319,4 +319,5 @@ export const en: Readonly<Record<StringKey, string>> = {
   dfuZipUnreadableText: 'The DFU zip cannot be read: {detail}',
   dfuManifestUnreadableText: 'manifest.json cannot be read: {detail}',
   labDataUnreadableText: 'firmware-data: {detail}',
+  otaBadAddress: '{host} is not an IP address of a board.',
 };

@@ -319,4 +319,5 @@ export const hi: Readonly<Record<StringKey, string>> = {
   dfuZipUnreadableText: 'DFU zip पढ़ी नहीं जा सकी: {detail}',
   dfuManifestUnreadableText: 'manifest.json पढ़ी नहीं जा सकी: {detail}',
   labDataUnreadableText: 'firmware-data: {detail}',
+  otaBadAddress: '{host} बोर्ड का IP पता नहीं है।',
 };

@@ -319,6 +319,7 @@ export const ru = {
   dfuZipUnreadableText: 'Не разобрать DFU zip: {detail}',
   dfuManifestUnreadableText: 'manifest.json не читается: {detail}',
   labDataUnreadableText: 'firmware-data: {detail}',
+  otaBadAddress: '{host} — не IP-адрес платы.',
 } as const;
 
 export type StringKey = keyof typeof ru;
