@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { AppState, appLangForLanguageCode } from '../data/app_state';
+import { AppState } from '../data/app_state';
+import { appLangForLanguageCode } from '../data/preferences_state';
 import { SiteApi } from '../data/site_api';
 import { AppLang } from '../i18n/strings';
 import { CliStrings } from './strings/cli_strings';
@@ -73,7 +74,7 @@ export function cliContext(options: GlobalOptions, io: CliIo): CliContext {
         const app = new AppState(await SiteApi.create());
         await app.load();
         // The language of this call, not a stored one; nothing is written for it.
-        app.lang = lang;
+        app.preferences.speak(lang);
         return app;
       })();
       return state;

@@ -1,7 +1,8 @@
 import { AppLang } from '../i18n/strings';
 import { ConfigStatus } from '../models/site_config';
 import { installNodeHost } from '../testing/node_host';
-import { AppState, appLangForLanguageCode, prefKeys } from './app_state';
+import { AppState } from './app_state';
+import { appLangForLanguageCode, prefKeys } from './preferences_state';
 import { SiteApi } from './site_api';
 
 type Stored = Record<string, string | boolean>;
