@@ -2,6 +2,7 @@ import { sha256Hex } from '../lib/hex';
 import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { randomToken, type PreferencesStore } from '../platform/platform';
 import type { FlashReport, FlashReportBody, SiteApi } from './site_api';
+import { ChangeNotifier } from './change_notifier';
 
 export const outboxPrefKey = 'korven.flashOutbox.v1';
 /** Past this many undelivered reports the oldest are dropped. */
@@ -42,7 +43,7 @@ function merged(base: readonly FlashReportBody[], more: readonly FlashReportBody
  * of the web build reads one store): each change is made to what is stored at that moment, so no
  * window writes its older copy over reports another one added. Nothing here fails towards the flash screen.
  */
-export class FlashReportOutbox {
+export class FlashReportOutbox extends ChangeNotifier {
   /** Reports this run could not store yet (no store open, or a failed write). */
   private unsaved: FlashReportBody[] = [];
   private store: PreferencesStore | undefined;
@@ -51,7 +52,9 @@ export class FlashReportOutbox {
   constructor(
     private readonly api: SiteApi,
     private readonly limit = outboxLimit,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Reads what earlier runs left; reports queued before this join them after those. */
   open(store: PreferencesStore): void {
@@ -123,6 +126,7 @@ export class FlashReportOutbox {
     const pendingHere = merged(this.unsaved, adding, this.limit);
     if (!this.store) {
       this.unsaved = pendingHere;
+      this.notify();
       return;
     }
     const next = edit(merged(this.stored(), pendingHere, this.limit));
@@ -133,5 +137,6 @@ export class FlashReportOutbox {
       // A full or broken store keeps the reports in memory for this run.
       this.unsaved = pendingHere;
     }
+    this.notify();
   }
 }

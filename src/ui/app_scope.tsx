@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../data/app_state';
+import type { ChangeNotifier } from '../data/change_notifier';
 import { Strings, type AppLang } from '../i18n/strings';
 
 const AppScopeContext = createContext<AppState | undefined>(undefined);
@@ -27,20 +28,24 @@ export function shallowEqual<T>(a: T, b: T): boolean {
 }
 
 /**
- * The slice of the state `select` picks; the caller re-renders only when a notification changes it
- * (by `equal`, Object.is unless told), so a change renders only what shows it.
+ * The slice of one store that `select` picks; the caller re-renders only when a notification of that
+ * store changes it (by `equal`, Object.is unless told), so a change renders only what shows it.
  */
-export function useAppSelector<T>(select: (app: AppState) => T, equal: (a: T, b: T) => boolean = Object.is): T {
-  const app = useAppState();
+export function useStore<S extends ChangeNotifier, T>(store: S, select: (store: S) => T, equal: (a: T, b: T) => boolean = Object.is): T {
   const last = useRef<{ value: T } | undefined>(undefined);
-  const subscribe = useCallback((onChange: () => void) => app.addListener(onChange), [app]);
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
   const snapshot = () => {
-    const value = select(app);
+    const value = select(store);
     if (last.current && equal(last.current.value, value)) return last.current.value;
     last.current = { value };
     return value;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A slice that spans several stores: the caller listens to the whole state. */
+export function useAppSelector<T>(select: (app: AppState) => T, equal: (a: T, b: T) => boolean = Object.is): T {
+  return useStore(useAppState(), select, equal);
 }
 
 const stringsByLang = new Map<AppLang, Strings>();
@@ -57,7 +62,7 @@ export function stringsFor(lang: AppLang): Strings {
 
 /** The strings of the app's language; the caller re-renders when the language changes. */
 export function useStrings(): Strings {
-  const lang = useAppSelector((app) => app.lang);
+  const lang = useStore(useAppState().preferences, (preferences) => preferences.lang);
   return useMemo(() => stringsFor(lang), [lang]);
 }
 

@@ -6,7 +6,7 @@ import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import type { AppState } from '../data/app_state';
 import { appLangName, type StringKey, type Strings } from '../i18n/strings';
-import { AppScope, shallowEqual, stringsFor, useAppSelector, useAppState, useStrings } from './app_scope';
+import { AppScope, shallowEqual, stringsFor, useAppSelector, useAppState, useStore, useStrings } from './app_scope';
 import { gateFor, Gate } from './gate';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
@@ -83,7 +83,7 @@ export function AppShell() {
   const [tab, setTab] = useState(0);
   // The shell follows only the gate, the account and the language: a search or a star renders no shell.
   const gate = useAppSelector((a) => gateFor(a, stringsFor(a.lang)), shallowEqual);
-  const accountAddress = useAppSelector((a) => a.accountAddress);
+  const accountAddress = useStore(useAppState().account, (account) => account.accountAddress);
   // The page's language follows the app's, for screen readers and the browser's own tools.
   useEffect(() => {
     const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document?.documentElement;

@@ -4,7 +4,7 @@ import { friendlyError } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
 import { cardReactions, isSuggestableVideoLink, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
-import { useApp } from './app_scope';
+import { useAppState, useStore, useStrings } from './app_scope';
 import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
 import { useFirstShow, useMounted } from './use_mounted';
 import { formatDate, shortAddress } from '../lib/format';
@@ -115,7 +115,9 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
 
 /** The social block of a card page: reactions, comments, video reviews. */
 export function CardSocialView({ cardId }: { cardId: string }) {
-  const { app, s } = useApp();
+  const app = useAppState();
+  const s = useStrings();
+  const mine = useStore(app.social, (social) => social.myReactions.get(cardId));
   const mounted = useMounted();
   const [social, setSocial] = useState<CardSocial | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -207,7 +209,6 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       </Panel>
     );
   }
-  const mine = app.myReactions.get(cardId);
   const comments = social?.comments ?? [];
   const videos = social?.videos ?? [];
   return (

@@ -5,7 +5,7 @@ import { applyCatalogQuery, catalogDeviceGroups, catalogSorts, CatalogSort, plur
 import type { StringKey, Strings } from '../i18n/strings';
 import { deviceById, labDeviceIds, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
-import { shallowEqual, useAppSelector, useAppState, useStrings } from './app_scope';
+import { shallowEqual, useAppSelector, useAppState, useStore, useStrings } from './app_scope';
 import { EmptyState, FilterChip3, NoticeBar, OutlinedButton, SearchField } from './controls';
 import { FirmwareCardGrid } from './firmware_card_tile';
 import { Icon } from './icons';
@@ -104,7 +104,7 @@ const CatalogChips = memo(function CatalogChips() {
 const CatalogSearch = memo(function CatalogSearch() {
   const app = useAppState();
   const s = useStrings();
-  const stored = useAppSelector((a) => a.query.search);
+  const stored = useStore(app.catalogQuery, (q) => q.query.search);
   const [text, setText] = useState(stored);
   const [seen, setSeen] = useState(stored);
   if (stored !== seen) {
@@ -138,7 +138,7 @@ const CatalogSearch = memo(function CatalogSearch() {
 const CatalogPickers = memo(function CatalogPickers({ onRefresh }: { onRefresh: () => void }) {
   const app = useAppState();
   const s = useStrings();
-  const [deviceId, sort] = useAppSelector((a) => [a.query.deviceId, a.query.sort] as const, shallowEqual);
+  const [deviceId, sort] = useStore(app.catalogQuery, (q) => [q.query.deviceId, q.query.sort] as const, shallowEqual);
   const [sheet, setSheet] = useState<Sheet>();
   const board = deviceById(deviceId);
   return (
@@ -190,7 +190,7 @@ const CatalogPickers = memo(function CatalogPickers({ onRefresh }: { onRefresh: 
 const CatalogReset = memo(function CatalogReset() {
   const app = useAppState();
   const s = useStrings();
-  const pristine = useAppSelector((a) => a.query.isPristine);
+  const pristine = useStore(app.catalogQuery, (q) => q.query.isPristine);
   if (pristine) return null;
   return (
     <View style={{ marginTop: 8 }}>
@@ -221,7 +221,7 @@ const CatalogNotices = memo(function CatalogNotices() {
 
 const CatalogHeading = memo(function CatalogHeading({ count }: { count: number }) {
   const s = useStrings();
-  const query = useAppSelector((a) => a.query);
+  const query = useStore(useAppState().catalogQuery, (q) => q.query);
   return (
     <View style={styles.headingRow}>
       <Text testID="catalog-heading" style={[textRoles.titleMedium, { flex: 1 }]}>
@@ -253,7 +253,7 @@ const CatalogHeader = memo(function CatalogHeader({ count, onRefresh }: { count:
 const CatalogEmpty = memo(function CatalogEmpty() {
   const app = useAppState();
   const s = useStrings();
-  const query = useAppSelector((a) => a.query);
+  const query = useStore(app.catalogQuery, (q) => q.query);
   const empty = catalogEmptyChoice(query);
   return (
     <EmptyState

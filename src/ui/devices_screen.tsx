@@ -6,7 +6,7 @@ import { catalogDeviceGroups, pluralCards } from '../data/catalog_filter';
 import type { FirmwarePolicy } from '../data/firmware_policy';
 import type { Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
-import { useApp } from './app_scope';
+import { useAppState, useStore, useStrings } from './app_scope';
 import { EmptyState, SearchField, SiteImage } from './controls';
 import { useGridCell, gridGap, gridMargin } from './grid';
 import type { RootStack } from './navigation';
@@ -55,7 +55,9 @@ function _DeviceTile({ board, policy, s, width, height, onTap }: { board: MeshDe
 type Row = { readonly kind: 'section'; readonly label: string } | { readonly kind: 'tiles'; readonly boards: readonly MeshDevice[]; readonly last: boolean };
 
 export function DevicesScreen() {
-  const { app, s } = useApp();
+  const app = useAppState();
+  const s = useStrings();
+  const policy = useStore(app.site, (site) => site.policy);
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [search, setSearch] = useState('');
   const cell = useGridCell(0.72);
@@ -95,7 +97,7 @@ export function DevicesScreen() {
               <_DeviceTile
                 key={board.id}
                 board={board}
-                policy={app.policy}
+                policy={policy}
                 s={s}
                 width={cell.width}
                 height={cell.height}

@@ -5,6 +5,7 @@ import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
 import { AppState } from './app_state';
 import { SiteApi } from './site_api';
+import { SiteState } from './site_state';
 
 describe('AppState.refresh', () => {
   let host: ReturnType<typeof installNodeHost>;
@@ -37,30 +38,30 @@ describe('AppState.refresh', () => {
 
   test('notifies at the start and at the end; success empties the social cache and clears the error', async () => {
     const seen: ConfigStatus[] = [];
-    app.addListener(() => seen.push(app.status));
-    app.socialCache = new Map([['v3-korven', CardSocial.empty('v3-korven')]]);
-    app.error = 'old';
+    app.addListener(() => seen.push(app.site.status));
+    app.social.socialCache = new Map([['v3-korven', CardSocial.empty('v3-korven')]]);
+    app.site.error = 'old';
     served = { status: 200, body: { user: { address: '0xabc' } } };
     await app.refresh();
     expect(seen).toEqual([ConfigStatus.loading, ConfigStatus.ready]);
-    expect(app.socialCache.size).toBe(0);
-    expect(app.error).toBe('');
-    expect(app.policy.signedIn).toBe(true);
-    expect(app.policy.config).toBe(app.config);
+    expect(app.social.socialCache.size).toBe(0);
+    expect(app.site.error).toBe('');
+    expect(app.site.policy.signedIn).toBe(true);
+    expect(app.site.policy.config).toBe(app.site.config);
   });
 
   test('a failure after a success drops the configuration, the sign-in and the lab settings', async () => {
     served = { status: 200, body: { user: { address: '0xabc' }, lab_app: { enabled: false } } };
     await app.refresh();
-    expect(app.labApp.enabled).toBe(false);
+    expect(app.site.labApp.enabled).toBe(false);
     served = { status: 404, body: { nope: true } };
     await app.refresh();
-    expect(app.status).toBe(ConfigStatus.offline);
-    expect(app.config).toBeUndefined();
-    expect(app.policy.online).toBe(false);
-    expect(app.policy.signedIn).toBe(false);
-    expect(app.labApp.enabled).toBe(true);
-    expect(app.error).toBe('/api/site-config → 404');
+    expect(app.site.status).toBe(ConfigStatus.offline);
+    expect(app.site.config).toBeUndefined();
+    expect(app.site.policy.online).toBe(false);
+    expect(app.site.policy.signedIn).toBe(false);
+    expect(app.site.labApp.enabled).toBe(true);
+    expect(app.site.error).toBe('/api/site-config → 404');
   });
 
   test('a slow signed-in answer landing after a newer signed-out one changes nothing', async () => {
@@ -70,20 +71,20 @@ describe('AppState.refresh', () => {
     served = { status: 200, body: {} };
     await app.refresh();
     await slow;
-    expect([app.status, app.policy.signedIn]).toEqual([ConfigStatus.ready, false]);
+    expect([app.site.status, app.site.policy.signedIn]).toEqual([ConfigStatus.ready, false]);
   });
 
   test('a document nested past any real one ends offline instead of overflowing', async () => {
     served = { status: 200, body: null, raw: `{"user": {"address": ${'['.repeat(10_000)}${']'.repeat(10_000)}}}` };
     await app.refresh();
-    expect(app.status).toBe(ConfigStatus.offline);
+    expect(app.site.status).toBe(ConfigStatus.offline);
   });
 
   test('an unreadable document ends offline with the network text', async () => {
     served = { status: 200, body: { user: { address: 12 } } };
     await app.refresh();
-    expect(app.status).toBe(ConfigStatus.offline);
-    expect(app.error).toBe('Сеть недоступна. Показан локальный каталог, доступ к приватным сборкам закрыт.');
+    expect(app.site.status).toBe(ConfigStatus.offline);
+    expect(app.site.error).toBe('Сеть недоступна. Показан локальный каталог, доступ к приватным сборкам закрыт.');
   });
 
   test.each([
@@ -95,7 +96,7 @@ describe('AppState.refresh', () => {
   ])('updateRequired for %j is %s', async (body, required) => {
     served = { status: 200, body };
     await app.refresh();
-    expect(app.updateRequired).toBe(required);
+    expect(app.site.updateRequired).toBe(required);
   });
 
   test('for any JSON served, refresh ends ready or offline, never throws, and stays consistent', async () => {
@@ -115,14 +116,27 @@ describe('AppState.refresh', () => {
       fc.asyncProperty(member, async (body) => {
         served = { status: 200, body };
         await app.refresh();
-        expect([ConfigStatus.ready, ConfigStatus.offline]).toContain(app.status);
-        const offline = app.status === ConfigStatus.offline;
-        expect(app.config === undefined).toBe(offline);
-        expect(app.policy.online).toBe(!offline);
-        expect(app.policy.config).toBe(app.config);
+        expect([ConfigStatus.ready, ConfigStatus.offline]).toContain(app.site.status);
+        const offline = app.site.status === ConfigStatus.offline;
+        expect(app.site.config === undefined).toBe(offline);
+        expect(app.site.policy.online).toBe(!offline);
+        expect(app.site.policy.config).toBe(app.site.config);
         expect(() => app.visibleCards).not.toThrow();
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('the site store alone', () => {
+  test('only the newest refresh may apply its answer; the offline state drops the policy', () => {
+    const site = new SiteState('https://korven.tech');
+    const first = site.begin();
+    const second = site.begin();
+    expect([first(), second(), site.status]).toEqual([false, true, ConfigStatus.loading]);
+    site.offline('down');
+    expect([site.status, site.error, site.policy.online, site.config]).toEqual([ConfigStatus.offline, 'down', false, undefined]);
+    site.asGuest();
+    expect(site.version).toBe(3);
   });
 });

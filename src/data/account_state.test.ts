@@ -39,39 +39,39 @@ describe('account actions against the bench', () => {
 
   test('create, sign out, sign in again with the seed typed with spaces and a line end; the account and its notices', async () => {
     const app = await fresh();
-    const keys = await app.register();
+    const keys = await app.account.register();
     expect(keys?.seed.split(' ')).toHaveLength(12);
     expect(app.policy.signedIn).toBe(true);
-    expect(app.cabinet?.unread).toBe(2);
-    expect(app.cabinet?.drafts.length).toBeGreaterThan(0);
-    await app.logout();
-    expect([app.policy.signedIn, app.cabinet, app.history]).toEqual([false, undefined, []]);
-    const address = await app.login(`  ${keys?.seed ?? ''}\n`);
+    expect(app.account.cabinet?.unread).toBe(2);
+    expect(app.account.cabinet?.drafts.length).toBeGreaterThan(0);
+    await app.account.logout();
+    expect([app.policy.signedIn, app.account.cabinet, app.account.history]).toEqual([false, undefined, []]);
+    const address = await app.account.login(`  ${keys?.seed ?? ''}\n`);
     expect(address).toBe(keys?.address);
     expect(app.config?.userAddress).toBe(keys?.address);
-    await app.markNoticesRead();
-    expect(app.cabinet?.unread).toBe(0);
+    await app.account.markNoticesRead();
+    expect(app.account.cabinet?.unread).toBe(0);
   });
 
   test('an old session cookie stops working after sign-out', async () => {
     const app = await fresh();
-    await app.register();
+    await app.account.register();
     const cookies = readFileSync(join(host.documentsDir, 'cookies', 'jar.json'), 'utf8');
     const token = /sc_user","value":"([0-9a-f]+)"/.exec(cookies)?.[1] ?? '';
-    await app.logout();
+    await app.account.logout();
     const stale = await fetch(`${bench.url}/api/site-config`, { headers: { Cookie: `sc_user=${token}` } });
     expect(((await stale.json()) as { user?: unknown }).user).toBeUndefined();
   });
 
   test("a wrong seed is refused with the site's words; nothing changes", async () => {
     const app = await fresh();
-    expect(await app.login('not a real seed phrase')).toBeUndefined();
+    expect(await app.account.login('not a real seed phrase')).toBeUndefined();
     expect([app.error, app.policy.signedIn]).toEqual(['Seed не найден', false]);
   });
 
   test('the seed phrase is kept nowhere on the bench: not in its database, not in its state', async () => {
     const app = await fresh();
-    const keys = await app.register();
+    const keys = await app.account.register();
     const seed = keys?.seed ?? 'missing';
     const stored = readdirSync(dataDir).map((f) => readFileSync(join(dataDir, f)).toString('latin1')).join('');
     expect(stored.includes(seed)).toBe(false);
@@ -159,8 +159,8 @@ describe('account actions against scripted answers', () => {
   test('{"ok": true} without an address signs in with ""; a 500 on creation gives nothing and the network text', async () => {
     const app = new AppState(await SiteApi.create({ baseUrl: server.url }));
     await app.load();
-    expect(await app.login('seed')).toBe('');
-    expect(await app.register()).toBeUndefined();
+    expect(await app.account.login('seed')).toBe('');
+    expect(await app.account.register()).toBeUndefined();
     expect(app.error).toBe(netError);
   });
 
@@ -169,8 +169,8 @@ describe('account actions against scripted answers', () => {
     await app.load();
     await app.refresh();
     historyStatus = 404;
-    await app.loadCabinet();
-    expect(app.cabinet?.unread).toBe(1);
+    await app.account.loadCabinet();
+    expect(app.account.cabinet?.unread).toBe(1);
     expect(app.error).toBe('/api/auth/history → 404');
     historyStatus = 200;
   });
@@ -179,8 +179,8 @@ describe('account actions against scripted answers', () => {
     const app = new AppState(await SiteApi.create({ baseUrl: server.url }));
     await app.load();
     const before = server.requests.length;
-    await app.loadCabinet();
-    expect([app.cabinet, app.history, server.requests.length]).toEqual([undefined, [], before]);
+    await app.account.loadCabinet();
+    expect([app.account.cabinet, app.account.history, server.requests.length]).toEqual([undefined, [], before]);
   });
 
   test('setStars with 0 still writes the ratings; before load it changes only memory', async () => {
@@ -244,7 +244,7 @@ describe('sign-out and cabinet loads against a scripted site', () => {
     await app.refresh();
     return app;
   };
-  const notice = (app: AppState) => app.cabinet?.notices[0]?.text;
+  const notice = (app: AppState) => app.account.cabinet?.notices[0]?.text;
   const logoutsSince = (from: number) => scripted.server.requests.slice(from).filter((r) => r.path === '/api/auth/logout').length;
 
   beforeEach(async () => {
@@ -259,13 +259,13 @@ describe('sign-out and cabinet loads against a scripted site', () => {
   test('a sign-out the site cannot take hides the account, survives a restart and ends once the site confirms it', async () => {
     scripted.site.user = '0xA';
     const app = await started();
-    await app.loadCabinet();
+    await app.account.loadCabinet();
     scripted.site.logoutStatus = 502;
-    await app.logout();
+    await app.account.logout();
     // The site still has the session; the phone shows a guest all the same.
-    expect([scripted.site.user, app.policy.signedIn, app.accountAddress, app.cabinet, app.signOutPending]).toEqual(['0xA', false, undefined, undefined, true]);
-    await app.loadCabinet();
-    expect(app.cabinet).toBeUndefined();
+    expect([scripted.site.user, app.policy.signedIn, app.account.accountAddress, app.account.cabinet, app.account.signOutPending]).toEqual(['0xA', false, undefined, undefined, true]);
+    await app.account.loadCabinet();
+    expect(app.account.cabinet).toBeUndefined();
 
     const before = scripted.server.requests.length;
     const restarted = await started();
@@ -283,13 +283,13 @@ describe('sign-out and cabinet loads against a scripted site', () => {
     scripted.site.user = '0xA';
     const app = await started();
     scripted.site.logoutStatus = 502;
-    await app.logout();
-    expect(await app.login('0xB')).toBe('0xB');
-    expect([app.signOutPending, app.policy.signedIn, app.accountAddress]).toEqual([false, true, '0xB']);
+    await app.account.logout();
+    expect(await app.account.login('0xB')).toBe('0xB');
+    expect([app.account.signOutPending, app.policy.signedIn, app.account.accountAddress]).toEqual([false, true, '0xB']);
     scripted.site.logoutStatus = 200;
     const before = scripted.server.requests.length;
     await app.refresh();
-    expect([logoutsSince(before), app.accountAddress]).toEqual([0, '0xB']);
+    expect([logoutsSince(before), app.account.accountAddress]).toEqual([0, '0xB']);
   });
 
   test("a cabinet answer of A held in flight is dropped after A signs out, and B's failed load shows nothing of A", async () => {
@@ -297,16 +297,16 @@ describe('sign-out and cabinet loads against a scripted site', () => {
     const app = await started();
     scripted.site.holdCabinet = true;
     const held = scripted.site.nextHeld();
-    const loadOfA = app.loadCabinet();
+    const loadOfA = app.account.loadCabinet();
     await held;
-    await app.logout();
+    await app.account.logout();
     scripted.site.holdCabinet = false;
     scripted.site.cabinetStatus = 404;
-    await app.login('0xB');
+    await app.account.login('0xB');
     expect(app.error).toBe('/api/auth/cabinet → 404');
     scripted.site.held.shift()?.();
     await loadOfA;
-    expect([app.accountAddress, app.cabinet]).toEqual(['0xB', undefined]);
+    expect([app.account.accountAddress, app.account.cabinet]).toEqual(['0xB', undefined]);
   });
 
   test('of two loads of one account only the later one is stored, whichever answers last', async () => {
@@ -314,28 +314,28 @@ describe('sign-out and cabinet loads against a scripted site', () => {
     const app = await started();
     scripted.site.holdCabinet = true;
     const held = scripted.site.nextHeld();
-    const first = app.loadCabinet();
+    const first = app.account.loadCabinet();
     await held;
     scripted.site.holdCabinet = false;
     scripted.site.user = '0xA';
-    await app.loadCabinet();
+    await app.account.loadCabinet();
     expect(notice(app)).toBe('PRIVATE NOTICE OF 0xA');
-    const stored = app.cabinet;
+    const stored = app.account.cabinet;
     scripted.site.held.shift()?.();
     await first;
-    expect(app.cabinet).toBe(stored);
+    expect(app.account.cabinet).toBe(stored);
   });
 
   test('offline, the last known account and its cabinet stay; a sign-out still hides them', async () => {
     scripted.site.user = '0xA';
     const app = await started();
-    await app.loadCabinet();
+    await app.account.loadCabinet();
     scripted.site.configStatus = 502;
     await app.refresh();
-    await app.loadCabinet();
-    expect([app.policy.signedIn, app.accountOffline, app.accountAddress, notice(app)]).toEqual([false, true, '0xA', 'PRIVATE NOTICE OF 0xA']);
+    await app.account.loadCabinet();
+    expect([app.policy.signedIn, app.account.accountOffline, app.account.accountAddress, notice(app)]).toEqual([false, true, '0xA', 'PRIVATE NOTICE OF 0xA']);
     scripted.site.logoutStatus = 502;
-    await app.logout();
-    expect([app.accountOffline, app.accountAddress, app.cabinet]).toEqual([false, undefined, undefined]);
+    await app.account.logout();
+    expect([app.account.accountOffline, app.account.accountAddress, app.account.cabinet]).toEqual([false, undefined, undefined]);
   });
 });
