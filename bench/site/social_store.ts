@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
+import { maxCommentLength } from '../../src/models/social';
 
 const reactionKinds = ['up', 'heart', 'fire', 'wow'] as const;
-export const maxCommentLength = 400;
 
 /** The bench site's social layer: reactions per voter, comments, suggested videos held until approval. */
 export class SocialStore {

@@ -15,7 +15,7 @@ export const oembedMaxBytes = 256 * 1024;
  * The title the video service gives a video, or nothing. The id is percent-encoded into the watch
  * URL, and that URL into the query, so an id holding "&" or "#" cannot change the request.
  */
-async function _oembedTitle(id: string, options: TitleOptions = {}): Promise<string | undefined> {
+export async function oembedTitle(id: string, options: TitleOptions = {}): Promise<string | undefined> {
   const service = videoService();
   const watch = `${service.oembedOrigin}/watch?v=${encodeURIComponent(id)}`;
   const url = `${service.oembedOrigin}/oembed?format=json&url=${encodeURIComponent(watch)}`;
@@ -39,10 +39,6 @@ export function withKnownTitle(video: ShortVideo): ShortVideo | undefined {
 }
 
 /** A video with a real title: its own, the built-in table's, the service's, or at last its id. */
-async function _withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
-  return withKnownTitle(video) ?? { id: video.id, title: (await _oembedTitle(video.id, options)) ?? video.id };
+export async function withTitle(video: ShortVideo, options: TitleOptions = {}): Promise<ShortVideo> {
+  return withKnownTitle(video) ?? { id: video.id, title: (await oembedTitle(video.id, options)) ?? video.id };
 }
-
-export { _oembedTitle as oembedTitle };
-
-export { _withTitle as withTitle };

@@ -54,21 +54,21 @@ describe('SiteApi against a real HTTP server', () => {
   }
 
   test('GET returns any 200 object unchanged, even with ok false', async () => {
-    expect(await api._get('/api/ok-false')).toEqual({ ok: false, x: 1 });
+    expect(await api.getJson('/api/ok-false')).toEqual({ ok: false, x: 1 });
   });
 
   test.each([
     ['404 with an HTML body', '/api/site-config', 404, '/api/site-config → 404'],
     ['200 whose body is not an object', '/api/array', 200, '/api/array → 200'],
   ])('GET %s fails with the path and status', async (_name, path, status, message) => {
-    const e = await failure(api._get(path));
+    const e = await failure(api.getJson(path));
     expect(e.status).toBe(status);
     expect(e.message).toBe(message);
     expect(friendlyError(e, fallback)).toBe(message);
   });
 
   test('the query string is sent but kept out of the error text', async () => {
-    const e = await failure(api._get('/api/missing', { limit: 50 }));
+    const e = await failure(api.getJson('/api/missing', { limit: 50 }));
     expect(server.requests.at(-1)?.path).toBe('/api/missing?limit=50');
     expect(e.message).toBe('/api/missing → 404');
   });
@@ -80,21 +80,21 @@ describe('SiteApi against a real HTTP server', () => {
     ['a JSON body without a JSON content type is not an object', '/api/plain', 200, '/api/plain → 200'],
   ])('POST envelope: %s', async (_name, path, status, message) => {
     if (message === undefined) {
-      expect(await api._post(path, {})).toEqual({ ok: true, address: 'addr' });
+      expect(await api.postJson(path, {})).toEqual({ ok: true, address: 'addr' });
       return;
     }
-    const e = await failure(api._post(path, {}));
+    const e = await failure(api.postJson(path, {}));
     expect(e.status).toBe(status);
     expect(e.message).toBe(message);
   });
 
   test('friendlyError trims the site text and hides connection trouble', async () => {
-    expect(friendlyError(await failure(api._post('/api/forbidden', {})), fallback)).toBe('Нет доступа');
-    expect(friendlyError(await failure(api._post('/api/conn', {})), fallback)).toBe(fallback);
+    expect(friendlyError(await failure(api.postJson('/api/forbidden', {})), fallback)).toBe('Нет доступа');
+    expect(friendlyError(await failure(api.postJson('/api/conn', {})), fallback)).toBe(fallback);
   });
 
   test('502 is a transport failure without status', async () => {
-    const e = await failure(api._get('/api/bad-gateway'));
+    const e = await failure(api.getJson('/api/bad-gateway'));
     expect(e.status).toBeUndefined();
     expect(friendlyError(e, fallback)).toBe(fallback);
     expect(e.toString()).toMatch(/^SiteApiException\(null\): /);
@@ -118,17 +118,17 @@ describe('SiteApi against a real HTTP server', () => {
   test('a sign-in cookie without expiry survives a new client over the same folder; logout removes it', async () => {
     expect(await api.login('  seed words  ')).toBe('0x-seed words');
     const reopened = await SiteApi.create({ baseUrl: server.url });
-    expect((await reopened._get('/api/whoami')).cookie).toBe('sc_user=abc');
+    expect((await reopened.getJson('/api/whoami')).cookie).toBe('sc_user=abc');
     await reopened.logout();
-    expect((await reopened._get('/api/whoami')).cookie).toBe('');
+    expect((await reopened.getJson('/api/whoami')).cookie).toBe('');
     const third = await SiteApi.create({ baseUrl: server.url });
-    expect((await third._get('/api/whoami')).cookie).toBe('');
+    expect((await third.getJson('/api/whoami')).cookie).toBe('');
   });
 
   test('with the site down, requests fail without status while report and logout complete', async () => {
     await api.login('seed');
     const down = await SiteApi.create({ baseUrl: await closedPortUrl() });
-    const calls = [() => down._get('/api/site-config'), () => down._post('/api/auth/login', {}), () => down.fetchBytes('/x.bin')];
+    const calls = [() => down.getJson('/api/site-config'), () => down.postJson('/api/auth/login', {}), () => down.fetchBytes('/x.bin')];
     for (const call of calls) {
       const e = await failure(call());
       expect(e.status).toBeUndefined();
@@ -139,7 +139,7 @@ describe('SiteApi against a real HTTP server', () => {
     ).resolves.toBeUndefined();
     await expect(down.logout()).resolves.toBe(false);
     const after = await SiteApi.create({ baseUrl: server.url });
-    expect((await after._get('/api/whoami')).cookie).toBe('');
+    expect((await after.getJson('/api/whoami')).cookie).toBe('');
   });
 });
 

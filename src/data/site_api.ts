@@ -241,7 +241,7 @@ export class SiteApi {
     return this.sendJson(this.postRequest(path, body), path);
   }
 
-  async _get(path: string, query?: Readonly<Record<string, string | number>>): Promise<JsonObject> {
+  async getJson(path: string, query?: Readonly<Record<string, string | number>>): Promise<JsonObject> {
     let url = this.resolve(path);
     if (query && Object.keys(query).length > 0) {
       const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
@@ -252,7 +252,7 @@ export class SiteApi {
     throw new SiteApiException(`${path} → ${answer.status}`, answer.status);
   }
 
-  async _post(path: string, body: JsonObject): Promise<JsonObject> {
+  async postJson(path: string, body: JsonObject): Promise<JsonObject> {
     const answer = await this.post(path, body);
     if (isJsonObject(answer.body)) {
       if (answer.status === 200 && answer.body.ok === true) return answer.body;
@@ -271,15 +271,15 @@ export class SiteApi {
   }
 
   async fetchSiteConfig(): Promise<SiteConfig> {
-    return SiteConfig.fromJson(await this._get('/api/site-config'), this.baseUrl);
+    return SiteConfig.fromJson(await this.getJson('/api/site-config'), this.baseUrl);
   }
 
   async fetchCabinet(): Promise<Cabinet> {
-    return cabinetFromJson(await this._get('/api/auth/cabinet'));
+    return cabinetFromJson(await this.getJson('/api/auth/cabinet'));
   }
 
   async fetchHistory(): Promise<FlashEvent[]> {
-    return historyFromJson(await this._get('/api/auth/history', { limit: 50 }));
+    return historyFromJson(await this.getJson('/api/auth/history', { limit: 50 }));
   }
 
   /** The report as the site takes it, with the phone's time zone at this moment and the report's id. */
@@ -309,27 +309,27 @@ export class SiteApi {
   }
 
   async fetchShorts(): Promise<ShortVideo[]> {
-    return shortsDocumentFromJson(await this._get('/api/shorts'));
+    return shortsDocumentFromJson(await this.getJson('/api/shorts'));
   }
 
   // ---------- card social ----------
 
   async fetchCardSocial(cardId: string): Promise<CardSocial> {
-    return cardSocialFromJson(cardId, await this._get('/api/card-social', { id: cardId }));
+    return cardSocialFromJson(cardId, await this.getJson('/api/card-social', { id: cardId }));
   }
 
   async sendComment(cardId: string, text: string): Promise<CardComment[]> {
-    return commentsFromJson((await this._post('/api/card-comment', { id: cardId, text })).comments);
+    return commentsFromJson((await this.postJson('/api/card-comment', { id: cardId, text })).comments);
   }
 
   async sendReaction(cardId: string, reaction: CardReaction, previous: CardReaction | undefined): Promise<CardSocial> {
     const body = previous === undefined ? { id: cardId, reaction } : { id: cardId, reaction, previous };
-    const answer = await this._post('/api/card-reaction', body);
+    const answer = await this.postJson('/api/card-reaction', body);
     return new CardSocial(cardId, reactionsFromJson(answer.reactions), [], []);
   }
 
   async sendVideo(cardId: string, title: string, url: string): Promise<CardVideo> {
-    const answer = await this._post('/api/card-video', { id: cardId, url, title });
+    const answer = await this.postJson('/api/card-video', { id: cardId, url, title });
     if (!isJsonObject(answer.video)) throw siteFailure({ key: 'siteVideoEmpty' });
     return CardVideo.fromJson(answer.video);
   }
@@ -340,17 +340,17 @@ export class SiteApi {
   }
 
   async login(seed: string): Promise<string> {
-    const answer = await this._post('/api/auth/login', { seed: seed.trim() });
+    const answer = await this.postJson('/api/auth/login', { seed: seed.trim() });
     return textOf(answer.address);
   }
 
   async register(): Promise<AccountKeys> {
-    const answer = await this._post('/api/auth/register', {});
+    const answer = await this.postJson('/api/auth/register', {});
     return { address: textOf(answer.address), seed: textOf(answer.seed) };
   }
 
   async finishOAuth(ticket: string): Promise<AccountKeys> {
-    const answer = await this._post('/api/auth/oauth/finish', { ticket: ticket.trim() });
+    const answer = await this.postJson('/api/auth/oauth/finish', { ticket: ticket.trim() });
     return { address: textOf(answer.address), seed: textOf(answer.seed) };
   }
 
@@ -371,7 +371,7 @@ export class SiteApi {
   }
 
   markNoticesRead(): Promise<JsonObject> {
-    return this._post('/api/auth/notices-read', {});
+    return this.postJson('/api/auth/notices-read', {});
   }
 
   /** The browser sign-in's start; `state` binds the site's answer to this one sign-in. */

@@ -71,7 +71,7 @@ describe('SiteApi bounds', () => {
   }
 
   test('a small gzip answer that inflates past the JSON cap fails with its own text, not an out-of-memory', async () => {
-    const e = await failure(() => api._get('/api/gzip-bomb'));
+    const e = await failure(() => api.getJson('/api/gzip-bomb'));
     expect([e.status, e.message]).toEqual([200, '/api/gzip-bomb → ответ больше 4 МиБ']);
     expect(friendlyError(e, 'x')).toBe('/api/gzip-bomb → ответ больше 4 МиБ');
   });
@@ -90,7 +90,7 @@ describe('SiteApi bounds', () => {
   });
 
   test.each([
-    ['a site that never answers', () => impatientApi._get('/api/silent')],
+    ['a site that never answers', () => impatientApi.getJson('/api/silent')],
     ['a body that stops half-way', () => impatientApi.fetchBytes('/stall.bin')],
   ])('%s is a transport failure after the time-out', async (_name, run) => {
     const e = await failure(run);
@@ -99,9 +99,9 @@ describe('SiteApi bounds', () => {
   });
 
   test("a redirect to another host cannot plant the site's cookie; a cookie of the site's own hop is kept", async () => {
-    await api._get('/api/away');
-    expect((await api._get('/api/whoami')).cookie).toBe('');
-    await api._get('/api/hop');
-    expect((await api._get('/api/whoami')).cookie).toBe('hop=1');
+    await api.getJson('/api/away');
+    expect((await api.getJson('/api/whoami')).cookie).toBe('');
+    await api.getJson('/api/hop');
+    expect((await api.getJson('/api/whoami')).cookie).toBe('hop=1');
   });
 });

@@ -2,7 +2,7 @@ import type { StringKey } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import type { DfuCandidate } from '../dfu/ble_dfu_scanner';
 
-enum _Step {
+export enum Step {
   scanning = 0,
   working = 1,
   done = 2,
@@ -24,7 +24,7 @@ export enum AirAction {
   refuse = 4,
 }
 
-interface _Peer {
+export interface Peer {
   readonly label: string;
   readonly kind: AirKind;
   readonly hasDfuService: boolean;
@@ -38,10 +38,9 @@ export interface BoardFamily {
 }
 
 /** ESP: an ESP board with a card that is not an nRF pack; nRF: a pack card, or an nRF board that is not ESP. */
-export function boardFamily(device: Pick<MeshDevice, 'platform'>, card: Pick<FirmwareCard, 'isNrfPack'>): BoardFamily {
-  const platform = device.platform.toLowerCase();
-  const esp = platform.includes('esp') && !card.isNrfPack;
-  const nrf = card.isNrfPack || (platform.includes('nrf') && !esp);
+export function boardFamily(device: Pick<MeshDevice, 'isNrf' | 'isEsp'>, card: Pick<FirmwareCard, 'isNrfPack'>): BoardFamily {
+  const esp = device.isEsp && !card.isNrfPack;
+  const nrf = card.isNrfPack || (device.isNrf && !esp);
   return { esp, nrf };
 }
 
@@ -49,7 +48,7 @@ export function sortGroup(kind: AirKind): number {
   return kind === AirKind.bleBoot ? 1 : kind === AirKind.bleNode ? 2 : 0;
 }
 
-export function actionFor(peer: _Peer, family: BoardFamily): AirAction {
+export function actionFor(peer: Peer, family: BoardFamily): AirAction {
   switch (peer.kind) {
     case AirKind.arduino:
       return family.esp ? AirAction.arduino : AirAction.refuse;
@@ -63,7 +62,7 @@ export function actionFor(peer: _Peer, family: BoardFamily): AirAction {
 }
 
 /** The string key that explains why a peer is refused. */
-export function refusalKey(peer: _Peer): StringKey {
+export function refusalKey(peer: Peer): StringKey {
   if (peer.kind === AirKind.bleBoot) return 'otaNrfHere';
   if (peer.kind === AirKind.bleNode) return peer.hasDfuService ? 'otaBleNotOta' : 'dfuNoControl';
   return 'otaZip';
@@ -77,7 +76,3 @@ export function roundHalfAway(value: number): number {
 export function percentOf(received: number, total: number): number {
   return total < 1 ? 0 : roundHalfAway((received * 100) / total);
 }
-
-export type { _Peer as Peer };
-
-export { _Step as Step };

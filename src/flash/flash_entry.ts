@@ -10,15 +10,15 @@ export type FlashAction =
   | { readonly kind: 'usbOnly'; readonly label: 'flashUsbOnly' };
 
 /** The pack card a BLE flash of this card writes, when there is one. */
-function _labBleCard(card: FirmwareCard, policy: FirmwarePolicy): FirmwareCard | undefined {
+export function labBleCardOf(card: FirmwareCard, policy: FirmwarePolicy): FirmwareCard | undefined {
   if (!policy.labApp.bleEnabled) return undefined;
   if (card.isNrfPack) return policy.canFlashOverBle(card) ? card : undefined;
   const board = deviceById(card.deviceId);
-  if (!board || !board.platform.toLowerCase().includes('nrf') || board.labSku === '') return undefined;
+  if (!board || !board.isNrf || board.labSku === '') return undefined;
   return firmwareCards.find((c) => c.packKey === board.labSku && policy.canFlashOverBle(c));
 }
 
-function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
+export function flashActionOf(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
   const boardKnown = deviceById(card.deviceId) !== undefined;
   if (card.airOffer === AirOffer.none) return { kind: 'usbSite', label: 'flashUsbSite' };
   if (policy.canFlashOverAir(card)) return { kind: 'air', label: 'flashAir', enabled: boardKnown };
@@ -26,7 +26,7 @@ function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
     const allowed = policy.labApp.bleEnabled && policy.canFlashOverBle(card);
     return { kind: 'ble', label: 'flashBle', enabled: allowed && boardKnown, flashCard: card };
   }
-  const lab = _labBleCard(card, policy);
+  const lab = labBleCardOf(card, policy);
   if (lab) return { kind: 'ble', label: 'flashBle', enabled: boardKnown, flashCard: lab };
   return { kind: 'usbOnly', label: 'flashUsbOnly' };
 }
@@ -36,7 +36,7 @@ function _cta(card: FirmwareCard, policy: FirmwarePolicy): FlashAction {
  * leads; none for a flash the app runs itself.
  */
 export function flashWhyOf(card: FirmwareCard, policy: FirmwarePolicy): StringKey | undefined {
-  const action = _cta(card, policy);
+  const action = flashActionOf(card, policy);
   if (action.kind === 'usbSite') return 'flashUsbSiteWhy';
   if (action.kind === 'usbOnly') return 'flashUsbOnlyWhy';
   if (action.enabled) return undefined;
@@ -53,7 +53,7 @@ export function refusalReasonOf(device: MeshDevice, card: FirmwareCard, policy: 
 
 /** The card the flash screen writes when a card page's enabled button is tapped; none otherwise. */
 export function flashTargetOf(shown: FirmwareCard, policy: FirmwarePolicy): FirmwareCard | undefined {
-  const action = _cta(shown, policy);
+  const action = flashActionOf(shown, policy);
   if (action.kind === 'air' && action.enabled) return shown;
   if (action.kind === 'ble' && action.enabled) return action.flashCard;
   return undefined;
@@ -87,7 +87,3 @@ export function flashEntry(input: FlashEntryInput, deviceId: string, cardId: str
   const offered = input.policy.visibleCardsForDevice(device.id).some((shown) => flashTargetOf(shown, input.policy)?.id === card.id);
   return offered ? { kind: 'allowed', device, card } : { kind: 'refused', device, card };
 }
-
-export { _cta as flashActionOf };
-
-export { _labBleCard as labBleCardOf };

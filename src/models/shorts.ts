@@ -36,9 +36,7 @@ export const builtInShortTitles: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The video's real title: its own when it is one, else the table's; undefined when only the id is known. */
-function _titleOf(video: ShortVideo): string | undefined {
+export function knownTitleOf(video: ShortVideo): string | undefined {
   if (video.title !== '' && video.title !== video.id) return video.title;
   return builtInShortTitles.get(video.id);
 }
-
-export { _titleOf as knownTitleOf };

@@ -66,6 +66,9 @@ export class CardVideo {
   }
 }
 
+/** The longest comment the site takes, in characters: the field stops there and the site refuses more. */
+export const maxCommentLength = 400;
+
 /**
  * A link a user may suggest as a video review: any plain http(s) link (the field invites other video
  * sites too); only a link of the video service gets a thumbnail, through `serviceVideoId`.

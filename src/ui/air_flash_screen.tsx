@@ -67,12 +67,12 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
   const busy = state.view.busy;
   const waitsForZip = action === AirAction.nordicFlash && !state.view.zipPath;
   return (
-    <Panel testID={`peer-${peer.label}`} onTap={refuse && !busy ? () => void state._onPeer(peer) : undefined}>
+    <Panel testID={`peer-${peer.label}`} onTap={refuse && !busy ? () => void state.onPeer(peer) : undefined}>
       <Text style={textRoles.titleMedium}>{peer.label}</Text>
       <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{hint}</Text>
       {buttonKey ? (
         <View style={{ marginTop: 10 }}>
-          <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => void state._onPeer(peer)} />
+          <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => void state.onPeer(peer)} />
           {busy || waitsForZip ? (
             <Text testID={`peer-why-${peer.label}`} style={[textRoles.bodySmall, { marginTop: 6 }]}>
               {s.t(busy ? 'otaBusyWhy' : 'dfuZipPending')}
@@ -190,7 +190,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new AirFlashScreenState(app, device, card, redraw));
   useEffect(() => {
-    if (!state.view.prepared) void state._prepare();
+    if (!state.view.prepared) void state.prepare();
     return () => state.dispose();
   }, [state]);
   const view = state.view;
@@ -228,13 +228,13 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
           <View style={{ gap: 12 }}>
             <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} />
             <FilledButton wide testID="air-to-card" label={s.t('deadEndCard')} onPress={onCard} />
-            <OutlinedButton wide testID="air-again" label={s.t('flashAgain')} onPress={() => void state._prepare()} />
+            <OutlinedButton wide testID="air-again" label={s.t('flashAgain')} onPress={() => void state.prepare()} />
           </View>
         ) : null}
         {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
             <NoticeBar testID="air-failed" title={s.t('otaFailed')} text={view.error} color={palette.error} />
-            <FilledButton wide testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state._prepare()} />
+            <FilledButton wide testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state.prepare()} />
           </View>
         ) : null}
       </ScrollView>

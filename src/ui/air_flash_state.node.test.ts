@@ -32,7 +32,7 @@ describe('pure decisions of the flash screen', () => {
 
   test('the board family rule', () => {
     expect([esp, nrf, other]).toEqual([{ esp: true, nrf: false }, { esp: false, nrf: true }, { esp: false, nrf: false }]);
-    expect(boardFamily({ platform: 'esp32' }, { isNrfPack: true })).toEqual({ esp: false, nrf: true });
+    expect(boardFamily({ isNrf: false, isEsp: true }, { isNrfPack: true })).toEqual({ esp: false, nrf: true });
   });
 
   test.each([
@@ -107,7 +107,7 @@ describe('the flows against the bench', () => {
 
   test('an nRF card whose pack key the policy hides fails at once with flashNoPack and scans nothing', async () => {
     const state = screen('heltec-t114', 't114-korven-nrf-220h');
-    await state._prepare();
+    await state.prepare();
     expect([state.view.step, state.view.error]).toEqual([Step.failed, 'Для этой карточки нет пакета прошивки.']);
     expect(bench.ble.isScanning()).toBe(false);
     state.dispose();
@@ -116,9 +116,9 @@ describe('the flows against the bench', () => {
   test('a lab full-flash build sends exactly its application part; the board holds it', async () => {
     const before = reports().length;
     const state = screen('heltec-v3', 'v3-korven');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(state.view.step).toBe(Step.done);
     const app = extractAppImage(labBuildImage('taviro1020r'));
     if (!app.ok) throw new Error('the bench lab build has no application');
@@ -132,9 +132,9 @@ describe('the flows against the bench', () => {
     if (bench.wifi) bench.wifi.elegant.mode = 'v3';
     const before = reports().length;
     const state = screen('heltec-v3', 'custom-heltec-v3-rnode-ce');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.elegant));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as Peer);
     expect([state.view.step, state.view.error]).toEqual([Step.done, '']);
     const file = new Uint8Array(await (await fetch(`${bench.url}/firmware/esp/heltec-v3/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
     expect(bench.wifi?.elegant.records).toEqual([{ protocol: 'v3', ok: true, verdict: 'OK', size: file.length, sha256: sha256Hex(file) }]);
@@ -146,9 +146,9 @@ describe('the flows against the bench', () => {
   test('a full image the catalog lists as an application at 0x10000 sends its application, not its bootloader', async () => {
     const before = reports().length;
     const state = screen('meshtastic-seeed-xiao-esp32-s3', 'custom-xiao-s3-rnode-ce');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect([state.view.step, state.view.error]).toEqual([Step.done, '']);
     const app = extractAppImage(fullFlashImage({ seed: 'full:custom-xiao-s3-rnode-ce', chipId: 9 }));
     if (!app.ok) throw new Error('the bench image has no application');
@@ -167,9 +167,9 @@ describe('the flows against the bench', () => {
     const before = reports().length;
     const deviceId = cardId.includes('-v4-') ? 'heltec-v4' : 'heltec-v3';
     const state = screen(deviceId, cardId);
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toMatch(/полный flash для esptool с адреса 0/);
     expect(state.view.error).toContain(reason);
@@ -180,9 +180,9 @@ describe('the flows against the bench', () => {
 
   test('an application image of another chip is refused before joining', async () => {
     const state = screen('meshtastic-station-g2', 'stock-meshtastic-station-g2-meshtastic-meshtastic');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect([state.view.step, state.view.error]).toEqual([Step.failed, 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.']);
     expect(bench.wifi?.joins).toEqual([]);
     state.dispose();
@@ -192,15 +192,15 @@ describe('the flows against the bench', () => {
     // The bench's access points have no way to the site, as on a phone: a report sent while joined is lost.
     const before = reports().length;
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
     expect(state.view.peers.slice(0, 2).map((p) => p.kind)).toEqual([AirKind.arduino, AirKind.elegant]);
     const statuses: string[] = [];
     const watched = new AirFlashScreenState(app, board('heltec-v3'), card('custom-heltec-v3-lunarcore'), () => statuses.push(watched.view.status), timers);
     state.dispose();
-    await watched._prepare();
+    await watched.prepare();
     await until(() => watched.view.peers.some((p) => p.kind === AirKind.arduino));
-    await watched._onPeer(watched.view.peers[0] as Peer);
+    await watched.onPeer(watched.view.peers[0] as Peer);
     expect([watched.view.step, watched.view.status, watched.view.progress]).toEqual([Step.done, 'Плата приняла образ.', 1]);
     expect(statuses).toContain('Образ передан. Плата проверяет его…');
     expect(watched.view.imageBytes).toBe(bench.wifi?.arduino.records.at(-1)?.size);
@@ -216,10 +216,10 @@ describe('the flows against the bench', () => {
   test('a report the site cannot take waits on the phone and goes out once after the next refresh', async () => {
     const before = reports().length;
     const state = screen('heltec-t114', 't114-korven-dual');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg'));
     bench.setScenario('refuse');
-    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg') as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.label === 'AdaDFU' || p.label === 'DfuTarg') as Peer);
     expect(state.view.step).toBe(Step.done);
     await until(() => app.flashReports.pending.length === 1);
     expect(reports().length).toBe(before);
@@ -236,20 +236,20 @@ describe('the flows against the bench', () => {
     const before = reports().length;
     const first = screen('heltec-t114', 't114-korven-dual');
     const second = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
-    await Promise.all([first._prepare(), second._prepare()]);
+    await Promise.all([first.prepare(), second.prepare()]);
     await until(() => first.view.zipPath !== undefined && first.view.peers.some((p) => p.label === 'DfuTarg'));
     await until(() => second.view.peers.some((p) => p.kind === AirKind.arduino));
-    const running = first._onPeer(first.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
-    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    const running = first.onPeer(first.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    await second.onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(second.view.step).toBe(Step.failed);
     const what = `${app.policy.labelFor(card('t114-korven-dual'))} → Heltec T114`;
     expect(second.view.error).toBe(`Уже идёт прошивка: ${what}. Дождитесь её окончания — две прошивки одновременно не запускаются.`);
     expect(bench.wifi?.joins).toEqual([]);
     await running;
     expect(first.view.step).toBe(Step.done);
-    await second._prepare();
+    await second.prepare();
     await until(() => second.view.peers.some((p) => p.kind === AirKind.arduino));
-    await second._onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await second.onPeer(second.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(second.view.step).toBe(Step.done);
     await until(() => reports().length === before + 2);
     first.dispose();
@@ -266,17 +266,17 @@ describe('the flows against the bench', () => {
   test('ElegantOTA joins with no password; a wrong typed ArduinoOTA password fails at the AP with nothing reported', async () => {
     const beforeElegant = reports().length;
     const state = screen('heltec-v4', 'v4-reticulum');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.elegant));
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.elegant) as Peer);
     expect(state.view.step).toBe(Step.done);
     expect(bench.wifi?.joins.at(-1)).toEqual({ ssid: 'MeshCore-OTA-4D2A', password: '', ok: true });
     await until(() => reports().length > beforeElegant);
     const before = reports().length;
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
     state.setPassword(' wrong ');
-    await state._onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toBe('Не удалось подключиться к TAVIRO-OTA-7C1F. (authentication failed: wrong password)');
     expect(reports().length).toBe(before);
@@ -285,20 +285,20 @@ describe('the flows against the bench', () => {
 
   test('buttonless restart, then a full BLE flash; a drop at 40 % is reported as a failure', async () => {
     const state = screen('heltec-t114', 't114-korven-dual');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'KORVEN T114'));
-    await state._onPeer(state.view.peers.find((p) => p.label === 'KORVEN T114') as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.label === 'KORVEN T114') as Peer);
     await until(() => state.view.peers.some((p) => p.label === 'AdaDFU'));
     expect(state.view.step).toBe(Step.scanning);
     bench.ble.faults.dropAtPercent = 40;
-    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as Peer);
     expect(state.view.step).toBe(Step.failed);
     await until(() => reports().at(-1)?.ok === false);
     expect(reports().at(-1)).toMatchObject({ ok: false, kind: 'ble', version: 't114' });
     bench.ble.faults.dropAtPercent = undefined;
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'AdaDFU'));
-    await state._onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.label === 'AdaDFU') as Peer);
     expect([state.view.step, state.view.status]).toEqual([Step.done, 'Готово. Плата перезагружается в Factory.']);
     await until(() => reports().at(-1)?.ok === true);
     expect(reports().at(-1)).toMatchObject({ ok: true, kind: 'ble', version: 't114' });
@@ -308,10 +308,10 @@ describe('the flows against the bench', () => {
   test('the DFU library reads a zip the app wrote from the verified entries, beside the pack, gone after the transfer', async () => {
     const before = reports().length;
     const state = screen('heltec-t114', 't114-korven-dual');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
     const kept = DfuPackage.parse(new Uint8Array(await readFile(state.view.zipPath as string)));
-    await state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
     expect(state.view.step).toBe(Step.done);
     const read = libraryReads.at(-1);
     expect(read?.path).toBe(join(dirname(state.view.zipPath as string), 't114.handoff.zip'));
@@ -326,27 +326,27 @@ describe('the flows against the bench', () => {
     const before = { records: bench.ble.records.length, reports: reports().length };
     const state = screen('heltec-t114', 't114-korven-dual');
     const other = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
-    await Promise.all([state._prepare(), other._prepare()]);
+    await Promise.all([state.prepare(), other.prepare()]);
     await until(() => state.view.zipPath !== undefined && ['KORVEN T114', 'DfuTarg'].every((label) => state.view.peers.some((p) => p.label === label)));
     await until(() => other.view.peers.some((p) => p.kind === AirKind.arduino));
     const byLabel = (label: string) => state.view.peers.find((p) => p.label === label) as Peer;
-    const restarting = state._onPeer(byLabel('KORVEN T114'));
+    const restarting = state.onPeer(byLabel('KORVEN T114'));
     expect(state.view.busy).toBe(true);
-    await state._onPeer(byLabel('DfuTarg'));
+    await state.onPeer(byLabel('DfuTarg'));
     await restarting;
     expect([state.view.step, state.view.busy, bench.ble.records.length]).toEqual([Step.scanning, false, before.records]);
     // Between the restart and its transfer no other flash starts.
-    await other._onPeer(other.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await other.onPeer(other.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(other.view.error).toContain('Уже идёт прошивка');
     expect(bench.wifi?.joins).toEqual([]);
     await until(() => state.view.peers.some((p) => p.label === 'AdaDFU'));
-    await state._onPeer(byLabel('AdaDFU'));
+    await state.onPeer(byLabel('AdaDFU'));
     expect(state.view.step).toBe(Step.done);
     await until(() => reports().length > before.reports);
     expect([bench.ble.records.length, reports().length]).toEqual([before.records + 1, before.reports + 1]);
-    await other._prepare();
+    await other.prepare();
     await until(() => other.view.peers.some((p) => p.kind === AirKind.arduino));
-    await other._onPeer(other.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
+    await other.onPeer(other.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(other.view.step).toBe(Step.done);
     state.dispose();
     other.dispose();
@@ -354,9 +354,9 @@ describe('the flows against the bench', () => {
 
   test('a rescan while a transfer runs keeps the working panel; the transfer ends in done', async () => {
     const state = screen('heltec-t114', 't114-korven-dual');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
-    const flashing = state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    const flashing = state.onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
     expect(state.view.step).toBe(Step.working);
     await state._startScan();
     expect(state.view.step).not.toBe(Step.scanning);
@@ -368,7 +368,7 @@ describe('the flows against the bench', () => {
   test('with Bluetooth off the warning stands beside the Wi-Fi rows and the status claims no BLE search', async () => {
     bench.ble.faults.adapterOff = true;
     const state = screen('heltec-t114', 't114-korven-dual');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.length > 0);
     expect(state.view.peers.every((p) => p.kind === AirKind.arduino || p.kind === AirKind.elegant)).toBe(true);
     expect([state.view.bleWarning, state.view.status]).toEqual(['Bluetooth выключен или недоступен.', 'Bluetooth выключен — ищу только точку Wi-Fi OTA…']);
@@ -381,10 +381,10 @@ describe('the flows against the bench', () => {
   test('a BLE flash that fails before any byte sends no report', async () => {
     const before = reports().length;
     const state = screen('heltec-t114', 't114-korven-dual');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
     bench.ble.faults.rejectInit = true;
-    await state._onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+    await state.onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
     expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toContain('Init packet rejected');
     expect(reports().length).toBe(before);
@@ -416,13 +416,13 @@ describe('the flows against the bench', () => {
       const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
       expect(state.typesNetworkName).toBe(true);
       expect(screen('heltec-t114', 't114-korven-dual').typesNetworkName).toBe(false);
-      await state._prepare();
+      await state.prepare();
       expect(state.view.peers).toEqual([]);
       state.setNetworkName('Home');
       await state.flashTypedNetwork();
       expect([state.view.step, state.view.error]).toEqual([Step.failed, '«Home» — не сеть обновления платы: её имя начинается с TAVIRO-OTA или MeshCore-OTA.']);
       expect(bench.wifi?.joins).toEqual([]);
-      await state._prepare();
+      await state.prepare();
       state.setNetworkName(' TAVIRO-OTA-7C1F ');
       await state.flashTypedNetwork();
       expect([state.view.step, state.view.status]).toEqual([Step.done, 'Плата приняла образ.']);
@@ -436,7 +436,7 @@ describe('the flows against the bench', () => {
         throw new WifiJoinUnconfirmedError('MeshCore-OTA-4D2A', 10_000);
       });
       const state = screen('heltec-v4', 'v4-reticulum');
-      await state._prepare();
+      await state.prepare();
       state.setNetworkName('MeshCore-OTA-4D2A');
       await state.flashTypedNetwork();
       expect([state.view.step, state.view.error]).toEqual([
@@ -451,8 +451,8 @@ describe('the flows against the bench', () => {
       const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
       expect(state.wifiUnsupportedText).toBe('Прошивка по Wi-Fi требует Android 10 или новее. Прошивка по BLE работает с Android 7.');
       expect(screen('heltec-t114', 't114-korven-dual').wifiUnsupportedText).toBe('');
-      await state._prepare();
-      await state._onPeer({ label: 'TAVIRO-OTA-7C1F', ssid: 'TAVIRO-OTA-7C1F', kind: AirKind.arduino, hasDfuService: false });
+      await state.prepare();
+      await state.onPeer({ label: 'TAVIRO-OTA-7C1F', ssid: 'TAVIRO-OTA-7C1F', kind: AirKind.arduino, hasDfuService: false });
       expect([state.view.step, state.view.error]).toEqual([Step.failed, state.wifiUnsupportedText]);
       expect(bench.wifi?.joins).toEqual([]);
       expect(state.view.imageBytes).toBe(0);
@@ -463,9 +463,9 @@ describe('the flows against the bench', () => {
   test('a join that gives only a gateway fails ArduinoOTA with the local-address text', async () => {
     installPlatform({ ...platform(), methodChannels: { channel: () => ({ invoke: async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? bench.boardAddresses[0] : null) }) } });
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
-    await state._prepare();
+    await state.prepare();
     await until(() => state.view.peers.length > 0);
-    await state._onPeer(state.view.peers[0] as Peer);
+    await state.onPeer(state.view.peers[0] as Peer);
     expect(state.view.error).toBe('Нет локального IPv4 точки TAVIRO-OTA-X. Сокет на мобильный интернет не открывается.');
     state.dispose();
   });

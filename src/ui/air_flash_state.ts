@@ -22,7 +22,7 @@ export { defaultAirFlashTimers } from '../flash/flash_host';
  * The air flash screen's state: one typed view, changed only through `update`, and the screen's
  * steps by the names the screen calls. Scanning and the flows themselves live in `src/flash`.
  */
-class _AirFlashScreenState implements FlashHost {
+export class AirFlashScreenState implements FlashHost {
   view: AirFlashView = initialAirFlashView(Step.scanning);
   readonly family: BoardFamily;
   private readonly scan: PeerScan;
@@ -85,7 +85,7 @@ class _AirFlashScreenState implements FlashHost {
     if (ssid === '') return;
     const peer = wifiPeerOf(ssid);
     if (peer === undefined) return this._fail(this.strings.t('otaNotBoardNetwork', { ssid }));
-    return this._onPeer(peer);
+    return this.onPeer(peer);
   }
 
   actionOf(peer: Peer): AirAction {
@@ -103,7 +103,7 @@ class _AirFlashScreenState implements FlashHost {
 
   // ---------- lifecycle ----------
 
-  async _prepare(): Promise<void> {
+  async prepare(): Promise<void> {
     const s = this.strings;
     this.update({ prepared: true, step: Step.scanning, error: '', progress: 0, started: false, status: s.t('otaScanning'), peers: [], zipPath: undefined });
     if (this.family.nrf) {
@@ -162,7 +162,7 @@ class _AirFlashScreenState implements FlashHost {
    * The tap on a row: one flash at a time in the whole app. While a restart or a transfer of this
    * screen runs, a tap changes nothing; a restart keeps the lock for the transfer that follows.
    */
-  async _onPeer(peer: Peer): Promise<void> {
+  async onPeer(peer: Peer): Promise<void> {
     if (this.turn.running) return;
     const action = this.actionOf(peer);
     if (action === AirAction.refuse) return this._fail(this.refusalText(peer));
@@ -222,5 +222,3 @@ class _AirFlashScreenState implements FlashHost {
     });
   }
 }
-
-export { _AirFlashScreenState as AirFlashScreenState };

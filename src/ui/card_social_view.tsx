@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { friendlyError } from '../data/site_api';
 import type { Strings } from '../i18n/strings';
-import { cardReactions, isSuggestableVideoLink, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
+import { cardReactions, isSuggestableVideoLink, maxCommentLength, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useAppState, useStore, useStrings } from './app_scope';
 import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
@@ -11,7 +11,6 @@ import { formatDate, shortAddress } from '../lib/format';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
 
-export const maxCommentLength = 400;
 
 const signs: Readonly<Record<CardReaction, string>> = { up: '👍', heart: '❤', fire: '🔥', wow: '😮' };
 

@@ -79,9 +79,8 @@ describe('controls', () => {
   ])('cardAccent %j', (card, color) => expect(cardAccent(card)).toBe(color));
 
   test.each([
-    [{ isNrf: false, platform: 'esp32s3' }, '#E08A3A'],
-    [{ isNrf: true, platform: 'nrf-esp' }, '#2EB45C'],
-    [{ isNrf: false, platform: '' }, '#3A8CE6'],
+    [{ isNrf: false, isEsp: true }, '#E08A3A'],
+    [{ isNrf: true, isEsp: true }, '#2EB45C'],
+    [{ isNrf: false, isEsp: false }, '#3A8CE6'],
   ])('deviceFrameColor %j', (device, color) => expect(deviceFrameColor(device)).toBe(color));
 });
-

@@ -270,7 +270,7 @@ export function siteImageUrl(path: string, base: string = siteBaseUrl()): string
   return `${base}/${path.replace(/^\/+/, '')}`;
 }
 
-function _Placeholder({ label, size }: { label: string; size: number }) {
+export function Placeholder({ label, size }: { label: string; size: number }) {
   return (
     <View style={{ alignSelf: 'stretch', height: size, backgroundColor: palette.raised, alignItems: 'center', justifyContent: 'center' }}>
       <Text style={textRoles.labelSmall}>{label}</Text>
@@ -291,7 +291,7 @@ export function SiteImage({ path, placeholderLabel, size, square, testID, fallba
   const svg = loaded.path === path ? loaded.svg : undefined;
   if (svg === undefined && fallback !== undefined && loaded.path === path) return <>{fallback}</>;
   if (svg === undefined) {
-    return square ? <View testID={testID} style={{ width: size, height: size }} /> : <_Placeholder label={placeholderLabel} size={size} />;
+    return square ? <View testID={testID} style={{ width: size, height: size }} /> : <Placeholder label={placeholderLabel} size={size} />;
   }
   return (
     <View testID={testID} style={square ? { width: size, height: size } : { alignSelf: 'stretch', height: size }}>
@@ -322,5 +322,3 @@ const styles = StyleSheet.create({
   buttonLabel: { fontFamily: 'monospace', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
   pressed: { opacity: 0.7 },
 });
-
-export { _Placeholder as Placeholder };

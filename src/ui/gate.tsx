@@ -28,7 +28,7 @@ export function gateFor(app: AppState, s: Strings): GateContent | undefined {
   return undefined;
 }
 
-function _Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
+export function Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry: () => void; retryLabel: string }) {
   return (
     <ScrollView contentContainerStyle={styles.gatePage} testID="gate">
       <View>
@@ -53,7 +53,7 @@ export function GatedPage({ title, gate, onBack, testID }: { title: string; gate
   return (
     <View style={styles.page} testID={testID}>
       <AppBar title={title} onBack={onBack} />
-      <_Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} />
+      <Gate gate={gate} retryLabel={s.t('netRetry')} onRetry={() => void app.refresh()} />
     </View>
   );
 }
@@ -62,5 +62,3 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.bg },
   gatePage: { flexGrow: 1, justifyContent: 'center', padding: 24 },
 });
-
-export { _Gate as Gate };

@@ -49,20 +49,16 @@ const entries = new BoundedCache<Uint8Array | undefined>(thumbnailCacheEntries, 
  * The picture of a video's thumbnail: the app's bundle first, then the video service. One pending
  * fetch is shared by every ask; results, failures included, stay until the bound pushes them out.
  */
-function _jpegFor(id: string, url: string | undefined, options: ThumbnailOptions = {}): Promise<Uint8Array | undefined> {
+export function jpegFor(id: string, url: string | undefined, options: ThumbnailOptions = {}): Promise<Uint8Array | undefined> {
   return entries.get(id, () => fetchThumbnail(id, url, options));
 }
 
 /** For tests: forget every entry. */
-function _clearJpegCache(): void {
+export function clearJpegCache(): void {
   entries.clear();
 }
 
 /** For tests: how many entries and finished bytes the cache holds. */
-function _jpegCacheHolds(): { entries: number; bytes: number } {
+export function jpegCacheHolds(): { entries: number; bytes: number } {
   return { entries: entries.size, bytes: entries.heldBytes };
 }
-
-export { _clearJpegCache as clearJpegCache, _jpegCacheHolds as jpegCacheHolds };
-
-export { _jpegFor as jpegFor };

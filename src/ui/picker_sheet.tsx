@@ -22,7 +22,7 @@ function _PickerRow({ label, selected, onPick }: { label: string; selected: bool
 }
 
 /** A bottom sheet of rows; choosing one returns its value, dismissing returns nothing. */
-function _PickerSheet({ title, items, visible, onResult, dismissLabel, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; dismissLabel: string; testID?: string }) {
+export function PickerSheet({ title, items, visible, onResult, dismissLabel, testID }: { title: string; items: readonly PickerItem[]; visible: boolean; onResult: (value: string | undefined) => void; dismissLabel: string; testID?: string }) {
   const height = Dimensions.get('window').height;
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={() => onResult(undefined)}>
@@ -56,5 +56,3 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontFamily: 'monospace', fontSize: 13 },
   check: { fontFamily: 'monospace', fontSize: 16, color: palette.text },
 });
-
-export { _PickerSheet as PickerSheet };

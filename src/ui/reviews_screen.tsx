@@ -176,7 +176,7 @@ function useListedShort(app: AppState, id: string): ShortLookup {
 }
 
 /** The player page: the listed video's title (never one from the address), the service's privacy-enhanced embed of the id. */
-const _ReviewPlayer = function ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
+export const ReviewPlayer = function ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
   const { app, s } = useApp();
   const back = () => backOrHome(navigation);
   const lookup = useListedShort(app, route.params.id);
@@ -212,5 +212,3 @@ const styles = StyleSheet.create({
   thumb: { flex: 1, width: '100%' },
   tileTitle: { color: palette.text, fontWeight: '600', paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
 });
-
-export { _ReviewPlayer as ReviewPlayer };

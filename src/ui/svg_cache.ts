@@ -7,24 +7,24 @@ export const svgMaxBytes = 2 * 1024 * 1024;
 export type SvgResult = string | undefined;
 
 /** One pending or finished fetch per picture URL for the whole process; failures are kept too. */
-class _SvgCache {
+export class SvgCache {
   static readonly limit = 256;
   private static entries = new Map<string, Promise<SvgResult>>();
 
   static get size(): number {
-    return _SvgCache.entries.size;
+    return SvgCache.entries.size;
   }
 
   static clear(): void {
-    _SvgCache.entries = new Map();
+    SvgCache.entries = new Map();
   }
 
   static get(url: string): Promise<SvgResult> {
-    if (_SvgCache.entries.size > _SvgCache.limit) _SvgCache.entries = new Map();
-    let entry = _SvgCache.entries.get(url);
+    if (SvgCache.entries.size > SvgCache.limit) SvgCache.entries = new Map();
+    let entry = SvgCache.entries.get(url);
     if (!entry) {
-      entry = _SvgCache.fetch(url);
-      _SvgCache.entries.set(url, entry);
+      entry = SvgCache.fetch(url);
+      SvgCache.entries.set(url, entry);
     }
     return entry;
   }
@@ -43,5 +43,3 @@ class _SvgCache {
     }
   }
 }
-
-export { _SvgCache as SvgCache };

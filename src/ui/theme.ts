@@ -91,8 +91,8 @@ export function cardAccent(card: Pick<FirmwareCard, 'amberAccent' | 'tone'>): st
   return toneColors[card.tone] ?? '#50C8BE';
 }
 
-export function deviceFrameColor(device: Pick<MeshDevice, 'isNrf' | 'platform'>): string {
+export function deviceFrameColor(device: Pick<MeshDevice, 'isNrf' | 'isEsp'>): string {
   if (device.isNrf) return '#2EB45C';
-  if (device.platform.toLowerCase().includes('esp')) return '#E08A3A';
+  if (device.isEsp) return '#E08A3A';
   return '#3A8CE6';
 }
