@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../data/app_state';
 import type { Strings } from '../i18n/strings';
 import { AppBar } from './app_bar';
-import { useApp } from './app_scope';
+import { useAppState, useStrings } from './app_scope';
 import { FilledButton, OutlinedButton } from './controls';
 import { openLink } from './open_link';
 import { palette, textRoles } from './theme';
@@ -49,7 +49,8 @@ export function Gate({ gate, onRetry, retryLabel }: { gate: GateContent; onRetry
 
 /** A page reached by its address while the shell is gated: its back action, then the same gate. */
 export function GatedPage({ title, gate, onBack, testID }: { title: string; gate: GateContent; onBack: () => void; testID?: string }) {
-  const { app, s } = useApp();
+  const app = useAppState();
+  const s = useStrings();
   return (
     <View style={styles.page} testID={testID}>
       <AppBar title={title} onBack={onBack} />

@@ -9,7 +9,8 @@ import { friendlyError } from '../data/site_api';
 import { knownTitleOf, type ShortVideo } from '../models/shorts';
 import { videoService, videoThumbnailUrl } from '../settings';
 import { AppBar } from './app_bar';
-import { useApp } from './app_scope';
+import { useAppState, useStore, useStrings } from './app_scope';
+import type { SiteConfig } from '../models/site_config';
 import { NoticeBar, Panel, ListRefresh, SectionTitle } from './controls';
 import { Icon } from './icons';
 import { jpegFor, pictureMime } from './jpeg_cache';
@@ -20,8 +21,8 @@ import { useFirstShow, useMounted } from './use_mounted';
 import { palette, textRoles } from './theme';
 
 /** The list the grid shows: the loaded one, else the configuration's, else none. */
-export function shownShorts(loaded: readonly ShortVideo[] | undefined, app: AppState): readonly ShortVideo[] {
-  return loaded ?? app.config?.shorts ?? [];
+export function shownShorts(loaded: readonly ShortVideo[] | undefined, config: SiteConfig | undefined): readonly ShortVideo[] {
+  return loaded ?? config?.shorts ?? [];
 }
 
 /**
@@ -75,7 +76,9 @@ function _ShortTile({ video, width, stub, untitled, onOpen }: { video: ShortVide
 
 /** The reviews tab: the lab's shorts as a two-column grid; a tap plays one inside the app. */
 export function ReviewsScreen() {
-  const { app, s } = useApp();
+  const app = useAppState();
+  const s = useStrings();
+  const config = useStore(app.site, (site) => site.config);
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const { width: windowWidth } = useWindowDimensions();
   const [shorts, setShorts] = useState<readonly ShortVideo[] | undefined>(undefined);
@@ -115,7 +118,7 @@ export function ReviewsScreen() {
   };
   useFirstShow(() => void load());
 
-  const list = shownShorts(shorts, app);
+  const list = shownShorts(shorts, config);
   const cell = (Math.min(windowWidth, 600) - 32 - 12) / 2;
   return (
     <ScrollView
@@ -152,6 +155,9 @@ type ShortLookup = { readonly kind: 'looking' } | { readonly kind: 'found'; read
 
 /** The short an address names: one the lab lists, else the site's list is asked once; an id nobody lists is missing. */
 function useListedShort(app: AppState, id: string): ShortLookup {
+  // The lab's lists: the last one shown and the configuration's.
+  useStore(app.shorts, (shorts) => shorts.listedShorts);
+  useStore(app.site, (site) => site.config);
   const known = app.knownShort(id);
   const isKnown = known !== undefined;
   const [asked, setAsked] = useState<ShortLookup>({ kind: 'looking' });
@@ -177,7 +183,8 @@ function useListedShort(app: AppState, id: string): ShortLookup {
 
 /** The player page: the listed video's title (never one from the address), the service's privacy-enhanced embed of the id. */
 export const ReviewPlayer = function ReviewPlayer({ route, navigation }: PageProps<'ReviewPlayer'>) {
-  const { app, s } = useApp();
+  const app = useAppState();
+  const s = useStrings();
   const back = () => backOrHome(navigation);
   const lookup = useListedShort(app, route.params.id);
   if (lookup.kind === 'missing') {
