@@ -78,6 +78,8 @@ export class BleWorld implements BleCentral {
   private scanEnd: ReturnType<typeof setTimeout> | undefined;
   private seen = new Map<string, BleScanResult>();
   private tick = 0;
+  /** The library was told to stop the running transfer. */
+  private aborting = false;
   private readonly opts: Required<BleWorldOptions>;
 
   constructor(options: BleWorldOptions = {}) {
@@ -103,6 +105,11 @@ export class BleWorld implements BleCentral {
       restartedBootloader: restartedBootloader ?? '',
       bootloader: bootloader ?? '',
     };
+  }
+
+  /** The library's abort: the running transfer ends before its next packet. */
+  abortDfu(): void {
+    this.aborting = true;
   }
 
   /** Back to the first scene: the node running its application, no faults, no records. */
@@ -230,6 +237,7 @@ export class BleWorld implements BleCentral {
       onEvent({ kind: 'error', message });
       throw new Error(message);
     };
+    this.aborting = false;
     onEvent({ kind: 'deviceConnecting' });
     await sleep(this.opts.stagePauseMs);
     const target = this.advertisers.find((a) => a.id === settings.deviceAddress && a.visible);
@@ -253,6 +261,11 @@ export class BleWorld implements BleCentral {
     const stepMs = (stepBytes / this.opts.dfuBytesPerSecond) * 1000;
     for (let percent = 1; percent <= 100; percent++) {
       await sleep(stepMs);
+      if (this.aborting) {
+        target.visible = true;
+        onEvent({ kind: 'dfuAborted' });
+        return fail('DFU ABORTED', pkg);
+      }
       if (this.faults.dropAtPercent !== undefined && percent >= this.faults.dropAtPercent) {
         target.visible = true;
         return fail('GATT CONN TIMEOUT: the device disconnected during the transfer', pkg);

@@ -78,7 +78,7 @@ export interface NordicFlashTarget {
   readonly strings: Strings;
   readonly lang: AppLang;
   readonly timers: BleFlowTimers;
-  /** Before the library starts, ends the flow with nothing sent. */
+  /** Ends the flow: before the library starts nothing is sent; during the transfer the library aborts it. */
   readonly signal?: AbortSignal;
 }
 
@@ -102,13 +102,18 @@ export async function flashNordic(target: NordicFlashTarget, events: FlashEvents
     await releaseBle();
     await sleep(target.timers.bleQuietMs);
     if (target.signal?.aborted) throw new FlashFailure(new OtaAbortedError(), 'failBleLink', false);
+    const abort = () => void platform().nordicDfu?.abortDfu?.().catch(() => undefined);
+    target.signal?.addEventListener('abort', abort);
     try {
       await startLegacyAirDfu(target.candidate.device, handOff.path, target.candidate.name, (percent, stage) => {
         if (percent > 0) outcome.started = true;
         events.stage?.({ kind: 'dfu', stage, percent });
       });
     } catch (e) {
-      return await outcome.fail(e, 'failBleLink');
+      // Whatever the library said after the abort, the stop is the reason.
+      return await outcome.fail(target.signal?.aborted ? new OtaAbortedError() : e, 'failBleLink');
+    } finally {
+      target.signal?.removeEventListener('abort', abort);
     }
   } finally {
     await handOff.remove();

@@ -1,7 +1,7 @@
 import type { AppState } from '../data/app_state';
 import type { SiteApi } from '../data/site_api';
 import type { DfuCandidate } from '../models/dfu_candidate';
-import { byteUnits, type Strings } from '../i18n/strings';
+import { byteUnits, type StringKey, type Strings } from '../i18n/strings';
 import { formatBytes } from '../lib/format';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { OtaAbortedError } from '../dfu/esp_ota_push';
@@ -82,6 +82,8 @@ class _AirFlashScreenState {
       kept.mounted = true;
       return kept;
     }
+    // Another card's result is not this page's to show.
+    if (kept) keptFlashes.forget(device.id, kept);
     return new _AirFlashScreenState(app, device, card, onChange);
   }
 
@@ -219,8 +221,18 @@ class _AirFlashScreenState {
     const s = this.strings;
     if (error instanceof FlashRefusal) return error.text;
     if (!(error instanceof FlashFailure)) return failureReason(error, s, this.family.esp ? 'failWifiLink' : 'failBleLink');
-    if (error.cause instanceof OtaAbortedError && this.stopper?.signal.aborted) return s.t(this.allSent ? 'flashStoppedMaybe' : 'flashStoppedKept');
+    if (error.cause instanceof OtaAbortedError && this.stopper?.signal.aborted) return s.t(this.stoppedKey(error.started));
     return failureReason(error.cause, s, error.context);
+  }
+
+  /**
+   * What a stop leaves on the board, said only as far as it is sure: nothing written keeps the old
+   * firmware; an ESP board switches to a new image only once it has checked all of it; a BLE
+   * bootloader may have written over the old application with part of the new one.
+   */
+  private stoppedKey(started: boolean): StringKey {
+    if (this.allSent) return 'flashStoppedMaybe';
+    return started && this.family.nrf ? 'flashStoppedPartBle' : 'flashStoppedKept';
   }
 
   /** The stop of the working panel: the running transfer ends, its sockets or its DFU session closed. */

@@ -161,6 +161,7 @@ export function bridgeNordicDfu(bridge: RadioBridge, files: FilesPort): NordicDf
       if (!zip) throw new Error(`DFU FILE NOT FOUND: ${settings.filePath}`);
       await bridge.call('dfu.start', settings, toBase64(zip));
     },
+    abortDfu: () => bridge.call('dfu.abort'),
   };
 }
 
