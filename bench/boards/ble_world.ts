@@ -54,6 +54,8 @@ export interface BleWorldOptions {
 export interface BleFaults {
   /** The transfer breaks when its progress reaches this percent. */
   dropAtPercent?: number;
+  /** The transfer stops moving at this percent until the library aborts it (or a minute passes). */
+  stallAtPercent?: number;
   /** The bootloader refuses the init packet. */
   rejectInit?: boolean;
   /** The adapter reports Bluetooth off. */
@@ -115,7 +117,7 @@ export class BleWorld implements BleCentral {
   /** Back to the first scene: the node running its application, no faults, no records. */
   reset(): void {
     for (const a of this.advertisers) a.visible = a.id !== this.ids.restartedBootloader;
-    Object.assign(this.faults, { dropAtPercent: undefined, rejectInit: undefined, adapterOff: undefined });
+    Object.assign(this.faults, { dropAtPercent: undefined, stallAtPercent: undefined, rejectInit: undefined, adapterOff: undefined });
     this.records.length = 0;
     this.connected.clear();
   }
@@ -261,6 +263,8 @@ export class BleWorld implements BleCentral {
     const stepMs = (stepBytes / this.opts.dfuBytesPerSecond) * 1000;
     for (let percent = 1; percent <= 100; percent++) {
       await sleep(stepMs);
+      const stalled = () => !this.aborting && this.faults.stallAtPercent !== undefined && percent >= this.faults.stallAtPercent;
+      for (let waited = 0; stalled() && waited < 60_000; waited += 20) await sleep(20);
       if (this.aborting) {
         target.visible = true;
         onEvent({ kind: 'dfuAborted' });
