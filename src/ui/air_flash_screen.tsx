@@ -200,7 +200,7 @@ function StopButton({ state }: { state: AirFlashScreenState }) {
 function LeaveAsk({ onStay, onLeave }: { onStay: () => void; onLeave: () => void }) {
   const { s } = useApp();
   return (
-    <Panel testID="air-leave-ask">
+    <Panel testID="air-leave-ask" style={{ marginBottom: 12 }}>
       <Text style={textRoles.bodyMedium} testID="air-leave-ask-text">
         {s.t('flashLeaveAsk')}
       </Text>
