@@ -225,6 +225,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       const request = parseJsonBody(body);
       if (request.reset === true) ble.reset();
       if ('dropAtPercent' in request) ble.faults.dropAtPercent = typeof request.dropAtPercent === 'number' ? request.dropAtPercent : undefined;
+      if ('stallAtPercent' in request) ble.faults.stallAtPercent = typeof request.stallAtPercent === 'number' ? request.stallAtPercent : undefined;
       if ('rejectInit' in request) ble.faults.rejectInit = request.rejectInit === true;
       if ('adapterOff' in request) ble.faults.adapterOff = request.adapterOff === true;
       sendJson(res, 200, { ok: true, faults: ble.faults });

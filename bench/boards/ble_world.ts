@@ -54,6 +54,8 @@ export interface BleWorldOptions {
 export interface BleFaults {
   /** The transfer breaks when its progress reaches this percent. */
   dropAtPercent?: number;
+  /** The transfer stops moving at this percent until the library aborts it (or a minute passes). */
+  stallAtPercent?: number;
   /** The bootloader refuses the init packet. */
   rejectInit?: boolean;
   /** The adapter reports Bluetooth off. */
@@ -78,6 +80,8 @@ export class BleWorld implements BleCentral {
   private scanEnd: ReturnType<typeof setTimeout> | undefined;
   private seen = new Map<string, BleScanResult>();
   private tick = 0;
+  /** The library was told to stop the running transfer. */
+  private aborting = false;
   private readonly opts: Required<BleWorldOptions>;
 
   constructor(options: BleWorldOptions = {}) {
@@ -105,10 +109,15 @@ export class BleWorld implements BleCentral {
     };
   }
 
+  /** The library's abort: the running transfer ends before its next packet. */
+  abortDfu(): void {
+    this.aborting = true;
+  }
+
   /** Back to the first scene: the node running its application, no faults, no records. */
   reset(): void {
     for (const a of this.advertisers) a.visible = a.id !== this.ids.restartedBootloader;
-    Object.assign(this.faults, { dropAtPercent: undefined, rejectInit: undefined, adapterOff: undefined });
+    Object.assign(this.faults, { dropAtPercent: undefined, stallAtPercent: undefined, rejectInit: undefined, adapterOff: undefined });
     this.records.length = 0;
     this.connected.clear();
   }
@@ -230,6 +239,7 @@ export class BleWorld implements BleCentral {
       onEvent({ kind: 'error', message });
       throw new Error(message);
     };
+    this.aborting = false;
     onEvent({ kind: 'deviceConnecting' });
     await sleep(this.opts.stagePauseMs);
     const target = this.advertisers.find((a) => a.id === settings.deviceAddress && a.visible);
@@ -253,6 +263,13 @@ export class BleWorld implements BleCentral {
     const stepMs = (stepBytes / this.opts.dfuBytesPerSecond) * 1000;
     for (let percent = 1; percent <= 100; percent++) {
       await sleep(stepMs);
+      const stalled = () => !this.aborting && this.faults.stallAtPercent !== undefined && percent >= this.faults.stallAtPercent;
+      for (let waited = 0; stalled() && waited < 60_000; waited += 20) await sleep(20);
+      if (this.aborting) {
+        target.visible = true;
+        onEvent({ kind: 'dfuAborted' });
+        return fail('DFU ABORTED', pkg);
+      }
       if (this.faults.dropAtPercent !== undefined && percent >= this.faults.dropAtPercent) {
         target.visible = true;
         return fail('GATT CONN TIMEOUT: the device disconnected during the transfer', pkg);

@@ -42,6 +42,7 @@ export function bleMethods(world: BleWorld): Record<string, BridgeMethod> {
     'ble.connectedDevices': () => world.connectedDevices(),
     'dfu.start': (session, settings: NordicDfuSettings, zip: string) =>
       world.runDfu(settings, unb64(zip), (event) => session.emit('dfu.event', { address: settings.deviceAddress, event })),
+    'dfu.abort': () => world.abortDfu(),
   };
 }
 

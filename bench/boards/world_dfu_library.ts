@@ -13,5 +13,6 @@ export function worldDfuLibrary(world: BleWorld, loadZip: (filePath: string) => 
       const zip = await loadZip(settings.filePath);
       await world.runDfu(settings, zip, (event) => handlers.get(settings.deviceAddress)?.(event));
     },
+    abortDfu: async () => world.abortDfu(),
   };
 }

@@ -209,3 +209,70 @@ test('a disabled flash button says why in a line under it, as the page by addres
   await expect(page.getByTestId('flash-action')).toBeDisabled();
   await expect(page.getByTestId('flash-why')).toHaveText('Эта плата не ESP и не nRF BLE. В этой версии приложения для неё нет канала.');
 });
+
+/** The page's own way back: the pages below it in the stack keep theirs, hidden. */
+const backOf = (page: Page) => page.locator('[data-testid="back"]:visible');
+
+test('a Wi-Fi transfer stops from its panel while the board is being invited: it keeps its firmware, nothing reported', async ({ page, bench }) => {
+  await bench.esp({ arduino: { silent: true } });
+  const before = await bench.state();
+  await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Передача… 0%', { timeout: 20_000 });
+  await snap(page, 'working panel - the stop');
+  await page.getByTestId('air-stop').click();
+  await expect(page.getByTestId('air-failed-text')).toHaveText('Передача остановлена. Плата осталась на прежней прошивке.');
+  await snap(page, 'stopped - the board keeps its firmware');
+  await page.waitForTimeout(300);
+  const after = await bench.state();
+  expect([after.flashResults.length, after.esp.arduino.length, after.esp.joined]).toEqual([before.flashResults.length, before.esp.arduino.length, null]);
+});
+
+test('a running BLE transfer stops through the library: nothing taken, the failure is reported', async ({ page, bench }) => {
+  await bench.ble({ stallAtPercent: 30 });
+  const before = await bench.state();
+  await openFlash(page, bench, 'heltec-t114', 't114-korven-dual');
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+  await page.getByTestId('peer-action-DfuTarg').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Запись образа… 29%', { timeout: 20_000 });
+  await page.getByTestId('air-stop').click();
+  await expect(page.getByTestId('air-failed-text')).toHaveText(/^Передача остановлена, образ записан не целиком\./, { timeout: 20_000 });
+  await snap(page, 'stopped - a BLE transfer part written');
+  await expect.poll(async () => (await bench.state()).flashResults.length).toBe(before.flashResults.length + 1);
+  const after = await bench.state();
+  expect(after.flashResults.at(-1)).toEqual(expect.objectContaining({ ok: false, kind: 'ble', board: 'heltec-t114' }));
+  expect(after.ble.records.slice(before.ble.records.length).map((r) => r.ok)).toEqual([false]);
+});
+
+test('leaving during a transfer asks first; left anyway, the board\'s flash page shows the running transfer, then its result', async ({ page, bench }) => {
+  await bench.ble({ stallAtPercent: 50 });
+  const before = await bench.state();
+  await openFlash(page, bench, 'heltec-t114', 't114-korven-dual');
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+  await page.getByTestId('peer-action-DfuTarg').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Запись образа… 49%', { timeout: 20_000 });
+  await backOf(page).click();
+  await expect(page.getByTestId('air-leave-ask-text')).toHaveText(/^Идёт прошивка\. Уйти с этого экрана\?/);
+  await snap(page, 'leaving during a transfer - asked first');
+  await page.getByTestId('air-leave-stay').click();
+  await expect(page.getByTestId('air-leave-ask')).toHaveCount(0);
+  await expect(page.getByTestId('air-working')).toBeVisible();
+  await backOf(page).click();
+  await page.getByTestId('air-leave-go').click();
+  await expect(page.getByTestId('flash-action')).toBeVisible();
+  await page.getByTestId('flash-action').click();
+  // The running transfer's panel, never rows whose buttons would refuse.
+  await expect(page.getByTestId('air-working-status')).toHaveText('Запись образа… 49%');
+  await expect(page.getByTestId('air-working-target')).toHaveText(/ → Heltec T114$/);
+  await expect(page.getByTestId('peer-action-DfuTarg')).toHaveCount(0);
+  await expect(page.getByText('Уже идёт прошивка', { exact: false })).toHaveCount(0);
+  await snap(page, 'returned to a running transfer');
+  await bench.ble({ stallAtPercent: null });
+  await expect(page.getByTestId('air-done')).toHaveText('Готово. Плата перезагружается в Factory.', { timeout: 90_000 });
+  await expect.poll(async () => (await bench.state()).flashResults.length).toBe(before.flashResults.length + 1);
+  expect((await bench.state()).ble.records.slice(before.ble.records.length).map((r) => r.ok)).toEqual([true]);
+  // Once the result was seen, leaving asks nothing, and the next visit scans afresh.
+  await backOf(page).click();
+  await page.getByTestId('flash-action').click();
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+});

@@ -1,17 +1,16 @@
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
-import { arduinoOtaPort, isIpLiteral, pushArduinoOta, pushElegantOta, OtaAbortedError, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
+import { arduinoOtaPort, isIpLiteral, OtaAbortedError } from '../dfu/esp_ota_push';
 import { boardFamily } from '../flash/air_target';
+import { flashEsp, type BoardNetwork, type EspSendTimers } from '../flash/esp_flow';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
-import { judgeImage } from '../flash/esp_image_verdict';
 import { flashEntry } from '../flash/flash_entry';
-import { appLangName } from '../i18n/strings';
+import { FlashFailure, FlashRefusal } from '../flash/flash_flow';
+import { otaWifiKindOf, OtaWifiKind } from '../flash/ota_access_point';
 import { type CliStrings } from './strings/cli_strings';
 import { sha256Hex } from '../lib/hex';
 import { AirOffer, deviceById, firmwareCards, type FirmwareCard } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
-import { otaWifiKindOf, OtaWifiKind } from '../platform/wifi_bind';
-import { defaultOtaPassword } from '../settings';
 import { gateText, refreshUnlessOffline } from './catalog_command';
 import type { CliContext } from './cli_context';
 import { RefusalError, sentenceOf, UsageError } from './cli_errors';
@@ -39,30 +38,26 @@ export interface FlashOptions {
 }
 
 /** Protocol waits of the senders; the tests shorten them. */
-export interface FlashTimers {
-  readonly arduino?: Omit<ArduinoOtaOptions, 'signal'>;
-  readonly elegantAnswerWaitMs?: number;
-}
-
-type OtaProtocol = 'arduino' | 'elegant';
+export type FlashTimers = EspSendTimers;
 
 /** The board's update access point answers here unless told otherwise. */
 const defaultBoardHost = '192.168.4.1';
 
 /** The sender: named outright, told by the access point's name as the app tells it, or offered by the card. */
-function protocolOf(options: FlashOptions, card: FirmwareCard, s: CliStrings): OtaProtocol {
+function protocolOf(options: FlashOptions, card: FirmwareCard, s: CliStrings): OtaWifiKind {
   if (options.protocol !== undefined) {
     const named = options.protocol.toLowerCase();
-    if (named === 'arduino' || named === 'elegant') return named;
+    if (named === 'arduino') return OtaWifiKind.arduino;
+    if (named === 'elegant') return OtaWifiKind.elegant;
     throw new UsageError(s.t('cliBadProtocol', { value: options.protocol }));
   }
   if (options.ssid !== undefined) {
     const kind = otaWifiKindOf(options.ssid);
     if (kind === undefined) throw new UsageError(s.t('cliSsidNotOta', { ssid: options.ssid }));
-    return kind === OtaWifiKind.arduino ? 'arduino' : 'elegant';
+    return kind;
   }
-  if (card.airOffer === AirOffer.arduino) return 'arduino';
-  if (card.airOffer === AirOffer.elegant) return 'elegant';
+  if (card.airOffer === AirOffer.arduino) return OtaWifiKind.arduino;
+  if (card.airOffer === AirOffer.elegant) return OtaWifiKind.elegant;
   throw new UsageError(s.t('cliNeedProtocol'));
 }
 
@@ -99,67 +94,88 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
   await admit(app, device.id, card.id, s);
   io.err(`${s.t('flashTarget', { card: app.policy.labelFor(card), board: device.name })}\n`);
 
-  let loaded: LoadedImage;
-  if (options.file !== undefined) {
-    loaded = await localFile(resolve(io.cwd, options.file), options, s);
-  } else {
+  const sender = protocol === OtaWifiKind.arduino ? 'ArduinoOTA' : 'ElegantOTA';
+  // The desktop is on the board's network already: nothing to join, nothing to leave.
+  const network: BoardNetwork = {
+    name: host,
+    join: async () => ({ host, port, local: protocol === OtaWifiKind.arduino ? (options.local ?? (await localAddressTowards(host, arduinoOtaPort))) : '' }),
+    leave: async () => undefined,
+  };
+  const loadImage = async (onProgress: (received: number, total: number) => void): Promise<LoadedImage> => {
+    if (options.file !== undefined) return localFile(resolve(io.cwd, options.file), options, s);
     const download = progressBar(io.progressStream, s.t('cliDownloading'), s);
     try {
-      loaded = await loadImageForCard(app.api, card, (received, total) => download.update(received, total));
+      return await loadImageForCard(app.api, card, (received, total) => {
+        download.update(received, total);
+        onProgress(received, total);
+      });
     } finally {
       download.stop();
     }
+  };
+  const controller = new AbortController();
+  let stopListening = () => undefined as void;
+  let bar: ReturnType<typeof progressBar> | undefined;
+  const endBar = () => {
+    bar?.stop();
+    bar = undefined;
+    stopListening();
+  };
+  let result: Awaited<ReturnType<typeof flashEsp>>;
+  try {
+    result = await flashEsp(
+      {
+        device,
+        card,
+        protocol,
+        network,
+        passwords: [options.password, io.env.KORVEN_OTA_PASSWORD],
+        loadImage,
+        strings: s,
+        lang: context.lang,
+        dryRun: options.dryRun,
+        signal: controller.signal,
+        timers,
+      },
+      {
+        image: (verdict) => {
+          if (verdict.fromFullImage) io.err(`${s.t('otaAppFromFull', { size: sizeText(verdict.bytes.length, s) })}\n`);
+          io.err(`${s.t('cliImage', { size: sizeText(verdict.bytes.length, s), sha: sha256Hex(verdict.bytes) })}\n`);
+        },
+        stage: (stage) => {
+          if (stage.kind !== 'join') return;
+          io.err(`${s.t('cliSending', { protocol: sender, host })}\n`);
+          stopListening = io.onInterrupt(() => controller.abort());
+          bar = progressBar(io.progressStream, sender, s);
+        },
+        progress: (done, total) => bar?.update(done, total),
+        // A report only once bytes went out, and here only when asked for.
+        report: options.report
+          ? async (report) => {
+              endBar();
+              const before = app.flashReports.pending.length;
+              await app.flashReports.submit(report);
+              io.err(`${app.flashReports.pending.length > before ? s.t('cliReportQueued') : s.t('cliReportSent')}\n`);
+            }
+          : undefined,
+      },
+    );
+  } catch (e) {
+    if (e instanceof FlashRefusal) throw new RefusalError(e.text);
+    // Reading or downloading the image fails as any other command's step does.
+    if (!(e instanceof FlashFailure) || e.context === 'failImageLoad') throw e instanceof FlashFailure ? e.cause : e;
+    if (e.cause instanceof OtaAbortedError) {
+      io.err(`${s.t('cliStopped')}\n`);
+      return exitInterrupted;
+    }
+    io.err(`${sentenceOf(e.cause, s, e.context)}\n`);
+    return exitRefused;
+  } finally {
+    endBar();
   }
-  // The app's checks, in the app's order: the send decision, the inspection, the chip against the board.
-  const verdict = judgeImage(loaded, device, s);
-  if (verdict.kind === 'refuse') throw new RefusalError(verdict.text);
-  const bytes = verdict.bytes;
-  if (verdict.fromFullImage) io.err(`${s.t('otaAppFromFull', { size: sizeText(bytes.length, s) })}\n`);
-  io.err(`${s.t('cliImage', { size: sizeText(bytes.length, s), sha: sha256Hex(bytes) })}\n`);
-  const sender = protocol === 'arduino' ? 'ArduinoOTA' : 'ElegantOTA';
-  if (options.dryRun) {
+  if (!result.sent) {
     io.out(`${s.t('cliDryRun', { protocol: sender, host })}\n`);
     return exitOk;
-  }
-
-  io.err(`${s.t('cliSending', { protocol: sender, host })}\n`);
-  const controller = new AbortController();
-  const stopListening = io.onInterrupt(() => controller.abort());
-  const bar = progressBar(io.progressStream, sender, s);
-  let started = false;
-  const onProgress = (sent: number, total: number) => {
-    if (total === 0) return;
-    started ||= sent >= 1;
-    bar.update(sent, total);
-  };
-  let failure: unknown;
-  try {
-    if (protocol === 'elegant') {
-      await pushElegantOta({ host, port, bytes, onProgress, signal: controller.signal, answerWaitMs: timers.elegantAnswerWaitMs });
-    } else {
-      const password = options.password?.trim() || io.env.KORVEN_OTA_PASSWORD?.trim() || defaultOtaPassword();
-      const local = options.local ?? (await localAddressTowards(host, arduinoOtaPort));
-      await pushArduinoOta(local, host, bytes, onProgress, password, { ...timers.arduino, signal: controller.signal });
-    }
-  } catch (e) {
-    failure = e;
-  } finally {
-    bar.stop();
-    stopListening();
-  }
-  // As in the app: a report only once bytes went out, and here only when asked for.
-  if (options.report && started) {
-    const before = app.flashReports.pending.length;
-    await app.flashReports.submit({ board: device.id, firmwareId: card.id, kind: 'ota', lang: appLangName(context.lang), ok: failure === undefined, version: device.labSku });
-    io.err(`${app.flashReports.pending.length > before ? s.t('cliReportQueued') : s.t('cliReportSent')}\n`);
-  }
-  if (failure instanceof OtaAbortedError) {
-    io.err(`${s.t('cliStopped')}\n`);
-    return exitInterrupted;
-  }
-  if (failure !== undefined) {
-    io.err(`${sentenceOf(failure, s, 'failWifiLink')}\n`);
-    return exitRefused;
   }
   io.out(`${s.t('otaDone')}\n`);
   return exitOk;

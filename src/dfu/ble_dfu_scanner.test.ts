@@ -8,7 +8,8 @@ import { PackRepository } from '../data/pack_repository';
 import { SiteApi } from '../data/site_api';
 import { installPlatform, platform, type BleCentral, type BleScanResult } from '../platform/platform';
 import { installNodeHost } from '../testing/node_host';
-import { BleDfu, bootloaderAdvertName, classify, DfuTransportException, labNodeAdvertName, type DfuCandidate } from './ble_dfu_scanner';
+import { BleDfu, bootloaderAdvertName, classify, DfuTransportException, labNodeAdvertName } from './ble_dfu_scanner';
+import type { DfuCandidate } from '../models/dfu_candidate';
 import { startLegacyAirDfu, stageOf } from './nordic_air_dfu';
 
 const result = (over: Partial<BleScanResult>): BleScanResult => ({

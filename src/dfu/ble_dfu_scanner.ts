@@ -1,4 +1,5 @@
 import { russianText } from '../i18n/strings';
+import type { DfuCandidate } from '../models/dfu_candidate';
 import { MessageError, type Said } from '../models/message_error';
 import { requirePort, type BleCentral, type BleScanResult } from '../platform/platform';
 import { SingleListenerStream } from './single_stream';
@@ -27,15 +28,6 @@ export function normalizeUuid(uuid: string): string {
 }
 
 const sameUuid = (a: string, b: string) => normalizeUuid(a) === normalizeUuid(b);
-
-export interface DfuCandidate {
-  /** The central's identifier text of the device. */
-  readonly device: string;
-  readonly name: string;
-  readonly rssi: number;
-  readonly hasDfuService: boolean;
-  readonly inBootloader: boolean;
-}
 
 const nodeNameMarks = ['HELTEC', 'T114', 'MESHTASTIC', 'MESHCORE', 'KORVEN', 'NRF', 'WIO', 'SEEED', 'RAK'];
 

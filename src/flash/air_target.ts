@@ -1,6 +1,6 @@
 import type { StringKey } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import type { DfuCandidate } from '../dfu/ble_dfu_scanner';
+import type { DfuCandidate } from '../models/dfu_candidate';
 
 export enum Step {
   scanning = 0,

@@ -1,84 +1,110 @@
-import { loadImageForCard, type LoadedImage } from './esp_image_loader';
-import { formatBytes } from '../lib/format';
-import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
-import { byteUnits, type Strings } from '../i18n/strings';
+import type { LoadedImage } from './esp_image_loader';
+import { isIpLiteral, OtaAbortedError, pushArduinoOta, pushElegantOta, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
+import type { AppLang, Strings } from '../i18n/strings';
+import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { espOtaFailure } from '../models/message_error';
-import { platform } from '../platform/platform';
-import { WifiBind } from '../platform/wifi_bind';
-import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
-import { failureReason } from './failure_text';
-import { endInFailure, endInSuccess, type FlashHost } from './flash_host';
+import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';
+import { otaPassword, OtaWifiKind } from './ota_access_point';
 
-export interface EspFlashOptions {
-  readonly elegant: boolean;
-  /** The boards' ArduinoOTA password, used when the field holds none. */
-  readonly defaultPassword: string;
+/** Where the board is once its network is reached. */
+export interface BoardAddress {
+  readonly host: string;
+  readonly port?: number;
+  /** This side's IPv4 address towards the board (ArduinoOTA connects back to it); "" when unknown. */
+  readonly local: string;
 }
 
-/** What the working panel says about the bytes that go: the application of a set or of a full image. */
-function imageNote(verdict: { bytes: Uint8Array; fromFullImage: boolean; fromSet?: boolean }, image: LoadedImage, s: Strings): string {
-  const size = formatBytes(verdict.bytes.length, byteUnits(s));
-  if (verdict.fromSet && image.set?.ok) return s.t('otaAppFromSet', { name: image.set.name, size });
-  return verdict.fromFullImage ? s.t('otaAppFromFull', { size }) : '';
+/** How the board is reached: the phone joins its access point; the desktop is on its network already. */
+export interface BoardNetwork {
+  /** The name the failures use: the access point's SSID, or the board's address. */
+  readonly name: string;
+  join(password: string): Promise<BoardAddress>;
+  /** Harmless when nothing was joined. */
+  leave(): Promise<void>;
 }
 
-function onPushProgress(host: FlashHost, sent: number, total: number): void {
-  if (total === 0) return;
-  // Kept even after the screen closed: it decides whether a failure is reported.
-  if (sent >= 1 && !host.view.started) host.update({ started: true });
-  if (!host.isMounted) return;
-  const fraction = sent / total;
-  // Once the last byte is handed over the board checks the image; say so instead of a silent 100 %.
-  const status = sent >= total ? host.strings.t('otaVerifying') : host.strings.t('otaWriting', { pct: percentOf(sent, total) });
-  host.update({ progress: Math.min(1, Math.max(0, fraction)), status });
+/** Protocol waits of the senders; tests shorten them. */
+export interface EspSendTimers {
+  readonly arduino?: Omit<ArduinoOtaOptions, 'signal'>;
+  readonly elegantAnswerWaitMs?: number;
+}
+
+export interface EspFlashTarget {
+  readonly device: MeshDevice;
+  readonly card: FirmwareCard;
+  readonly protocol: OtaWifiKind;
+  readonly network: BoardNetwork;
+  /** The passwords given, first first (see `otaPassword`). */
+  readonly passwords: readonly (string | undefined)[];
+  readonly loadImage: (onProgress: (received: number, total: number) => void) => Promise<LoadedImage>;
+  /** The language of refusals and of the report. */
+  readonly strings: Strings;
+  readonly lang: AppLang;
+  /** Every check, nothing joined or sent. */
+  readonly dryRun?: boolean;
+  /** Ends the flow: before a join nothing happens, during the transfer the connection closes. */
+  readonly signal?: AbortSignal;
+  readonly timers?: EspSendTimers;
+}
+
+export interface EspFlashResult {
+  /** Bytes went to the board (false on a dry run). */
+  readonly sent: boolean;
+  readonly bytes: Uint8Array;
+}
+
+function checkStop(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new OtaAbortedError();
 }
 
 /**
- * Load, judge, inspect, join, push, leave, report. The access point is left before the report goes out:
- * while the phone is bound to the board's network the site cannot be reached.
+ * Load, judge, join, push, leave, report. Every image is judged before any network is joined; the
+ * board's network is left before the report goes out: while the phone is on it the site is out of reach.
  */
-export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOptions): Promise<void> {
-  const s = host.strings;
-  // Said before anything is downloaded: this phone cannot join the board's network at all.
-  if (platform().wifi?.joinUnsupported) return host._fail(s.t('otaWifiNeedsAndroid10'));
-  await host._stopScan();
-  host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
-  let image: LoadedImage;
+export async function flashEsp(target: EspFlashTarget, events: FlashEvents = {}): Promise<EspFlashResult> {
+  const { network, signal } = target;
+  events.stage?.({ kind: 'download' });
+  let loaded: LoadedImage;
   try {
-    image = await loadImageForCard(host.api, host.card, (received, total) => {
-      if (host.isMounted) host.update({ status: s.t('otaDownload', { pct: percentOf(received, total) }) });
-    });
+    loaded = await target.loadImage((received, total) => events.progress?.(received, total));
+    checkStop(signal);
   } catch (e) {
-    return host._fail(failureReason(e, s, 'failImageLoad'));
+    throw new FlashFailure(e, 'failImageLoad', false);
   }
-  if (!host.isMounted) return;
-  // Every image is inspected before any network is joined; a full-flash image gives its application.
-  const verdict = judgeImage(image, host.device, s);
-  if (verdict.kind === 'refuse') return host._fail(verdict.text);
+  const verdict = judgeImage(loaded, target.device, target.strings);
+  if (verdict.kind === 'refuse') throw new FlashRefusal(verdict.text);
   const bytes = verdict.bytes;
-  host.update({
-    imageBytes: bytes.length,
-    imageNote: imageNote(verdict, image, s),
-    status: s.t('otaJoin', { ssid: peer.ssid }),
-  });
+  events.image?.(verdict, loaded);
+  if (target.dryRun) return { sent: false, bytes };
+
+  const outcome = new FlashOutcome('ota', target.device, target.card, target.lang, events);
+  const onProgress = (sent: number, total: number) => {
+    if (total === 0) return;
+    if (sent >= 1) outcome.started = true;
+    events.progress?.(sent, total);
+  };
   try {
-    const typed = host.view.passwordField.trim();
-    const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
-    const joined = await WifiBind.join(peer.ssid, password);
-    if (!host.isMounted) return;
-    host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
-    const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);
-    if (options.elegant) {
-      await pushElegantOta({ host: joined.gateway, bytes, onProgress });
+    checkStop(signal);
+    events.stage?.({ kind: 'join', network: network.name });
+    const password = otaPassword(target.protocol, target.passwords);
+    const board = await network.join(password);
+    checkStop(signal);
+    events.stage?.({ kind: 'send' });
+    if (target.protocol === OtaWifiKind.elegant) {
+      await pushElegantOta({ host: board.host, port: board.port, bytes, onProgress, signal, answerWaitMs: target.timers?.elegantAnswerWaitMs });
     } else {
-      if (joined.local === '') throw espOtaFailure({ key: 'otaNoLocal', values: { ssid: peer.ssid } });
-      if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);
-      await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
+      if (board.local === '') throw espOtaFailure({ key: 'otaNoLocal', values: { ssid: network.name } });
+      if (!isIpLiteral(board.local)) throw new Error(`Invalid internet address: ${board.local}`);
+      await pushArduinoOta(board.local, board.host, bytes, onProgress, password, { ...target.timers?.arduino, signal });
     }
   } catch (e) {
-    return endInFailure(host, 'ota', e);
+    await network.leave();
+    return outcome.fail(e, 'failWifiLink');
   }
-  await WifiBind.leave();
-  endInSuccess(host, 'ota', s.t('otaDone'));
+  // A transfer that completed had bytes go out by definition.
+  outcome.started = true;
+  await network.leave();
+  await outcome.report(true);
+  return { sent: true, bytes };
 }

@@ -1,9 +1,5 @@
-import type { PackRepository } from '../data/pack_repository';
-import type { SiteApi } from '../data/site_api';
-import type { Strings } from '../i18n/strings';
-import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import { Step, type BoardFamily, type Peer } from './air_target';
-import { failureReason } from './failure_text';
+import { Step, type Peer } from './air_target';
+import type { BleFlowTimers } from './nrf_flow';
 
 /** Everything the flash screen draws. Replaced whole on every change. */
 export interface AirFlashView {
@@ -55,11 +51,8 @@ export const initialAirFlashView = (step: Step): AirFlashView => ({
 });
 
 /** Protocol waits, injectable so tests run in milliseconds. */
-export interface AirFlashTimers {
+export interface AirFlashTimers extends BleFlowTimers {
   readonly wifiRefreshMs: number;
-  readonly afterRestartMs: number;
-  readonly bleQuietMs: number;
-  readonly connectTimeoutMs: number;
 }
 
 export const defaultAirFlashTimers: AirFlashTimers = {
@@ -68,41 +61,3 @@ export const defaultAirFlashTimers: AirFlashTimers = {
   bleQuietMs: 400,
   connectTimeoutMs: 15_000,
 };
-
-export type FlashKind = 'ble' | 'ota';
-
-/**
- * What a flow needs from the screen that started it: the board and card, fresh reads of the view,
- * one typed update, and the screen's own steps (fail, scan, report).
- */
-export interface FlashHost {
-  readonly device: MeshDevice;
-  readonly card: FirmwareCard;
-  readonly family: BoardFamily;
-  readonly timers: AirFlashTimers;
-  readonly api: SiteApi;
-  /** The packs of nRF cards and the zips their DFU transfers read. */
-  readonly packs: PackRepository;
-  readonly strings: Strings;
-  readonly view: AirFlashView;
-  readonly isMounted: boolean;
-  update(patch: Partial<AirFlashView>): void;
-  _fail(text: string): Promise<void>;
-  _stopScan(): Promise<void>;
-  _startScan(): Promise<void>;
-  /** Hands the flash report on when bytes went out; never awaited by a flow, never fails. */
-  _report(kind: FlashKind, ok: boolean): void;
-}
-
-/** A transfer that failed: the screen's failure (which leaves the access point), then the report, sent only if bytes went out. */
-export async function endInFailure(host: FlashHost, kind: FlashKind, error: unknown): Promise<void> {
-  await host._fail(failureReason(error, host.strings, kind === 'ble' ? 'failBleLink' : 'failWifiLink'));
-  host._report(kind, false);
-}
-
-/** A transfer that completed: bytes went out by definition; done while the screen is shown, then the report. */
-export function endInSuccess(host: FlashHost, kind: FlashKind, status: string): void {
-  host.update({ started: true });
-  if (host.isMounted) host.update({ step: Step.done, progress: 1, status });
-  host._report(kind, true);
-}

@@ -1,108 +1,123 @@
-import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
-import { startLegacyAirDfu, type DfuStage } from '../dfu/nordic_air_dfu';
-import type { HandOffZip } from '../data/pack_repository';
+import { BleDfu } from '../dfu/ble_dfu_scanner';
+import { startLegacyAirDfu } from '../dfu/nordic_air_dfu';
+import type { HandOffZip, PackRepository } from '../data/pack_repository';
+import type { AppLang, Strings } from '../i18n/strings';
+import type { FirmwareCard, MeshDevice } from '../models/catalog';
+import type { DfuCandidate } from '../models/dfu_candidate';
 import { sleep } from '../lib/timeout';
+import { OtaAbortedError } from '../dfu/esp_ota_push';
 import { platform } from '../platform/platform';
-import { Step } from './air_target';
-import { failureReason } from './failure_text';
-import { endInFailure, endInSuccess, type FlashHost } from './flash_host';
-import type { FlowEnd } from './flash_lock';
+import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';
+
+/** Protocol waits of the BLE flows, injectable so tests run in milliseconds. */
+export interface BleFlowTimers {
+  readonly afterRestartMs: number;
+  readonly bleQuietMs: number;
+  readonly connectTimeoutMs: number;
+}
 
 async function disconnectQuietly(device: string): Promise<void> {
   await platform().ble?.disconnect(device).catch(() => undefined);
 }
 
-/** The screen's own BLE use ends completely: scan stopped, every connection it knows of dropped. */
-export async function releaseBle(host: FlashHost): Promise<void> {
-  await host._stopScan();
+/** The app's BLE use ends completely: a scan stopped, every connection it knows of dropped. */
+export async function releaseBle(): Promise<void> {
   const ble = platform().ble;
   if (!ble) return;
+  if (ble.isScanning()) await ble.stopScan().catch(() => undefined);
   for (const device of await ble.connectedDevices().catch(() => [] as readonly string[])) await disconnectQuietly(device);
 }
 
+export interface RestartTarget {
+  readonly candidate: DfuCandidate;
+  readonly strings: Strings;
+  readonly timers: BleFlowTimers;
+}
+
 /**
- * Restarts a mesh node into its bootloader through the legacy control point, then scans again.
- * Ends in `awaitTransfer` once the restarted board is being looked for: its transfer is still to come.
+ * How a restart ended: `restarted` once the board was told to restart and the wait after it passed
+ * (its bootloader is to be looked for); `inBootloader` when the board already runs its bootloader.
  */
-export async function buttonlessRestart(host: FlashHost, candidate: DfuCandidate): Promise<FlowEnd> {
-  const s = host.strings;
-  const fail = async (text: string): Promise<FlowEnd> => {
-    await host._fail(text);
-    return 'ended';
-  };
-  if (!candidate.hasDfuService) return fail(s.t('dfuNoControl'));
-  await host._stopScan();
-  host.update({ progress: 0, status: s.t('dfuConnecting') });
+export type RestartEnd = 'restarted' | 'inBootloader';
+
+/** Restarts a mesh node into its bootloader through the legacy control point. */
+export async function restartIntoBootloader(target: RestartTarget): Promise<RestartEnd> {
+  const { candidate, strings: s } = target;
+  if (!candidate.hasDfuService) throw new FlashRefusal(s.t('dfuNoControl'));
   const ble = platform().ble;
-  if (!ble) return fail(s.t('dfuNoBle'));
+  if (!ble) throw new FlashRefusal(s.t('dfuNoBle'));
   try {
-    await ble.connect(candidate.device, host.timers.connectTimeoutMs);
+    await ble.connect(candidate.device, target.timers.connectTimeoutMs);
     const revision = await BleDfu.readRevision(candidate.device);
     if (revision === undefined) {
       await disconnectQuietly(candidate.device);
-      return fail(s.t('dfuNoControl'));
+      throw new FlashRefusal(s.t('dfuNoControl'));
     }
     if (revision !== 1) {
-      // Already the bootloader: flash it straight away.
       await disconnectQuietly(candidate.device);
-      await flashNordic(host, candidate);
-      return 'ended';
+      return 'inBootloader';
     }
     await BleDfu.rebootIntoDfu(candidate.device);
   } catch (e) {
+    if (e instanceof FlashRefusal) throw e;
     await disconnectQuietly(candidate.device);
-    return fail(failureReason(e, s, 'failBleLink'));
+    throw new FlashFailure(e, 'failBleLink', false);
   }
   await disconnectQuietly(candidate.device);
-  await sleep(host.timers.afterRestartMs);
-  if (!host.isMounted) return 'ended';
-  await host._startScan();
-  return host.view.step === Step.scanning ? 'awaitTransfer' : 'ended';
+  await sleep(target.timers.afterRestartMs);
+  return 'restarted';
 }
 
-function stageStatus(host: FlashHost, percent: number, stage: DfuStage, progress: number): string {
-  const s = host.strings;
-  if (stage === 'validating') return s.t('dfuValidating');
-  if (stage === 'writing') return s.t('dfuWriting', { pct: percent >= 0 ? percent : Math.round(progress * 100) });
-  if (stage === 'starting' || stage === 'started') return s.t('dfuStarting');
-  return s.t('dfuConnecting');
-}
-
-function onStage(host: FlashHost, percent: number, stage: DfuStage): void {
-  if (host.view.step !== Step.working) return;
-  // Kept even after the screen closed: it decides whether a failure is reported.
-  if (percent > 0 && !host.view.started) host.update({ started: true });
-  if (!host.isMounted) return;
-  const progress = percent >= 0 ? Math.min(1, Math.max(0, percent / 100)) : host.view.progress;
-  host.update({ progress, status: stageStatus(host, percent, stage, progress) });
+export interface NordicFlashTarget {
+  readonly device: MeshDevice;
+  readonly card: FirmwareCard;
+  readonly candidate: DfuCandidate;
+  readonly packs: PackRepository;
+  /** The card's verified DFU zip is on the phone. */
+  readonly zipReady: boolean;
+  readonly strings: Strings;
+  readonly lang: AppLang;
+  readonly timers: BleFlowTimers;
+  /** Ends the flow: before the library starts nothing is sent; during the transfer the library aborts it. */
+  readonly signal?: AbortSignal;
 }
 
 /**
  * Legacy DFU of the card's verified pack to a board in its bootloader. The library reads a zip the
  * app wrote from the verified entries, never the downloaded one, and that zip is gone afterwards.
  */
-export async function flashNordic(host: FlashHost, candidate: DfuCandidate): Promise<void> {
-  const s = host.strings;
-  const key = host.card.packKey;
-  if (!host.view.zipPath || key === undefined) return host._fail(s.t('flashNoPack'));
-  host.update({ step: Step.working, progress: 0, started: false, error: '', status: s.t('dfuConnecting') });
+export async function flashNordic(target: NordicFlashTarget, events: FlashEvents = {}): Promise<void> {
+  const key = target.card.packKey;
+  if (!target.zipReady || key === undefined) throw new FlashRefusal(target.strings.t('flashNoPack'));
+  events.stage?.({ kind: 'dfu', stage: 'connecting', percent: 0 });
   let handOff: HandOffZip;
   try {
-    handOff = await host.packs.writeHandOffZip(key);
+    handOff = await target.packs.writeHandOffZip(key);
   } catch (e) {
-    return host._fail(failureReason(e, s, 'failPackLoad'));
+    throw new FlashFailure(e, 'failPackLoad', false);
   }
+  const outcome = new FlashOutcome('ble', target.device, target.card, target.lang, events);
   try {
-    await releaseBle(host);
-    await sleep(host.timers.bleQuietMs);
-    if (!host.isMounted) return;
+    // Before the library starts, the app's own BLE use ends and the radio is quiet for a moment.
+    await releaseBle();
+    await sleep(target.timers.bleQuietMs);
+    if (target.signal?.aborted) throw new FlashFailure(new OtaAbortedError(), 'failBleLink', false);
+    const abort = () => void platform().nordicDfu?.abortDfu?.().catch(() => undefined);
+    target.signal?.addEventListener('abort', abort);
     try {
-      await startLegacyAirDfu(candidate.device, handOff.path, candidate.name, (percent, stage) => onStage(host, percent, stage));
+      await startLegacyAirDfu(target.candidate.device, handOff.path, target.candidate.name, (percent, stage) => {
+        if (percent > 0) outcome.started = true;
+        events.stage?.({ kind: 'dfu', stage, percent });
+      });
     } catch (e) {
-      return await endInFailure(host, 'ble', e);
+      // Whatever the library said after the abort, the stop is the reason.
+      return await outcome.fail(target.signal?.aborted ? new OtaAbortedError() : e, 'failBleLink');
+    } finally {
+      target.signal?.removeEventListener('abort', abort);
     }
   } finally {
     await handOff.remove();
   }
-  endInSuccess(host, 'ble', s.t('dfuDone'));
+  outcome.started = true;
+  await outcome.report(true);
 }

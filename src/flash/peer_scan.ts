@@ -1,10 +1,12 @@
-import { BleDfu, type DfuCandidate } from '../dfu/ble_dfu_scanner';
+import { BleDfu } from '../dfu/ble_dfu_scanner';
+import type { DfuCandidate } from '../models/dfu_candidate';
 import type { Subscription } from '../dfu/single_stream';
 import { platform, type AppPermission } from '../platform/platform';
-import { otaWifiKindOf, OtaWifiKind, WifiBind } from '../platform/wifi_bind';
-import { AirKind, sortGroup, Step, type Peer } from './air_target';
+import { WifiBind } from '../platform/wifi_bind';
+import { AirKind, sortGroup, Step, type BoardFamily, type Peer } from './air_target';
 import { failureReason } from './failure_text';
-import type { FlashHost } from './flash_host';
+import type { AirFlashTimers, AirFlashView } from './flash_host';
+import { otaWifiKindOf, OtaWifiKind } from './ota_access_point';
 import type { Strings } from '../i18n/strings';
 
 /** The scanning status: it claims a BLE search only while Bluetooth can search. */
@@ -21,6 +23,16 @@ export function wifiPeerOf(ssid: string): Peer | undefined {
   return { label: ssid, ssid, kind: kind === OtaWifiKind.arduino ? AirKind.arduino : AirKind.elegant, hasDfuService: false };
 }
 
+/** The screen state the scan reads and writes: its view, changed only through `update`. */
+export interface ScanHost {
+  readonly family: BoardFamily;
+  readonly timers: AirFlashTimers;
+  readonly strings: Strings;
+  readonly view: AirFlashView;
+  readonly isMounted: boolean;
+  update(patch: Partial<AirFlashView>): void;
+}
+
 /**
  * The flash screen's look-around: BLE candidates and the boards' Wi-Fi access points at the same
  * time, merged into one sorted list. Wi-Fi peers stay until the next start; BLE peers follow the scan.
@@ -30,7 +42,7 @@ export class PeerScan {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private peerMap = new Map<string, Peer>();
 
-  constructor(private readonly host: Pick<FlashHost, 'family' | 'timers' | 'strings' | 'view' | 'isMounted' | 'update'>) {}
+  constructor(private readonly host: ScanHost) {}
 
   private get scanning(): boolean {
     return this.host.isMounted && this.host.view.step === Step.scanning;

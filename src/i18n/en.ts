@@ -320,4 +320,12 @@ export const en: Readonly<Record<StringKey, string>> = {
   dfuManifestUnreadableText: 'manifest.json cannot be read: {detail}',
   labDataUnreadableText: 'firmware-data: {detail}',
   otaBadAddress: '{host} is not an IP address of a board.',
+  flashStop: 'Stop',
+  flashStopping: 'Stopping the transfer…',
+  flashStoppedKept: 'The transfer was stopped. The board keeps its previous firmware.',
+  flashStoppedMaybe: 'The transfer was stopped. The board had the whole image and may have taken it.',
+  flashStoppedPartBle: 'The transfer was stopped before the whole image was written. If the board does not start its previous firmware, flash it again from its bootloader.',
+  flashLeaveAsk: 'A flash is running. Leave this screen? The transfer goes on; the flash page of this board shows its progress and result.',
+  flashLeaveStay: 'Stay',
+  flashLeaveGo: 'Leave',
 };

@@ -320,4 +320,12 @@ export const hi: Readonly<Record<StringKey, string>> = {
   dfuManifestUnreadableText: 'manifest.json पढ़ी नहीं जा सकी: {detail}',
   labDataUnreadableText: 'firmware-data: {detail}',
   otaBadAddress: '{host} बोर्ड का IP पता नहीं है।',
+  flashStop: 'रोकें',
+  flashStopping: 'ट्रांसफ़र रोका जा रहा है…',
+  flashStoppedKept: 'ट्रांसफ़र रोक दिया गया। बोर्ड पर पिछला फ़र्मवेयर बना हुआ है।',
+  flashStoppedMaybe: 'ट्रांसफ़र रोक दिया गया। बोर्ड को पूरी इमेज मिल चुकी थी, हो सकता है उसने उसे ले लिया हो।',
+  flashStoppedPartBle: 'ट्रांसफ़र रोक दिया गया, इमेज पूरी नहीं लिखी गई। अगर बोर्ड पिछला फ़र्मवेयर शुरू न करे, तो उसे बूटलोडर से फिर से फ़्लैश करें।',
+  flashLeaveAsk: 'फ़्लैश चल रहा है। यह स्क्रीन छोड़ें? ट्रांसफ़र चलता रहेगा; इस बोर्ड का फ़्लैश पेज उसकी प्रगति और नतीजा दिखाएगा।',
+  flashLeaveStay: 'रुकें',
+  flashLeaveGo: 'छोड़ें',
 };

@@ -320,6 +320,14 @@ export const ru = {
   dfuManifestUnreadableText: 'manifest.json не читается: {detail}',
   labDataUnreadableText: 'firmware-data: {detail}',
   otaBadAddress: '{host} — не IP-адрес платы.',
+  flashStop: 'Остановить',
+  flashStopping: 'Останавливаю передачу…',
+  flashStoppedKept: 'Передача остановлена. Плата осталась на прежней прошивке.',
+  flashStoppedMaybe: 'Передача остановлена. Плата получила образ целиком и, возможно, уже приняла его.',
+  flashStoppedPartBle: 'Передача остановлена, образ записан не целиком. Если плата не запустит прежнюю прошивку, прошейте её снова из загрузчика.',
+  flashLeaveAsk: 'Идёт прошивка. Уйти с этого экрана? Передача продолжится; её ход и итог покажет страница прошивки этой платы.',
+  flashLeaveStay: 'Остаться',
+  flashLeaveGo: 'Уйти',
 } as const;
 
 export type StringKey = keyof typeof ru;

@@ -219,6 +219,8 @@ export interface NordicDfuLibrary {
   setProgressHandler(address: string, handler: (event: NordicDfuEvent) => void): void;
   /** Runs the transfer; resolves when the library reports it complete, fails with the library's error. */
   startDfu(settings: NordicDfuSettings): Promise<void>;
+  /** Stops the running transfer; its `startDfu` then fails. */
+  abortDfu?(): Promise<void>;
 }
 
 // ---------- sockets ----------

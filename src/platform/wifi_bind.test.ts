@@ -1,7 +1,7 @@
 import { installNodeHost } from '../testing/node_host';
 import { installPlatform, MissingPluginError, platform, WifiJoinUnconfirmedError } from './platform';
 import { EspOtaException } from '../models/message_error';
-import { otaWifiKindOf, OtaWifiKind, WifiBind, wifiChannelName } from './wifi_bind';
+import { WifiBind, wifiChannelName } from './wifi_bind';
 
 function withChannel(handler?: (method: string, args?: Readonly<Record<string, unknown>>) => unknown) {
   const calls: [string, unknown][] = [];
@@ -82,18 +82,5 @@ describe('WifiBind result shapes', () => {
   test.each([[true, true], [null, false], ['true', false]])('adafruitUsb %j → %s', async (result, present) => {
     withChannel(() => result);
     expect(await WifiBind.adafruitUf2Present()).toBe(present);
-  });
-});
-
-describe('OtaWifiKind', () => {
-  test.each([
-    ['TAVIRO-OTA-1A2B', OtaWifiKind.arduino],
-    ['"taviro-ota-x"', OtaWifiKind.arduino],
-    ['  MeshCore-OTA-55 ', OtaWifiKind.elegant],
-    ['meshcore-ota', OtaWifiKind.elegant],
-    ['Home Wi-Fi', undefined],
-    ['X TAVIRO-OTA', undefined],
-  ])('%j', (ssid, kind) => {
-    expect(otaWifiKindOf(ssid)).toBe(kind);
   });
 });

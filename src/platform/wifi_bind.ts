@@ -12,19 +12,6 @@ export interface WifiSession {
   readonly local: string;
 }
 
-export enum OtaWifiKind {
-  arduino = 0,
-  elegant = 1,
-}
-
-/** The update protocol an access point announces by its SSID, or undefined for any other network. */
-export function otaWifiKindOf(ssid: string): OtaWifiKind | undefined {
-  const normal = ssid.replace(/"/g, '').trim().toUpperCase();
-  if (normal.startsWith('TAVIRO-OTA')) return OtaWifiKind.arduino;
-  if (normal.startsWith('MESHCORE-OTA')) return OtaWifiKind.elegant;
-  return undefined;
-}
-
 /** The native side's refusal of a join: its code picks the app's sentence, its words follow it. */
 function joinFailure(ssid: string, e: unknown): EspOtaException {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';

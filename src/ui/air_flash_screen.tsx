@@ -2,6 +2,7 @@ import { byteUnits, type StringKey } from '../i18n/strings';
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { AirAction, Step, type Peer } from '../flash/air_target';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { flashEntry, refusalReasonOf, type FlashEntry } from '../flash/flash_entry';
@@ -184,11 +185,57 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
   );
 }
 
+/** The working panel's stop: the transfer ends, and the failure says what the board keeps. */
+function StopButton({ state }: { state: AirFlashScreenState }) {
+  const { s } = useApp();
+  if (!state.canStop) return null;
+  return (
+    <View style={{ marginTop: 12 }}>
+      <OutlinedButton wide testID="air-stop" label={s.t('flashStop')} onPress={() => state.stop()} />
+    </View>
+  );
+}
+
+/** Asked when the user leaves while a flash runs: the flash goes on and its page shows it again. */
+function LeaveAsk({ onStay, onLeave }: { onStay: () => void; onLeave: () => void }) {
+  const { s } = useApp();
+  return (
+    <Panel testID="air-leave-ask" style={{ marginBottom: 12 }}>
+      <Text style={textRoles.bodyMedium} testID="air-leave-ask-text">
+        {s.t('flashLeaveAsk')}
+      </Text>
+      <View style={{ marginTop: 12, gap: 10 }}>
+        <FilledButton wide testID="air-leave-stay" label={s.t('flashLeaveStay')} onPress={onStay} />
+        <OutlinedButton wide testID="air-leave-go" label={s.t('flashLeaveGo')} onPress={onLeave} />
+      </View>
+    </Panel>
+  );
+}
+
+type LeaveAction = Parameters<Parameters<typeof usePreventRemove>[1]>[0]['data']['action'];
+
+/** The way back asks first while a restart or a transfer runs; whichever way the page is left. */
+function useLeaveGuard(running: boolean): { asking: boolean; stay: () => void; leave: () => void } {
+  const navigation = useNavigation();
+  const [pending, setPending] = useState<LeaveAction | undefined>(undefined);
+  usePreventRemove(running, ({ data }) => setPending(data.action));
+  // The flash ended while the question stood: nothing is left to ask about.
+  if (!running && pending !== undefined) setPending(undefined);
+  return {
+    asking: pending !== undefined,
+    stay: () => setPending(undefined),
+    leave: () => {
+      if (pending) navigation.dispatch(pending);
+    },
+  };
+}
+
 /** The one screen that flashes a board over the air, for a board and a card. */
 export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshDevice; card: FirmwareCard; onBack: () => void; onCard: () => void }) {
   const { app, s } = useApp();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new AirFlashScreenState(app, device, card, redraw));
+  // A flash of this board that went on after its screen closed is shown again, never a fresh scan.
+  const [state] = useState(() => AirFlashScreenState.attach(app, device, card, redraw));
   useEffect(() => {
     if (!state.view.prepared) void state.prepare();
     return () => state.dispose();
@@ -196,6 +243,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
   const view = state.view;
   // The screen stays on while bytes go out: a phone that locks mid-transfer may stall it.
   const working = view.step === Step.working;
+  const guard = useLeaveGuard(view.busy);
   useEffect(() => {
     if (!working) return;
     void activateKeepAwakeAsync(keepAwakeTag).catch(() => undefined);
@@ -206,6 +254,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
       <AppBar title={s.t('otaTitle')} onBack={onBack} />
       {view.step === Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 3 }} />}
       <ScrollView contentContainerStyle={styles.body} testID="air-flash">
+        {guard.asking ? <LeaveAsk onStay={guard.stay} onLeave={guard.leave} /> : null}
         {view.step === Step.scanning ? <ScanningBody state={state} /> : null}
         {view.step === Step.working ? (
           <Panel testID="air-working">
@@ -222,6 +271,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
               </Text>
             ) : null}
             {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}
+            <StopButton state={state} />
           </Panel>
         ) : null}
         {view.step === Step.done ? (

@@ -391,6 +391,59 @@ describe('the flows against the bench', () => {
     state.dispose();
   });
 
+  describe('a stop, and a flash that outlives its screen', () => {
+    afterEach(() => {
+      if (bench.wifi) delete bench.wifi.arduino.faults.slowMs;
+    });
+    /** A screen whose first change after bytes went out is the user's tap on the stop. */
+    function stoppedOnceStarted(deviceId: string, cardId: string) {
+      const state: AirFlashScreenState = new AirFlashScreenState(app, board(deviceId), card(cardId), () => {
+        if (state.view.started && state.canStop) state.stop();
+      }, timers);
+      return state;
+    }
+
+    test.each([
+      ['a Wi-Fi transfer', 'heltec-v3', 'custom-heltec-v3-lunarcore', (p: Peer) => p.kind === AirKind.arduino, 'Передача остановлена. Плата осталась на прежней прошивке.', 'ota'],
+      ['a BLE transfer', 'heltec-t114', 't114-korven-dual', (p: Peer) => p.label === 'DfuTarg', 'Передача остановлена, образ записан не целиком. Если плата не запустит прежнюю прошивку, прошейте её снова из загрузчика.', 'ble'],
+    ])('%s stopped after its first bytes: said what the board keeps, nothing taken, the failure reported', async (_name, deviceId, cardId, row, text, kind) => {
+      if (bench.wifi) bench.wifi.arduino.faults.slowMs = 2;
+      const before = { reports: reports().length, ble: bench.ble.records.length, arduino: bench.wifi?.arduino.records.length ?? 0 };
+      const state = stoppedOnceStarted(deviceId, cardId);
+      await state.prepare();
+      await until(() => (kind === 'ble' ? state.view.zipPath !== undefined : true) && state.view.peers.some(row));
+      await state.onPeer(state.view.peers.find(row) as Peer);
+      expect([state.view.step, state.view.error]).toEqual([Step.failed, text]);
+      expect(bench.ble.records.slice(before.ble).some((r) => r.ok)).toBe(false);
+      expect(bench.wifi?.arduino.records.slice(before.arduino).some((r) => r.ok)).toBe(false);
+      expect(bench.wifi?.joined).toBeUndefined();
+      await until(() => reports().length > before.reports);
+      expect(reports().at(-1)).toMatchObject({ ok: false, kind });
+      state.dispose();
+    });
+
+    test('a transfer left running is the board\'s flash page when it opens again, for any card; its result stays until that page is left', async () => {
+      const state = screen('heltec-t114', 't114-korven-dual');
+      await state.prepare();
+      await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
+      const flashing = state.onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
+      state.dispose();
+      const other = card('t114-korven-nrf-220h');
+      expect(AirFlashScreenState.attach(app, board('heltec-t114'), other, () => undefined)).toBe(state);
+      state.dispose();
+      await flashing;
+      // Ended while no page showed it: the result waits for this card's page, not another's.
+      const back = AirFlashScreenState.attach(app, board('heltec-t114'), card('t114-korven-dual'), () => undefined);
+      expect(back).toBe(state);
+      expect([back.view.step, back.view.status]).toEqual([Step.done, 'Готово. Плата перезагружается в Factory.']);
+      back.dispose();
+      const fresh = AirFlashScreenState.attach(app, board('heltec-t114'), card('t114-korven-dual'), () => undefined);
+      expect(fresh).not.toBe(state);
+      expect(fresh.view.step).toBe(Step.scanning);
+      fresh.dispose();
+    });
+  });
+
   describe('phones whose Wi-Fi differs', () => {
     let installed: ReturnType<typeof platform>;
     beforeEach(() => {

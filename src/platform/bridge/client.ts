@@ -161,6 +161,7 @@ export function bridgeNordicDfu(bridge: RadioBridge, files: FilesPort): NordicDf
       if (!zip) throw new Error(`DFU FILE NOT FOUND: ${settings.filePath}`);
       await bridge.call('dfu.start', settings, toBase64(zip));
     },
+    abortDfu: () => bridge.call('dfu.abort'),
   };
 }
 
@@ -245,8 +246,11 @@ export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
         const m = data as { id: number; index: number };
         if (m.id === id) request.onPieceWritten?.(m.index);
       });
+      // A signal does not cross the bridge: its abort is a call of its own.
+      const abort = () => void bridge.call('http.abort', id).catch(() => undefined);
+      request.signal?.addEventListener('abort', abort);
       try {
-        const { onPieceWritten: _ignored, pieces, ...rest } = request;
+        const { onPieceWritten: _ignored, pieces, signal: _local, ...rest } = request;
         const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string }>('http.upload', {
           ...rest,
           id,
@@ -254,6 +258,7 @@ export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
         });
         return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
       } finally {
+        request.signal?.removeEventListener('abort', abort);
         stop();
       }
     },

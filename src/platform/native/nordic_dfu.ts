@@ -92,5 +92,7 @@ export function nativeNordicDfu(): NordicDfuLibrary {
         },
       );
     },
+    // The library answers with "dfuAborted", which fails the running transfer's promise.
+    abortDfu: () => KorvenDfu.abort(),
   };
 }
