@@ -148,10 +148,11 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     stopListening();
   }
   // As in the app: a report only once bytes went out, and here only when asked for.
+  let reportLost = false;
   if (options.report && started) {
-    const before = app.flashReports.pending.length;
-    await app.flashReports.submit({ board: device.id, firmwareId: card.id, kind: 'ota', lang: appLangName(context.lang), ok: failure === undefined, version: device.labSku });
-    io.err(`${app.flashReports.pending.length > before ? s.t('cliReportQueued') : s.t('cliReportSent')}\n`);
+    const outcome = await app.flashReports.submit({ board: device.id, firmwareId: card.id, kind: 'ota', lang: appLangName(context.lang), ok: failure === undefined, version: device.labSku });
+    if (outcome === 'notStored') reportLost = true;
+    io.err(`${outcome === 'sent' ? s.t('cliReportSent') : outcome === 'queued' ? s.t('cliReportQueued') : s.t('cliReportNotKept', { dir: context.stateDir })}\n`);
   }
   if (failure instanceof OtaAbortedError) {
     io.err(`${s.t('cliStopped')}\n`);
@@ -162,5 +163,6 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     return exitRefused;
   }
   io.out(`${s.t('otaDone')}\n`);
-  return exitOk;
+  // The board has its image, but a report asked for is gone: the call did not do all it was asked.
+  return reportLost ? exitRefused : exitOk;
 }
