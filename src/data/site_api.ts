@@ -4,7 +4,7 @@ import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
 import { shortsDocumentFromJson, type ShortVideo } from '../models/shorts';
-import { cardSocialFromJson, CardSocial, CardVideo, commentsFromJson, reactionsFromJson, type CardComment, type CardReaction } from '../models/social';
+import { cardSocialFromJson, CardSocial, CardVideo, commentPageFromJson, reactionsFromJson, suggestableVideoLink, type CardReaction, type CommentPage } from '../models/social';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
 import {
   HttpBodyLimitError,
@@ -366,8 +366,9 @@ export class SiteApi {
     return cardSocialFromJson(cardId, await this._get('/api/card-social', { id: cardId }));
   }
 
-  async sendComment(cardId: string, text: string): Promise<CardComment[]> {
-    return commentsFromJson((await this._post('/api/card-comment', { id: cardId, text })).comments);
+  /** The card's newest comments after the post, with the count the site has. */
+  async sendComment(cardId: string, text: string): Promise<CommentPage> {
+    return commentPageFromJson(await this._post('/api/card-comment', { id: cardId, text }));
   }
 
   async sendReaction(cardId: string, reaction: CardReaction, previous: CardReaction | undefined): Promise<CardSocial> {
@@ -377,7 +378,8 @@ export class SiteApi {
   }
 
   async sendVideo(cardId: string, title: string, url: string): Promise<CardVideo> {
-    const answer = await this._post('/api/card-video', { id: cardId, url, title });
+    // A service link written without its scheme goes out as the https link it stands for.
+    const answer = await this._post('/api/card-video', { id: cardId, url: suggestableVideoLink(url) ?? url, title });
     if (!isJsonObject(answer.video)) throw new SiteApiException('card-video: пустой ответ');
     return CardVideo.fromJson(answer.video);
   }
