@@ -139,8 +139,14 @@ export class FlashReportOutbox {
     }
   }
 
+  /**
+   * A report goes out under the session it belongs to, never while a sign-out is owed. One whose
+   * account was not known is still in the session it was made in (any sign-in or sign-out since
+   * would have given it an owner), so the cookie as it stands speaks for the one who made it.
+   */
   private sendable(entry: Queued): boolean {
-    return entry.account !== undefined && entry.account === this.api.sendingAccount;
+    if (this.api.signingOut) return false;
+    return entry.account === undefined || entry.account === this.api.sendingAccount;
   }
 
   private remove(id: string): Promise<boolean> {

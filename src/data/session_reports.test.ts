@@ -74,7 +74,7 @@ describe('sessions and reports across a site that answers 502', () => {
     expect(app.history.map((e) => e.board)).toContain('made-by-a');
   });
 
-  test('a report made before the site named the session waits for it, then belongs to that session', async () => {
+  test('a report made before the site named the session goes out in that session, not after a change of account', async () => {
     const first = await fresh();
     const a = await first.register();
     bench.setScenario('offline');
@@ -85,5 +85,19 @@ describe('sessions and reports across a site that answers 502', () => {
     await app.refresh();
     await app.flashReports.flush();
     expect(reportsOf(a?.address)).toEqual(['early']);
+
+    // Made before anyone named the session, then the account changed: only a guest's report now.
+    const next = new AppState(await SiteApi.create({ baseUrl: bench.url }));
+    await next.load();
+    bench.setScenario('offline');
+    expect(await next.flashReports.submit(report('before-change'))).toBe('queued');
+    bench.setScenario('normal');
+    const b = await next.register();
+    await next.flashReports.flush();
+    expect(reportsOf(b?.address)).toEqual([]);
+    expect(reportsOf(a?.address)).toEqual(['early']);
+    await next.logout();
+    await next.flashReports.flush();
+    expect(reportsOf('')).toContain('before-change');
   });
 });

@@ -288,6 +288,11 @@ export class SiteApi {
     return this.closing ? '' : this.session;
   }
 
+  /** A sign-out the site has not confirmed yet: the cookie still names the session being closed. */
+  get signingOut(): boolean {
+    return this.closing;
+  }
+
   /** The account a request sent now speaks for; undefined also while a sign-out is owed. */
   get sendingAccount(): SessionAccount {
     return this.closing ? undefined : this.session;

@@ -6,7 +6,14 @@ import type { FilesPort, PreferencesPort, PreferencesStore } from '../platform';
 const fileName = 'preferences.json';
 
 /** How long a lock is waited for, and when a lock whose holder stopped renewing it counts as left over. */
-const lockOptions = { realpath: false, stale: 10_000, retries: { retries: 60, minTimeout: 10, maxTimeout: 250, factor: 1.5 } };
+const lockOptions = {
+  realpath: false,
+  stale: 10_000,
+  retries: { retries: 60, minTimeout: 10, maxTimeout: 250, factor: 1.5 },
+  // A lock taken over while held (a stalled run) costs nothing worse than that run's merge: each write is
+  // whole; the library's default would throw from a timer and end the process.
+  onCompromised: () => undefined,
+};
 
 type Values = Readonly<Record<string, unknown>>;
 
