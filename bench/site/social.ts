@@ -15,7 +15,7 @@ const voterCookie = 'bench_voter';
  * client cannot be a new voter at will; it counts as its network address.
  */
 class VoterCookies {
-  private readonly key = randomBytes(32);
+  constructor(private readonly key: Buffer) {}
 
   private mac(id: string): string {
     return createHmac('sha256', this.key).update(id).digest('hex').slice(0, 32);
@@ -60,7 +60,7 @@ export function socialRoutes(
   limits: SocialLimits = defaultSocialLimits,
   guards: ClientGuards = new ClientGuards(undefined, clock),
 ): Record<string, Route> {
-  const cookies = new VoterCookies();
+  const cookies = new VoterCookies(social.voterKey());
   /**
    * Who acts: a signed-in user by address, a guest by a voter cookie the bench signed (handed out
    * with the card's social data, so a guest's first tap already carries it), anyone else by network

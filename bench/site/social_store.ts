@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 const reactionKinds = ['up', 'heart', 'fire', 'wow'] as const;
@@ -32,6 +33,10 @@ export class SocialStore {
         approved INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS comment_by_card ON comment (card_id, id);
+      CREATE TABLE IF NOT EXISTS bench_key (
+        name TEXT PRIMARY KEY,
+        value BLOB NOT NULL
+      );
     `);
     const seeded = db.prepare("SELECT COUNT(*) AS n FROM comment WHERE card_id = 'v3-korven'").get() as { n: number };
     if (seeded.n === 0) this.seed();
@@ -55,6 +60,15 @@ export class SocialStore {
       ...this.commentPage(cardId),
       videos: this.db.prepare('SELECT ts, url, kind, title FROM video WHERE card_id = ? AND approved = 1 ORDER BY id').all(cardId),
     };
+  }
+
+  /** The key the voter cookies are signed with: made once, kept with the votes it stands for. */
+  voterKey(): Buffer {
+    const held = this.db.prepare("SELECT value FROM bench_key WHERE name = 'voter'").get() as { value: Buffer } | undefined;
+    if (held) return held.value;
+    const key = randomBytes(32);
+    this.db.prepare("INSERT INTO bench_key (name, value) VALUES ('voter', ?)").run(key);
+    return key;
   }
 
   counts(cardId: string): Record<string, number> {
