@@ -133,6 +133,8 @@ export class SiteApi {
   /** A sign-out the site has not confirmed: the cookie still opens the old session, so it is kept. */
   private closing = false;
   private readonly sessionListeners = new Set<SessionListener>();
+  /** Counts sign-ins and sign-outs begun, so that a late answer cannot name a session already replaced. */
+  private sessionChanges = 0;
 
   private constructor(
     readonly baseUrl: string,
@@ -275,8 +277,10 @@ export class SiteApi {
   }
 
   async fetchSiteConfig(): Promise<SiteConfig> {
+    const asked = this.sessionChanges;
     const config = SiteConfig.fromJson(await this._get('/api/site-config'), this.baseUrl);
-    this.setSession(config.signedIn ? config.userAddress : '', 'learned');
+    // An answer to a question asked before a sign-in or sign-out speaks of the session before it.
+    if (asked === this.sessionChanges) this.setSession(config.signedIn ? config.userAddress : '', 'learned');
     return config;
   }
 
@@ -311,6 +315,7 @@ export class SiteApi {
   }
 
   private announce(how: 'learned' | 'changed'): void {
+    if (how === 'changed') this.sessionChanges += 1;
     for (const listener of [...this.sessionListeners]) listener(this.reportAccount, how);
   }
 
