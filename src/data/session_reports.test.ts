@@ -4,6 +4,7 @@ import { startBench, type Bench } from '../../bench/server';
 import { installNodeHost } from '../testing/node_host';
 import { AppState } from './app_state';
 import { SiteApi, type FlashReport } from './site_api';
+import { json, startTestServer } from '../testing/test_server';
 
 const report = (board: string): FlashReport => ({ board, firmwareId: 'v3-korven', kind: 'ota', lang: 'ru', ok: true, version: 'taviro1020r' });
 
@@ -99,5 +100,36 @@ describe('sessions and reports across a site that answers 502', () => {
     await next.logout();
     await next.flashReports.flush();
     expect(reportsOf('')).toContain('before-change');
+  });
+});
+
+describe('a late answer about the session', () => {
+  test('a configuration asked before a sign-in does not name the session after it', async () => {
+    const host = installNodeHost({ locale: 'ru' });
+    let release: () => void = () => undefined;
+    const reached = new Promise<void>((arrived) => {
+      release = arrived;
+    });
+    let answer: () => void = () => undefined;
+    const server = await startTestServer({
+      // Held until after the sign-in below, and still about the account before it.
+      'GET /api/site-config': (_q, _b, res) => {
+        answer = () => json(res, 200, { user: { address: '0xold' } });
+        release();
+      },
+      'POST /api/auth/login': (_q, _b, res) => json(res, 200, { ok: true, address: '0xnew' }),
+    });
+    try {
+      const api = await SiteApi.create({ baseUrl: server.url });
+      const asked = api.fetchSiteConfig();
+      await reached;
+      await api.login('seed');
+      answer();
+      expect((await asked).userAddress).toBe('0xold');
+      expect([api.reportAccount, api.sendingAccount]).toEqual(['0xnew', '0xnew']);
+    } finally {
+      await server.close();
+      host.cleanup();
+    }
   });
 });
