@@ -18,7 +18,9 @@ import { isElegantMode, type ElegantRecord } from './boards/elegant_ota_board';
 import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_bridge';
 import { socketRelayMethods } from './boards/socket_relay';
 import { WifiWorld } from './boards/wifi_world';
-import { parseJsonBody, readBody, sendJson, type Route } from './site/http';
+import { BodyTooLargeError, parseJsonBody, readBody, sendJson, type Route } from './site/http';
+import { ClientGuards, peerOf, sendTooOften, type ClientLimits } from './site/client_limits';
+import { appPageHeaders, commonHeaders } from './site/page_policy';
 
 /** The lab's mark: a lemon disc with a dark K. */
 const favicon = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#E6F04A"/><path d="M11 8v16M11 16l9-8M13 15l8 9" stroke="#0A0A0A" stroke-width="3" fill="none"/></svg>';
@@ -105,7 +107,27 @@ export interface BenchOptions {
   readonly clock?: () => number;
   readonly sessions?: SessionLimits;
   readonly socialLimits?: SocialLimits;
+  /** How often one client may start sign-ins, try seeds, make accounts, report, suggest videos. */
+  readonly clientLimits?: ClientLimits;
 }
+
+const kib = 1024;
+/**
+ * The most a request body may hold, by route: a report, a comment or a sign-in is a few kilobytes;
+ * whatever is not named here gets the general cap.
+ */
+const bodyCaps: Readonly<Record<string, number>> = {
+  'POST /api/flash-result': 4 * kib,
+  'POST /api/card-comment': 8 * kib,
+  'POST /api/card-video': 8 * kib,
+  'POST /api/card-reaction': 2 * kib,
+  'POST /api/auth/login': 2 * kib,
+  'POST /api/auth/register': 2 * kib,
+  'POST /api/auth/logout': 2 * kib,
+  'POST /api/auth/notices-read': 2 * kib,
+  'POST /api/auth/oauth/finish': 2 * kib,
+};
+const generalBodyCap = 64 * kib;
 
 export interface Bench {
   readonly url: string;
@@ -122,6 +144,16 @@ export interface Bench {
   /** Where the emulated ESP boards listen, when the bench runs them. */
   readonly boardAddresses: readonly string[];
   close(): Promise<void>;
+}
+
+/** A path whose %-escapes all decode; any other is the client's error, not the bench's. */
+function isDecodablePath(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The lab bench: the web app, the emulated lab site, and (as they land) the emulated boards, on one port. */
@@ -144,6 +176,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
   const ble = new BleWorld(options.ble);
+  const guards = new ClientGuards(options.clientLimits, clock);
   const wifi = options.espBoards ? await startWifiWorld(options.otaPassword ?? 'mirtobane', options.espBoardAddresses) : undefined;
   let baseUrl = '';
 
@@ -151,6 +184,10 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
     'GET /api/site-config': (req, _body, res) =>
       sendJson(res, 200, siteConfigDocument(baseUrl, switchesFor(scenario), sessionAddress(accounts, req), { googleEnabled, russianOnlyBanner })),
     'POST /api/flash-result': (req, body, res) => {
+      if (!guards.reports.take(peerOf(req))) {
+        sendTooOften(res, guards.limits.reports);
+        return;
+      }
       const report = parseJsonBody(body);
       // The phone's id makes a report sent again (a lost answer, a second window) count once.
       const reportId = typeof report.report_id === 'string' && /^[A-Za-z0-9_-]{8,80}$/.test(report.report_id) ? report.report_id : undefined;
@@ -167,8 +204,8 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       }, reportId);
       sendJson(res, 200, kept ? { ok: true } : { ok: true, repeated: true });
     },
-    ...accountRoutes(db, accounts, () => googleEnabled),
-    ...socialRoutes(social, accounts, socialSwitches, clock, options.socialLimits),
+    ...accountRoutes(db, accounts, () => googleEnabled, guards),
+    ...socialRoutes(social, accounts, socialSwitches, clock, options.socialLimits, guards),
     'GET /api/shorts': (_req, _body, res) => sendJson(res, 200, shortsDocument()),
     'POST /__bench/video': (_req, body, res) => {
       const mode = parseJsonBody(body).oembed;
@@ -236,7 +273,14 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
 
   const server = createServer((req, res) => {
     void (async () => {
+      for (const [name, value] of Object.entries(commonHeaders)) res.setHeader(name, value);
       const path = (req.url ?? '/').split('?')[0] ?? '/';
+      if (!isDecodablePath(path)) {
+        sendJson(res, 400, { ok: false, error: 'malformed path' });
+        return;
+      }
+      // HEAD is GET without the body: Node sends the head of what GET would and drops the rest.
+      const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
       const isSite = path.startsWith('/api/') || files.has(path);
       if (isSite && scenario === 'refuse') {
         req.socket.destroy();
@@ -251,17 +295,27 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         sendJson(res, 502, { ok: false, error: 'Bad gateway' });
         return;
       }
-      const route = routeFor(`${req.method ?? 'GET'} ${path}`);
+      const key = `${method} ${path}`;
+      const route = routeFor(key);
       // A form of another site can post text/plain here without asking; only JSON is taken.
       if (route && req.method === 'POST' && !isJsonRequest(req)) {
         sendJson(res, 415, { ok: false, error: 'application/json required' });
         return;
       }
       if (route) {
-        await route(req, await readBody(req), res);
+        let body: Buffer;
+        try {
+          body = await readBody(req, Object.hasOwn(bodyCaps, key) ? bodyCaps[key] : generalBodyCap);
+        } catch (e) {
+          if (!(e instanceof BodyTooLargeError)) throw e;
+          // Nothing more of it is read: the connection ends with this answer.
+          sendJson(res, 413, { ok: false, error: 'Слишком большой запрос.' }, { Connection: 'close' });
+          return;
+        }
+        await route(req, body, res);
         return;
       }
-      const file = req.method === 'GET' ? files.get(path) : undefined;
+      const file = method === 'GET' ? files.get(path) : undefined;
       if (file) {
         downloadCounts.set(path, (downloadCounts.get(path) ?? 0) + 1);
         res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.body.length, 'Cache-Control': 'no-store' });
@@ -269,7 +323,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         return;
       }
       if (await video.handle(req, res, path)) return;
-      const picture = req.method === 'GET' ? pictureFor(path) : undefined;
+      const picture = method === 'GET' ? pictureFor(path) : undefined;
       if (picture) {
         res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
         res.end(picture);
@@ -279,12 +333,12 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
         sendJson(res, 404, { ok: false, error: `no endpoint ${path}` });
         return;
       }
-      if (req.method === 'GET' && path === '/favicon.ico') {
+      if (method === 'GET' && path === '/favicon.ico') {
         res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
         res.end(favicon);
         return;
       }
-      if (req.method === 'GET' && options.webDir && (await serveStatic(resolve(options.webDir), path, res, req))) return;
+      if (method === 'GET' && options.webDir && (await serveStatic(resolve(options.webDir), path, res, req, appPageHeaders))) return;
       res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>404</title><p>Not found</p>');
     })().catch((e: unknown) => {

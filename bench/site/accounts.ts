@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { flowLifetimeMs, type AccountStore } from './account_store';
 import type { BenchDb } from './db';
+import { peerOf, sendTooOften, tooOften, type ClientGuards } from './client_limits';
 import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 
 const cookieName = 'sc_user';
@@ -28,8 +29,8 @@ export function sessionAddress(accounts: AccountStore, req: IncomingMessage): st
 // No Expires: a session cookie that the app must keep across restarts itself.
 const setSession = (session: string) => ({ 'Set-Cookie': `${cookieName}=${session}; Path=/; HttpOnly; SameSite=Lax` });
 
-function page(res: ServerResponse, html: string, headers: Record<string, string> = {}): void {
-  res.writeHead(200, {
+function page(res: ServerResponse, html: string, headers: Record<string, string> = {}, status = 200): void {
+  res.writeHead(status, {
     ...headers,
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -39,7 +40,7 @@ function page(res: ServerResponse, html: string, headers: Record<string, string>
 }
 
 /** The callback page: hands the app's callback URL to the opener (the web build) or the system browser. */
-function callbackPage(res: ServerResponse, callback: string, headers: Record<string, string> = {}): void {
+function callbackPage(res: ServerResponse, callback: string, headers: Record<string, string> = {}, status = 200): void {
   const target = JSON.stringify(callback);
   page(
     res,
@@ -53,10 +54,11 @@ var url = ${target};
 })();
 </script>`,
     headers,
+    status,
   );
 }
 
-export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled: () => boolean): Record<string, Route> {
+export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled: () => boolean, guards: ClientGuards): Record<string, Route> {
   const signedIn = (req: IncomingMessage, res: ServerResponse): string | undefined => {
     const address = sessionAddress(accounts, req);
     if (!address) sendJson(res, 401, { ok: false, error: 'Войдите в кабинет' });
@@ -64,14 +66,24 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
   };
   return {
     // Creation signs the new account in at once; its seed is handed back this one time.
-    'POST /api/auth/register': (_req, _body, res) => {
+    'POST /api/auth/register': (req, _body, res) => {
+      if (!guards.registrations.take(peerOf(req))) {
+        sendTooOften(res, guards.limits.registrations);
+        return;
+      }
       const account = accounts.create();
       sendJson(res, 200, { ok: true, address: account.address, seed: account.seed }, setSession(accounts.openSession(account.address)));
     },
-    'POST /api/auth/login': (_req, body, res) => {
+    'POST /api/auth/login': (req, body, res) => {
+      // Only wrong seeds count: guessing is what is slowed, not signing in.
+      if (!guards.wrongSeeds.allows(peerOf(req))) {
+        sendTooOften(res, guards.limits.wrongSeeds);
+        return;
+      }
       const seed = String(parseJsonBody(body).seed ?? '');
       const address = seed.trim() !== '' ? accounts.addressForSeed(seed) : undefined;
       if (!address) {
+        guards.wrongSeeds.take(peerOf(req));
         sendJson(res, 401, { ok: false, error: 'Seed не найден' });
         return;
       }
@@ -128,6 +140,11 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
       }
       if (!isFlowState(state)) {
         callbackPage(res, appCallbackUrl({ error: 'Вход не начат приложением' }));
+        return;
+      }
+      // Each start holds a slot of the flow cap all clients share: one client may not fill it.
+      if (!guards.oauthStarts.take(peerOf(req))) {
+        callbackPage(res, appCallbackUrl({ error: tooOften, state }), { 'Retry-After': String(Math.ceil(guards.limits.oauthStarts.refillMs / 1000)) }, 429);
         return;
       }
       if (!accounts.startFlow(state)) {

@@ -14,11 +14,20 @@ export class RateLimiter {
     private readonly maxKeys = 10_000,
   ) {}
 
+  private tokensOf(key: string, now: number): number {
+    const held = this.buckets.get(key);
+    return held ? Math.min(this.rule.burst, held.tokens + (now - held.at) / this.rule.refillMs) : this.rule.burst;
+  }
+
+  /** Whether the key has an action left, without taking it (for a limit on failures only). */
+  allows(key: string): boolean {
+    return this.tokensOf(key, this.clock()) >= 1;
+  }
+
   /** Takes one action for the key; false when the key has none left. */
   take(key: string): boolean {
     const now = this.clock();
-    const held = this.buckets.get(key);
-    const tokens = held ? Math.min(this.rule.burst, held.tokens + (now - held.at) / this.rule.refillMs) : this.rule.burst;
+    const tokens = this.tokensOf(key, now);
     this.buckets.delete(key);
     if (this.buckets.size >= this.maxKeys) {
       const oldest = this.buckets.keys().next().value;

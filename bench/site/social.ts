@@ -1,17 +1,38 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore } from './account_store';
 import { sessionAddress } from './accounts';
-import { isSuggestableVideoLink } from '../../src/models/social';
+import { suggestableVideoLink, videoLinkMaxLength } from '../../src/models/social';
+import { ClientGuards, peerOf, sendTooOften } from './client_limits';
 import { RateLimiter, type RateRule } from './rate_limit';
 import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 import type { SocialStore } from './social_store';
 
 const voterCookie = 'bench_voter';
 
-function guestVoter(req: IncomingMessage): string | undefined {
-  const value = cookieOf(req, voterCookie);
-  return value !== undefined && /^[0-9a-f]{32}$/.test(value) ? value : undefined;
+/**
+ * Guest voter cookies the bench signs: "<id>.<mac>". One a client made up itself is no voter, so a
+ * client cannot be a new voter at will; it counts as its network address.
+ */
+class VoterCookies {
+  constructor(private readonly key: Buffer) {}
+
+  private mac(id: string): string {
+    return createHmac('sha256', this.key).update(id).digest('hex').slice(0, 32);
+  }
+
+  make(): string {
+    const id = randomBytes(16).toString('hex');
+    return `${id}.${this.mac(id)}`;
+  }
+
+  /** The voter id of a cookie the bench signed, or undefined. */
+  read(req: IncomingMessage): string | undefined {
+    const match = /^([0-9a-f]{32})\.([0-9a-f]{32})$/.exec(cookieOf(req, voterCookie) ?? '');
+    if (!match) return undefined;
+    const [, id = '', mac = ''] = match;
+    return timingSafeEqual(Buffer.from(mac), Buffer.from(this.mac(id))) ? id : undefined;
+  }
 }
 
 export interface SocialSwitches {
@@ -29,29 +50,33 @@ export const defaultSocialLimits: SocialLimits = {
   reactions: { burst: 20, refillMs: 2_000 },
 };
 
-const tooOften = 'Слишком часто. Подождите немного и попробуйте снова.';
-
-/**
- * Who acts: a signed-in user by address, a guest by a cookie of the bench's own (handed out with the
- * card's social data, so a guest's first tap already carries it), and a client that keeps no cookies
- * by its network address, so it cannot vote or post again and again as somebody new.
- */
-function voterOf(req: IncomingMessage, accounts: AccountStore): string {
-  const address = sessionAddress(accounts, req);
-  if (address) return address;
-  const guest = guestVoter(req);
-  if (guest) return `guest:${guest}`;
-  return `peer:${req.socket.remoteAddress ?? ''}`;
-}
-
-/** A voter cookie for a guest who has none yet: a voter known only by network address. */
-function voterCookieFor(voter: string): Record<string, string> {
-  if (!voter.startsWith('peer:')) return {};
-  return { 'Set-Cookie': `${voterCookie}=${randomBytes(16).toString('hex')}; Path=/; HttpOnly; SameSite=Lax` };
-}
 
 /** The card social endpoints, and the stand-in thumbnails of the video service. */
-export function socialRoutes(social: SocialStore, accounts: AccountStore, switches: SocialSwitches, clock: () => number = Date.now, limits: SocialLimits = defaultSocialLimits): Record<string, Route> {
+export function socialRoutes(
+  social: SocialStore,
+  accounts: AccountStore,
+  switches: SocialSwitches,
+  clock: () => number = Date.now,
+  limits: SocialLimits = defaultSocialLimits,
+  guards: ClientGuards = new ClientGuards(undefined, clock),
+): Record<string, Route> {
+  const cookies = new VoterCookies(social.voterKey());
+  /**
+   * Who acts: a signed-in user by address, a guest by a voter cookie the bench signed (handed out
+   * with the card's social data, so a guest's first tap already carries it), anyone else by network
+   * address, so that no client can vote or post again and again as somebody new.
+   */
+  const voterOf = (req: IncomingMessage): string => {
+    const address = sessionAddress(accounts, req);
+    if (address) return address;
+    const guest = cookies.read(req);
+    return guest ? `guest:${guest}` : `peer:${peerOf(req)}`;
+  };
+  /** A new voter cookie for a client without one, as many as one network address may be given. */
+  const voterCookieFor = (req: IncomingMessage, voter: string): Record<string, string> => {
+    if (!voter.startsWith('peer:') || !guards.voterCookies.take(peerOf(req))) return {};
+    return { 'Set-Cookie': `${voterCookie}=${cookies.make()}; Path=/; HttpOnly; SameSite=Lax` };
+  };
   const down = (res: ServerResponse) => {
     if (switches.failing) sendJson(res, 503, { ok: false, error: 'social is down' });
     return switches.failing;
@@ -62,25 +87,25 @@ export function socialRoutes(social: SocialStore, accounts: AccountStore, switch
   return {
     'GET /api/card-social': (req, _body, res) => {
       if (down(res)) return;
-      sendJson(res, 200, social.document(cardOf(new URL(req.url ?? '/', 'http://bench').searchParams.get('id'))), voterCookieFor(voterOf(req, accounts)));
+      sendJson(res, 200, social.document(cardOf(new URL(req.url ?? '/', 'http://bench').searchParams.get('id'))), voterCookieFor(req, voterOf(req)));
     },
     'POST /api/card-comment': (req, body, res) => {
       if (down(res)) return;
-      if (!commentLimit.take(voterOf(req, accounts))) {
-        sendJson(res, 429, { ok: false, error: tooOften });
+      if (!commentLimit.take(voterOf(req))) {
+        sendTooOften(res, limits.comments);
         return;
       }
       const request = parseJsonBody(body);
       const card = cardOf(request.id);
       const refused = social.addComment(card, String(request.text ?? ''), sessionAddress(accounts, req) ?? '');
       if (refused) sendJson(res, 400, { ok: false, error: refused.error });
-      else sendJson(res, 200, { ok: true, comments: social.comments(card) });
+      else sendJson(res, 200, { ok: true, ...social.commentPage(card) });
     },
     'POST /api/card-reaction': (req, body, res) => {
       if (down(res)) return;
-      const voter = voterOf(req, accounts);
+      const voter = voterOf(req);
       if (!reactionLimit.take(voter)) {
-        sendJson(res, 429, { ok: false, error: tooOften });
+        sendTooOften(res, limits.reactions);
         return;
       }
       const request = parseJsonBody(body);
@@ -91,21 +116,31 @@ export function socialRoutes(social: SocialStore, accounts: AccountStore, switch
         sendJson(res, 400, { ok: false, error: 'Нет такой реакции.' });
         return;
       }
-      sendJson(res, 200, { ok: true, reactions: social.counts(card) }, voterCookieFor(voter));
+      sendJson(res, 200, { ok: true, reactions: social.counts(card) }, voterCookieFor(req, voter));
     },
-    'POST /api/card-video': (_req, body, res) => {
+    'POST /api/card-video': (req, body, res) => {
       if (down(res)) return;
+      if (!guards.videos.take(peerOf(req))) {
+        sendTooOften(res, guards.limits.videos);
+        return;
+      }
       const request = parseJsonBody(body);
-      const url = String(request.url ?? '').trim();
-      if (url === '') {
+      const written = String(request.url ?? '').trim();
+      if (written === '') {
         sendJson(res, 400, { ok: false, error: 'Нужна ссылка на видео.' });
         return;
       }
-      if (!isSuggestableVideoLink(url)) {
+      // Refused, not cut: a cut link leads somewhere else.
+      if (written.length > videoLinkMaxLength) {
+        sendJson(res, 400, { ok: false, error: `Ссылка на видео длиннее ${videoLinkMaxLength} символов.` });
+        return;
+      }
+      const url = suggestableVideoLink(written);
+      if (url === undefined) {
         sendJson(res, 400, { ok: false, error: 'Нужна ссылка на видео: адрес с https://.' });
         return;
       }
-      sendJson(res, 200, { ok: true, video: social.suggestVideo(cardOf(request.id), url.slice(0, 500), String(request.title ?? '').slice(0, 200)) });
+      sendJson(res, 200, { ok: true, video: social.suggestVideo(cardOf(request.id), url, String(request.title ?? '').slice(0, 200)) });
     },
   };
 }

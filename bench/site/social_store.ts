@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { maxCommentLength } from '../../src/models/social';
 
 const reactionKinds = ['up', 'heart', 'fire', 'wow'] as const;
+/** The newest comments a card's document and a comment's answer carry; the rest only the site shows. */
+export const commentWindow = 50;
 
 /** The bench site's social layer: reactions per voter, comments, suggested videos held until approval. */
 export class SocialStore {
@@ -29,6 +32,11 @@ export class SocialStore {
         title TEXT NOT NULL,
         approved INTEGER NOT NULL
       );
+      CREATE INDEX IF NOT EXISTS comment_by_card ON comment (card_id, id);
+      CREATE TABLE IF NOT EXISTS bench_key (
+        name TEXT PRIMARY KEY,
+        value BLOB NOT NULL
+      );
     `);
     const seeded = db.prepare("SELECT COUNT(*) AS n FROM comment WHERE card_id = 'v3-korven'").get() as { n: number };
     if (seeded.n === 0) this.seed();
@@ -49,9 +57,18 @@ export class SocialStore {
     return {
       id: cardId,
       reactions: this.counts(cardId),
-      comments: this.comments(cardId),
+      ...this.commentPage(cardId),
       videos: this.db.prepare('SELECT ts, url, kind, title FROM video WHERE card_id = ? AND approved = 1 ORDER BY id').all(cardId),
     };
+  }
+
+  /** The key the voter cookies are signed with: made once, kept with the votes it stands for. */
+  voterKey(): Buffer {
+    const held = this.db.prepare("SELECT value FROM bench_key WHERE name = 'voter'").get() as { value: Buffer } | undefined;
+    if (held) return held.value;
+    const key = randomBytes(32);
+    this.db.prepare("INSERT INTO bench_key (name, value) VALUES ('voter', ?)").run(key);
+    return key;
   }
 
   counts(cardId: string): Record<string, number> {
@@ -59,8 +76,13 @@ export class SocialStore {
     return Object.fromEntries(reactionKinds.map((kind) => [kind, rows.find((r) => r.kind === kind)?.n ?? 0]));
   }
 
-  comments(cardId: string): { ts: string; text: string; author: string }[] {
-    return this.db.prepare('SELECT ts, text, author FROM comment WHERE card_id = ? ORDER BY id').all(cardId) as { ts: string; text: string; author: string }[];
+  /** The newest comments, oldest of them first, and how many the card has in all. */
+  commentPage(cardId: string): { comments: { ts: string; text: string; author: string }[]; comments_total: number } {
+    const newest = this.db
+      .prepare('SELECT ts, text, author FROM comment WHERE card_id = ? ORDER BY id DESC LIMIT ?')
+      .all(cardId, commentWindow) as { ts: string; text: string; author: string }[];
+    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM comment WHERE card_id = ?').get(cardId) as { n: number }).n;
+    return { comments: newest.reverse(), comments_total: total };
   }
 
   /** The voter's reaction; the same kind sent as "previous" too takes it back. */

@@ -46,11 +46,26 @@ function compress(key: string, raw: Buffer, encoding: Encoding): Promise<Buffer>
   return body;
 }
 
-/** Brotli when the browser takes it (smaller), else gzip, else none. */
-function encodingFor(req: IncomingMessage | undefined): Encoding | undefined {
-  const accepted = String(req?.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepted)) return 'br';
-  if (/\bgzip\b/.test(accepted)) return 'gzip';
+/** The weight the browser gives an encoding: its own entry, else "*", else 0 (not taken). */
+function weightsOf(header: string): (encoding: string) => number {
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? Math.min(1, Math.max(0, weight)) : 0);
+  }
+  return (encoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+}
+
+/** Brotli or gzip, whichever the browser weighs more (brotli on a tie: smaller); one it gave q=0 never; else none. */
+export function encodingFor(req: IncomingMessage | undefined): Encoding | undefined {
+  const weight = weightsOf(String(req?.headers['accept-encoding'] ?? ''));
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
   return undefined;
 }
 
@@ -72,8 +87,11 @@ export function pathInRoot(root: string, urlPath: string): string | undefined {
   return full === root || full.startsWith(root + sep) ? full : undefined;
 }
 
+/** Headers of a page by its markup: the policy it runs under. */
+export type PageHeaders = (html: string, req: IncomingMessage | undefined) => Record<string, string>;
+
 /** Serves a file of `root`, compressed when the browser takes brotli or gzip; paths without an extension get the app's index page. */
-export async function serveStatic(root: string, urlPath: string, res: ServerResponse, req?: IncomingMessage): Promise<boolean> {
+export async function serveStatic(root: string, urlPath: string, res: ServerResponse, req?: IncomingMessage, pageHeaders?: PageHeaders): Promise<boolean> {
   const full = pathInRoot(root, urlPath);
   if (full === undefined) return false;
   const candidates = extname(full) === '' ? [join(full, 'index.html'), join(root, 'index.html')] : [full];
@@ -90,12 +108,14 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
         return true;
       }
       const raw = await readFile(file);
+      const page = extname(file) === '.html' && pageHeaders ? pageHeaders(raw.toString('utf8'), req) : {};
       const encoding = compressible.has(extname(file)) ? encodingFor(req) : undefined;
       const body = encoding ? await compress(compressedKey(file, info), raw, encoding) : raw;
       res.writeHead(200, {
         'Content-Type': contentTypeOf(file),
         'Content-Length': body.length,
         ...common,
+        ...page,
         ...(encoding ? { 'Content-Encoding': encoding } : {}),
       });
       res.end(body);

@@ -60,7 +60,7 @@ export class VideoService {
 
   /** Answers the stand-in service's paths; false for any other. */
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
-    if (req.method !== 'GET') return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     if (path === '/oembed') {
       this.oembedRequests += 1;
       await this.oembed(req, res);

@@ -72,10 +72,11 @@ test('a suggested video must be a plain web link; it shows the pending notice an
   page.on('request', (r) => {
     if (r.url().endsWith('/api/card-video')) posts += 1;
   });
-  for (const link of ['https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', 'javascript:alert(1)', 'youtube.com/watch?v=dQw4w9WgXcQ']) {
+  // Another site without its scheme is no link; one longer than the site keeps is refused, not cut.
+  for (const link of ['https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', 'javascript:alert(1)', 'rutube.ru/video/0123456789abcdef/', `https://rutube.ru/${'a'.repeat(600)}`]) {
     await page.getByTestId('video-url').fill(link);
     await page.getByTestId('video-send').click();
-    await expect(page.getByTestId('video-bad-link')).toHaveText('Нужна ссылка на видео: полный адрес, начинающийся с https://.');
+    await expect(page.getByTestId('video-bad-link')).toHaveText('Нужна ссылка на видео: полный адрес, начинающийся с https://, не длиннее 500 символов.');
   }
   await snap(page, 'social - video link refused');
   expect(posts).toBe(0);
@@ -136,4 +137,41 @@ test('with only the social layer down, the block says so in its own words; a fai
   await expect(page.getByText(/Сеть недоступна/)).toHaveCount(0);
   await page.getByTestId('social-reactions').scrollIntoViewIfNeeded();
   await snap(page, 'social - layer down');
+});
+
+/** Comments from as many loopback addresses as it takes: each address is one client to the site. */
+async function postComments(bench: BenchControl, cardId: string, count: number): Promise<void> {
+  const { request } = await import('node:http');
+  const url = new URL('/api/card-comment', bench.url);
+  for (let i = 0; i < count; i++) {
+    const body = JSON.stringify({ id: cardId, text: `Комментарий ${i + 1}` });
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: `127.0.9.${10 + Math.floor(i / 5)}`, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(status).toBe(200);
+  }
+}
+
+test('a card with more comments than the site sends shows the newest and says the older ones are on the site', async ({ page, bench }) => {
+  await postComments(bench, 'v4tft-korven', 53);
+  for (const lang of ['ru', 'en', 'hi'] as const) {
+    await page.addInitScript((l) => {
+      localStorage.setItem('korven:sc.lang', JSON.stringify(l));
+      localStorage.setItem('korven:sc.lang.picked', 'true');
+    }, lang);
+    await page.goto(`${bench.url}/card/v4tft-korven`);
+    await expect(page.getByTestId('social-comment')).toHaveCount(50);
+    await expect(page.getByTestId('social-older-comments')).toContainText('3');
+    await page.getByTestId('social-older-comments').scrollIntoViewIfNeeded();
+    await snap(page, `social - older comments on the site (${lang})`);
+  }
+  await expect(page.getByTestId('social-comment').first()).toContainText('Комментарий 4');
 });

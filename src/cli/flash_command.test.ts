@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -178,7 +179,48 @@ describe('the flash report outbox', () => {
     expect((await korven(['catalog', '--board', 'heltec-v3', '--json'])).code).toBe(0);
     expect(bench.flashResults().slice(before)).toEqual([expect.objectContaining({ ok: true, firmwareId: 'v3-korven', board: 'heltec-v3' })]);
   });
+
+  test('two korven processes at once on one state folder keep both reports', async () => {
+    const before = bench.flashResults().length;
+    const file = join(dir, 'app.bin');
+    writeFileSync(file, v3App);
+    bench.setScenario('offline');
+    const runs = await Promise.all([arduinoArgs(), elegantArgs()].map((args) => korvenProcess([...args, '--file', file, '--report', '--lang', 'en'])));
+    expect(runs.map((r) => [r.code, r.stderr.includes('waits in the outbox')])).toEqual([[0, true], [0, true]]);
+    const stored = JSON.parse(readFileSync(join(stateDir, 'preferences.json'), 'utf8')) as Record<string, string>;
+    expect(JSON.parse(stored['korven.flashOutbox.v1'] ?? '[]')).toHaveLength(2);
+    bench.setScenario('normal');
+    expect((await korven(['catalog', '--board', 'heltec-v3', '--json'])).code).toBe(0);
+    expect(bench.flashResults().slice(before)).toHaveLength(2);
+  });
+
+  test('a state folder that cannot be written: the report is said to be lost and the command fails', async () => {
+    const file = join(dir, 'app.bin');
+    writeFileSync(file, v3App);
+    // Under a plain file nothing can be created, whoever runs the test.
+    writeFileSync(join(dir, 'plain-file'), '');
+    stateDir = join(dir, 'plain-file', 'state');
+    bench.setScenario('offline');
+    const { code, io } = await korven([...arduinoArgs(), '--file', file, '--report', '--lang', 'en']);
+    expect(code).toBe(1);
+    expect(io.stderr).toContain('was not kept');
+    expect(io.stderr).not.toContain('waits in the outbox');
+  });
 });
+
+/** The command as its own process, the way two terminals would run it. */
+function korvenProcess(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [join(__dirname, '..', '..', 'bin', 'korven.js'), '--state-dir', stateDir, '--site', bench.url, ...args], {
+      env: { ...process.env, KORVEN_OTA_PASSWORD: '' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stderr }));
+  });
+}
 
 describe('korven flash: what it refuses before any network', () => {
   test.each([

@@ -121,6 +121,7 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     bar = undefined;
     stopListening();
   };
+  let reportLost = false;
   let result: Awaited<ReturnType<typeof flashEsp>>;
   try {
     result = await flashEsp(
@@ -153,9 +154,9 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
         report: options.report
           ? async (report) => {
               endBar();
-              const before = app.flashReports.pending.length;
-              await app.flashReports.submit(report);
-              io.err(`${app.flashReports.pending.length > before ? s.t('cliReportQueued') : s.t('cliReportSent')}\n`);
+              const outcome = await app.flashReports.submit(report);
+              reportLost = outcome === 'notStored';
+              io.err(`${outcome === 'sent' ? s.t('cliReportSent') : outcome === 'queued' ? s.t('cliReportQueued') : s.t('cliReportNotKept', { dir: context.stateDir })}\n`);
             }
           : undefined,
       },
@@ -178,5 +179,6 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     return exitOk;
   }
   io.out(`${s.t('otaDone')}\n`);
-  return exitOk;
+  // The board has its image, but a report asked for is gone: the call did not do all it was asked.
+  return reportLost ? exitRefused : exitOk;
 }

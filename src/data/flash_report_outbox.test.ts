@@ -17,6 +17,7 @@ describe('the flash report outbox', () => {
   beforeAll(async () => {
     host = installNodeHost({ locale: 'ru' });
     server = await startTestServer({
+      'GET /api/site-config': (_q, _b, res) => json(res, 200, {}),
       'POST /api/flash-result': (_q, body, res) => {
         ids.push(String((JSON.parse(body) as { report_id: string }).report_id));
         if (answer === 'late') {
@@ -43,10 +44,18 @@ describe('the flash report outbox', () => {
     answer = 200;
   });
 
+  /** A client whose session the site has named (a guest here): only then may a report go out under it. */
+  async function guestApi() {
+    const api = await SiteApi.create({ baseUrl: server.url, timeouts: { answerMs: 300, idleMs: 300 } });
+    await api.fetchSiteConfig();
+    return api;
+  }
+
   async function fresh(limit?: number) {
     const store = await platform().preferences.open();
     await store.setString(outboxPrefKey, '[]');
-    const outbox = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url, timeouts: { answerMs: 300, idleMs: 300 } }), limit);
+    const api = await guestApi();
+    const outbox = new FlashReportOutbox(api, limit);
     outbox.open(store);
     return { outbox, store };
   }
@@ -127,7 +136,7 @@ describe('the flash report outbox', () => {
 
   test('two windows over one store: neither writes its older copy over the reports of the other', async () => {
     const { outbox: first, store } = await fresh();
-    const second = new FlashReportOutbox(await SiteApi.create({ baseUrl: server.url }));
+    const second = new FlashReportOutbox(await guestApi());
     second.open(store);
     answer = 404;
     await first.submit(report('from-first'));
@@ -169,13 +178,16 @@ describe('the site takes a report id once', () => {
     const store = await platform().preferences.open();
     await store.setString(outboxPrefKey, '[]');
     bench.setScenario('offline');
-    const first = new FlashReportOutbox(await SiteApi.create({ baseUrl: bench.url }));
-    const second = new FlashReportOutbox(await SiteApi.create({ baseUrl: bench.url }));
+    const apis = [await SiteApi.create({ baseUrl: bench.url }), await SiteApi.create({ baseUrl: bench.url })] as const;
+    const first = new FlashReportOutbox(apis[0]);
+    const second = new FlashReportOutbox(apis[1]);
     first.open(store);
     second.open(store);
     await first.submit(report('t114'));
     await second.submit(report('v3'));
     bench.setScenario('normal');
+    // Made while the session was not known: they belong to the one the site names first (a guest).
+    await Promise.all(apis.map((a) => a.fetchSiteConfig()));
     await Promise.all([first.flush(), second.flush(), first.flush()]);
     const api = await SiteApi.create({ baseUrl: bench.url });
     const again = api.flashReportBody(report('v4'), 'a-report-sent-twice');

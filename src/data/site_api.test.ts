@@ -137,8 +137,11 @@ describe('SiteApi against a real HTTP server', () => {
     await expect(
       down.reportFlashResult({ board: 'b', firmwareId: 'f', kind: 'ble', lang: 'en', ok: false, version: 'v' }),
     ).resolves.toBeUndefined();
+    // An unconfirmed sign-out keeps the cookie: the retry must still name the session to close.
     await expect(down.logout()).resolves.toBe(false);
     const after = await SiteApi.create({ baseUrl: server.url });
+    expect((await after.getJson('/api/whoami')).cookie).not.toBe('');
+    await expect(after.logout()).resolves.toBe(true);
     expect((await after.getJson('/api/whoami')).cookie).toBe('');
   });
 });

@@ -4,7 +4,7 @@ import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json
 import { cabinetFromJson, historyFromJson, type Cabinet, type FlashEvent } from '../models/cabinet';
 import { SiteConfig } from '../models/site_config';
 import { shortsDocumentFromJson, type ShortVideo } from '../models/shorts';
-import { cardSocialFromJson, CardSocial, CardVideo, commentsFromJson, reactionsFromJson, type CardComment, type CardReaction } from '../models/social';
+import { cardSocialFromJson, CardSocial, CardVideo, commentPageFromJson, reactionsFromJson, suggestableVideoLink, type CardReaction, type CommentPage } from '../models/social';
 import { connectTimeoutMs, siteBaseUrl } from '../settings';
 import {
   HttpBodyLimitError,
@@ -129,7 +129,24 @@ export type FlashReportBody = {
   readonly report_id: string;
 };
 
+/**
+ * Whom the client's session cookie speaks for, as far as the site has said: an account's address,
+ * "" for a guest, undefined while not known (nothing asked yet, or a sign-in whose account the site
+ * has not named).
+ */
+export type SessionAccount = string | undefined;
+
+/** `learned`: the site named the session it already had; `changed`: a sign-in or sign-out replaced it. */
+export type SessionListener = (account: SessionAccount, how: 'learned' | 'changed') => void;
+
 export class SiteApi {
+  private session: SessionAccount = undefined;
+  /** A sign-out the site has not confirmed: the cookie still opens the old session, so it is kept. */
+  private closing = false;
+  private readonly sessionListeners = new Set<SessionListener>();
+  /** Counts sign-ins and sign-outs begun, so that a late answer cannot name a session already replaced. */
+  private sessionChanges = 0;
+
   private constructor(
     readonly baseUrl: string,
     private readonly http: CookieHttpClient,
@@ -271,7 +288,59 @@ export class SiteApi {
   }
 
   async fetchSiteConfig(): Promise<SiteConfig> {
-    return SiteConfig.fromJson(await this.getJson('/api/site-config'), this.baseUrl);
+    const asked = this.sessionChanges;
+    const config = SiteConfig.fromJson(await this.getJson('/api/site-config'), this.baseUrl);
+    // An answer to a question asked before a sign-in or sign-out speaks of the session before it.
+    if (asked === this.sessionChanges) this.setSession(config.signedIn ? config.userAddress : '', 'learned');
+    return config;
+  }
+
+  /**
+   * The account a report made now belongs to: the session's, a guest after a sign-out even while
+   * the site has not confirmed it, undefined while not known.
+   */
+  get reportAccount(): SessionAccount {
+    return this.closing ? '' : this.session;
+  }
+
+  /** A sign-out the site has not confirmed yet: the cookie still names the session being closed. */
+  get signingOut(): boolean {
+    return this.closing;
+  }
+
+  /** The account a request sent now speaks for; undefined also while a sign-out is owed. */
+  get sendingAccount(): SessionAccount {
+    return this.closing ? undefined : this.session;
+  }
+
+  onSessionChange(listener: SessionListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private setSession(account: SessionAccount, how: 'learned' | 'changed'): void {
+    if (how === 'changed') this.closing = false;
+    else if (this.closing) return;
+    this.session = account;
+    this.announce(how);
+  }
+
+  private announce(how: 'learned' | 'changed'): void {
+    if (how === 'changed') this.sessionChanges += 1;
+    for (const listener of [...this.sessionListeners]) listener(this.reportAccount, how);
+  }
+
+  /** A sign-in step: whatever it answers, the old session is no longer the one the cookie names. */
+  private async signingIn<T>(step: () => Promise<T>, account: (result: T) => SessionAccount): Promise<T> {
+    try {
+      const result = await step();
+      this.setSession(account(result), 'changed');
+      return result;
+    } catch (e) {
+      // A refused sign-in leaves the session as it was; an unanswered one may have replaced it.
+      if (e instanceof SiteApiException && e.status === undefined) this.setSession(undefined, 'changed');
+      throw e;
+    }
   }
 
   async fetchCabinet(): Promise<Cabinet> {
@@ -318,8 +387,9 @@ export class SiteApi {
     return cardSocialFromJson(cardId, await this.getJson('/api/card-social', { id: cardId }));
   }
 
-  async sendComment(cardId: string, text: string): Promise<CardComment[]> {
-    return commentsFromJson((await this.postJson('/api/card-comment', { id: cardId, text })).comments);
+  /** The card's newest comments after the post, with the count the site has. */
+  async sendComment(cardId: string, text: string): Promise<CommentPage> {
+    return commentPageFromJson(await this.postJson('/api/card-comment', { id: cardId, text }));
   }
 
   async sendReaction(cardId: string, reaction: CardReaction, previous: CardReaction | undefined): Promise<CardSocial> {
@@ -329,7 +399,8 @@ export class SiteApi {
   }
 
   async sendVideo(cardId: string, title: string, url: string): Promise<CardVideo> {
-    const answer = await this.postJson('/api/card-video', { id: cardId, url, title });
+    // A service link written without its scheme goes out as the https link it stands for.
+    const answer = await this.postJson('/api/card-video', { id: cardId, url: suggestableVideoLink(url) ?? url, title });
     if (!isJsonObject(answer.video)) throw siteFailure({ key: 'siteVideoEmpty' });
     return CardVideo.fromJson(answer.video);
   }
@@ -339,35 +410,46 @@ export class SiteApi {
     await this.deliverFlashReport(this.flashReportBody(report, randomToken(16)));
   }
 
-  async login(seed: string): Promise<string> {
-    const answer = await this.postJson('/api/auth/login', { seed: seed.trim() });
-    return textOf(answer.address);
+  login(seed: string): Promise<string> {
+    return this.signingIn(
+      async () => textOf((await this.postJson('/api/auth/login', { seed: seed.trim() })).address),
+      (address) => (address !== '' ? address : undefined),
+    );
   }
 
-  async register(): Promise<AccountKeys> {
-    const answer = await this.postJson('/api/auth/register', {});
-    return { address: textOf(answer.address), seed: textOf(answer.seed) };
+  register(): Promise<AccountKeys> {
+    // Whether the new account is signed in at once is the site's to say: the next configuration tells.
+    return this.signingIn(() => this.accountKeys('/api/auth/register', {}), () => undefined);
   }
 
-  async finishOAuth(ticket: string): Promise<AccountKeys> {
-    const answer = await this.postJson('/api/auth/oauth/finish', { ticket: ticket.trim() });
+  finishOAuth(ticket: string): Promise<AccountKeys> {
+    return this.signingIn(() => this.accountKeys('/api/auth/oauth/finish', { ticket: ticket.trim() }), () => undefined);
+  }
+
+  private async accountKeys(path: string, body: JsonObject): Promise<AccountKeys> {
+    const answer = await this.postJson(path, body);
     return { address: textOf(answer.address), seed: textOf(answer.seed) };
   }
 
   /**
-   * Signs out on the site if it can be reached, and always forgets every cookie here. True once the
-   * site has answered that no session is left (a 2xx, or 401 for a session it no longer knows).
+   * Signs out on the site. The cookies are forgotten only once the site has answered that no session
+   * is left (a 2xx, or 401 for a session it no longer knows): until then they are what a retry needs
+   * to name the session to close. Never fails because of the network; true when confirmed.
    */
   async logout(): Promise<boolean> {
+    this.closing = true;
+    this.announce('changed');
+    let confirmed = false;
     try {
       const answer = await this.post('/api/auth/logout', {});
-      return (answer.status >= 200 && answer.status < 300) || answer.status === 401;
+      confirmed = (answer.status >= 200 && answer.status < 300) || answer.status === 401;
     } catch (e) {
       if (!(e instanceof SiteApiException)) throw e;
-      return false;
-    } finally {
-      await this.http.clearCookies();
     }
+    if (!confirmed) return false;
+    await this.http.clearCookies();
+    this.setSession('', 'changed');
+    return true;
   }
 
   markNoticesRead(): Promise<JsonObject> {

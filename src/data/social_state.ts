@@ -54,8 +54,8 @@ export class SocialState extends ChangeNotifier {
   }
 
   async comment(cardId: string, text: string): Promise<void> {
-    const comments = await this.api.sendComment(cardId, text);
-    this.storeSocial((this.socialCache.get(cardId) ?? CardSocial.empty(cardId)).withComments(comments));
+    const page = await this.api.sendComment(cardId, text);
+    this.storeSocial((this.socialCache.get(cardId) ?? CardSocial.empty(cardId)).withComments(page.comments, page.total));
     this.notify();
   }
 

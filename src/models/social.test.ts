@@ -1,5 +1,5 @@
 import { FormatException } from './format_exception';
-import { cardReactionById, cardSocialFromJson, isSuggestableVideoLink, youtubeIdOf } from './social';
+import { cardReactionById, cardSocialFromJson, isSuggestableVideoLink, videoLinkMaxLength, youtubeIdOf } from './social';
 
 const hosts = { main: 'youtube.com', short: 'youtu.be', privacyEmbed: 'youtube-nocookie.com' };
 
@@ -52,6 +52,11 @@ describe('the video id of a link', () => {
     ['text around a link', 'see https://youtu.be/AAAAAAAAAAA', undefined],
     ['a scheme other than the web', 'javascript://youtube.com/watch?v=dQw4w9WgXcQ', undefined],
     ['the id only in a later parameter of another name', 'https://www.youtube.com/watch?list=dQw4w9WgXcQ', undefined],
+    ['a watch link without its scheme, as older site data writes it', 'youtube.com/watch?v=Ab3_-xYz901', 'Ab3_-xYz901'],
+    ['a short link without its scheme', 'youtu.be/Ab3_-xYz901', 'Ab3_-xYz901'],
+    ['a subdomain without its scheme', 'www.YouTube.com/embed/Ab3_-xYz901?rel=0', 'Ab3_-xYz901'],
+    ['another host without its scheme', 'evil.example/youtu.be/Ab3_-xYz901', undefined],
+    ['the service as a user name, without scheme', 'youtube.com@evil.example/watch?v=Ab3_-xYz901', undefined],
   ])('%s', (_name, url, id) => {
     expect(youtubeIdOf(url, hosts)).toBe(id);
   });
@@ -63,7 +68,10 @@ describe('a link a user may suggest', () => {
     ['a link of another video site (no thumbnail, but a link)', 'https://rutube.ru/video/0123456789abcdef/', true],
     ['the service as a user name', 'https://youtube.com@evil.example/watch?v=dQw4w9WgXcQ', false],
     ['a script link', 'javascript:alert(1)', false],
-    ['an address without its scheme', 'youtube.com/watch?v=dQw4w9WgXcQ', false],
+    ['a link of the video service without its scheme', 'youtube.com/watch?v=dQw4w9WgXcQ', true],
+    ['another site without its scheme', 'rutube.ru/video/0123456789abcdef/', false],
+    ['a link as long as the site keeps', `https://rutube.ru/${'a'.repeat(videoLinkMaxLength - 18)}`, true],
+    ['a longer one: refused, not cut', `https://rutube.ru/${'a'.repeat(videoLinkMaxLength - 17)}`, false],
     ['text around a link', 'see https://youtu.be/AAAAAAAAAAA', false],
   ])('%s', (_name, url, accepted) => {
     expect(isSuggestableVideoLink(url)).toBe(accepted);

@@ -1,6 +1,6 @@
 import { FormatException } from './format_exception';
 import { videoService } from '../settings';
-import { isJsonObject, objectsOf, textOf, type JsonObject } from './json';
+import { intOf, isJsonObject, objectsOf, textOf, type JsonObject } from './json';
 import { isHostOrSubdomain, parseWebUrl, queryValue } from '../lib/web_url';
 
 /** Reaction kinds; the names are used on the wire and in the stored reactions. */
@@ -29,12 +29,28 @@ export interface VideoHosts {
 
 const idAtStart = /^[A-Za-z0-9_-]{11}/;
 
+/** The longest video link the site keeps: a longer one is refused, never cut. */
+export const videoLinkMaxLength = 500;
+
+const isServiceHost = (host: string, hosts: VideoHosts) => [hosts.main, hosts.short, hosts.privacyEmbed].some((of) => isHostOrSubdomain(host, of));
+
+/**
+ * A video link as people write it (older site data and admins too): one that names a host of the
+ * video service but no scheme is read as https; anything else stays as it was written.
+ */
+export function videoLinkAsWritten(url: string, hosts: VideoHosts = serviceHosts()): string {
+  const text = url.trim();
+  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return text;
+  const link = parseWebUrl(`https://${text}`);
+  return link && isServiceHost(link.host, hosts) ? `https://${text}` : text;
+}
+
 /**
  * The 11-character video id of a link to the video service, or nothing: the link's own host must be
  * one of the service's hosts (or a subdomain), and the id is read from that link's path or query.
  */
 export function youtubeIdOf(url: string, hosts: VideoHosts): string | undefined {
-  const link = parseWebUrl(url);
+  const link = parseWebUrl(videoLinkAsWritten(url, hosts));
   if (!link) return undefined;
   const path = link.path.toLowerCase();
   const idIn = (text: string | undefined) => (text === undefined ? undefined : idAtStart.exec(text)?.[0]);
@@ -70,17 +86,27 @@ export class CardVideo {
 export const maxCommentLength = 400;
 
 /**
- * A link a user may suggest as a video review: any plain http(s) link (the field invites other video
- * sites too); only a link of the video service gets a thumbnail, through `serviceVideoId`.
+ * The link as it goes to the site when a user may suggest it as a video review, or nothing: any
+ * plain http(s) link up to the length the site keeps (the field invites other video sites too), a
+ * link of the video service also without its scheme; only the service's links get a thumbnail.
  */
+export function suggestableVideoLink(url: string): string | undefined {
+  const link = videoLinkAsWritten(url);
+  return link.length <= videoLinkMaxLength && parseWebUrl(link) !== undefined ? link : undefined;
+}
+
 export function isSuggestableVideoLink(url: string): boolean {
-  return parseWebUrl(url) !== undefined;
+  return suggestableVideoLink(url) !== undefined;
+}
+
+function serviceHosts(): VideoHosts {
+  const service = videoService();
+  return { main: service.mainHost, short: service.shortHost, privacyEmbed: service.privacyEmbedHost };
 }
 
 /** The video id of a link to the video service of the build settings, or nothing. */
 export function serviceVideoId(url: string): string | undefined {
-  const service = videoService();
-  return youtubeIdOf(url, { main: service.mainHost, short: service.shortHost, privacyEmbed: service.privacyEmbedHost });
+  return youtubeIdOf(url, serviceHosts());
 }
 
 /** A card's social data: counts by kind, comments and approved videos, in the site's order. */
@@ -90,7 +116,14 @@ export class CardSocial {
     readonly reactions: ReadonlyMap<CardReaction, number>,
     readonly comments: readonly CardComment[],
     readonly videos: readonly CardVideo[],
+    /** How many comments the card has on the site; the site sends only the newest of them. */
+    readonly commentCount = comments.length,
   ) {}
+
+  /** Comments older than those sent, which only the site shows. */
+  get olderComments(): number {
+    return Math.max(0, this.commentCount - this.comments.length);
+  }
 
   static empty(id: string): CardSocial {
     return new CardSocial(id, new Map(), [], []);
@@ -100,12 +133,12 @@ export class CardSocial {
     return this.reactions.get(reaction) ?? 0;
   }
 
-  withComments(comments: readonly CardComment[]): CardSocial {
-    return new CardSocial(this.id, this.reactions, comments, this.videos);
+  withComments(comments: readonly CardComment[], commentCount = comments.length): CardSocial {
+    return new CardSocial(this.id, this.reactions, comments, this.videos, commentCount);
   }
 
   withReactions(reactions: ReadonlyMap<CardReaction, number>): CardSocial {
-    return new CardSocial(this.id, reactions, this.comments, this.videos);
+    return new CardSocial(this.id, reactions, this.comments, this.videos, this.commentCount);
   }
 }
 
@@ -127,7 +160,20 @@ export function commentsFromJson(value: unknown): CardComment[] {
   return objectsOf(value, 'comments').map((c) => ({ ts: textOf(c.ts), text: textOf(c.text), author: textOf(c.author) }));
 }
 
+/** The newest comments the site sent, and how many the card has there in all. */
+export interface CommentPage {
+  readonly comments: readonly CardComment[];
+  readonly total: number;
+}
+
+/** "comments" with "comments_total", the count on the site (never fewer than were sent). */
+export function commentPageFromJson(json: JsonObject): CommentPage {
+  const comments = commentsFromJson(json.comments);
+  return { comments, total: Math.max(comments.length, intOf(json.comments_total, 'comments_total', comments.length)) };
+}
+
 /** The card social document; `id` comes from the request, not the answer. */
 export function cardSocialFromJson(id: string, json: JsonObject): CardSocial {
-  return new CardSocial(id, reactionsFromJson(json.reactions), commentsFromJson(json.comments), objectsOf(json.videos, 'videos').map(CardVideo.fromJson));
+  const page = commentPageFromJson(json);
+  return new CardSocial(id, reactionsFromJson(json.reactions), page.comments, objectsOf(json.videos, 'videos').map(CardVideo.fromJson), page.total);
 }

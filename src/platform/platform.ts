@@ -85,6 +85,11 @@ export interface PreferencesStore {
   getString(key: string): string | undefined;
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Where other processes share the store: replaces a text by `edit` of the one stored at this
+   * moment, in one step no other writer interleaves with.
+   */
+  editString?(key: string, edit: (stored: string | undefined) => string): Promise<void>;
 }
 
 export interface PreferencesPort {

@@ -11,6 +11,7 @@ function stateServing(docs: { current: Record<string, unknown> }): AppState {
     fetchSiteConfig: async () => SiteConfig.fromJson(docs.current, 'https://korven.example'),
     fetchCabinet: async () => ({ devices: [], drafts: [], notices: [], unread: 0, feed: [] }),
     fetchHistory: async () => [],
+    onSessionChange: () => () => undefined,
   } as unknown as SiteApi;
   return new AppState(api);
 }

@@ -220,6 +220,11 @@ export function CardSocialView({ cardId }: { cardId: string }) {
         </View>
       </Panel>
       <Panel testID="social-comments">
+        {social !== undefined && social.olderComments > 0 ? (
+          <Text testID="social-older-comments" style={textRoles.bodySmall}>
+            {s.t('socialOlderComments', { count: social.olderComments })}
+          </Text>
+        ) : null}
         {comments.length === 0 ? (
           <Text style={textRoles.bodySmall}>{s.t('socialNoComments')}</Text>
         ) : (

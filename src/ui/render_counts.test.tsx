@@ -36,6 +36,7 @@ function offlineFreeState(): AppState {
   const api = {
     baseUrl: 'https://korven.example',
     fetchSiteConfig: async () => SiteConfig.fromJson({}, 'https://korven.example'),
+    onSessionChange: () => () => undefined,
   } as unknown as SiteApi;
   return new AppState(api);
 }

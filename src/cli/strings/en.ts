@@ -100,4 +100,5 @@ export const cliEn: Readonly<Record<CliStringKey, string>> = {
   cliSending: 'Sending with {protocol} to {host}… (Ctrl-C stops)',
   cliReportSent: 'The flash report went to the site.',
   cliReportQueued: 'The site cannot be reached: the report waits in the outbox and goes out when the site answers the next korven command.',
+  cliReportNotKept: 'The flash report was not kept: the state folder {dir} cannot be written.',
 };

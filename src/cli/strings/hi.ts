@@ -100,4 +100,5 @@ export const cliHi: Readonly<Record<CliStringKey, string>> = {
   cliSending: '{protocol} से {host} को भेजा जा रहा है… (Ctrl-C रोकता है)',
   cliReportSent: 'फ्लैश रिपोर्ट साइट को भेज दी गई।',
   cliReportQueued: 'साइट उपलब्ध नहीं: रिपोर्ट कतार में है और अगली korven कमांड को साइट के जवाब देने पर जाएगी।',
+  cliReportNotKept: 'फ्लैश रिपोर्ट सहेजी नहीं गई: स्थिति फ़ोल्डर {dir} में लिखा नहीं जा सकता।',
 };

@@ -100,6 +100,7 @@ export const cliRu = {
   cliSending: 'Отправка {protocol} на {host}… (Ctrl-C — остановить)',
   cliReportSent: 'Отчёт о прошивке отправлен на сайт.',
   cliReportQueued: 'Сайт недоступен: отчёт ждёт в очереди и уйдёт, когда сайт ответит следующей команде korven.',
+  cliReportNotKept: 'Отчёт о прошивке не сохранён: в папку состояния {dir} нельзя записать.',
 } as const;
 
 export type CliStringKey = keyof typeof cliRu;

@@ -45,7 +45,9 @@ export function nodeFiles(documentsDir: string): FilesPort {
       try {
         return new Uint8Array(await readFile(await inside(path)));
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        // A path under something that is not a folder does not exist either.
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
         throw e;
       }
     },

@@ -25,7 +25,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
   return {
     kind: 'node',
     files,
-    preferences: nodePreferences(files),
+    preferences: nodePreferences(files, options.documentsDir),
     sockets: nodeSockets(),
     httpUpload: nodeHttpUpload(),
     zipCodec: nodeZipCodec,
