@@ -152,4 +152,5 @@ export const cliEn: Readonly<Record<CliStringKey, string>> = {
   cliKindUf2Detail: "{blocks} blocks, addresses {from}–{to}, family {family}",
   cliUf2Accepted: "The UF2 passed its block checks; korven flash --uf2-drive writes it (it is not sent over the air).",
   cliLabelUf2: "UF2",
+  cliUf2Fails: "The UF2 fails its block checks:",
 };

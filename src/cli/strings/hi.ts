@@ -152,4 +152,5 @@ export const cliHi: Readonly<Record<CliStringKey, string>> = {
   cliKindUf2Detail: "{blocks} ब्लॉक, पते {from}–{to}, फ़ैमिली {family}",
   cliUf2Accepted: "UF2 ब्लॉक जाँच में पास; korven flash --uf2-drive इसे लिखता है (हवा से नहीं भेजा जाता)।",
   cliLabelUf2: "UF2",
+  cliUf2Fails: "UF2 ब्लॉक जाँच में विफल:",
 };

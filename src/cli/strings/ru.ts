@@ -152,6 +152,7 @@ export const cliRu = {
   cliKindUf2Detail: "{blocks} блоков, адреса {from}–{to}, семейство {family}",
   cliUf2Accepted: "UF2 прошёл проверку блоков; его пишет korven flash --uf2-drive (по воздуху он не отправляется).",
   cliLabelUf2: "UF2",
+  cliUf2Fails: "UF2 не проходит проверку блоков:",
 } as const;
 
 export type CliStringKey = keyof typeof cliRu;
