@@ -111,6 +111,10 @@ describe('korven flash --uf2-drive against an emulated bootloader drive', () => 
     expect(code).toBe(1);
     expect(io.stderr).toContain('The drive did not go away within 1 s');
     expect(existsSync(join(d.path, 'KORVEN.UF2'))).toBe(true);
+    // A second try never writes over the file the first one left.
+    const again = await korven(uf2Args(d, file('fw.uf2', goodUf2)));
+    expect(again.code).toBe(1);
+    expect(again.io.stderr).toContain('already holds KORVEN.UF2 from an earlier try');
   });
 
   test('Ctrl-C while waiting for the restart ends cleanly', async () => {
@@ -174,6 +178,14 @@ describe('korven flash --port against an emulated ESP ROM loader on a pseudo-ter
     const { code, io } = await korven(serialArgs(file('c3.bin', appImage({ seed: 'c3', chipId: 5, segments: [2000] }))));
     expect(code).toBe(1);
     expect(io.stderr).toContain('The image is built for ESP32-C3, the board has ESP32-S3.');
+    expect(rom.commands).toEqual([]);
+  });
+
+  test('an application is not written anywhere but its slot', async () => {
+    rom = await EmulatedEspRom.start('ESP32-S3');
+    const { code, io } = await korven([...serialArgs(file('app.bin', s3App)), '--address', '0x20000']);
+    expect(code).toBe(1);
+    expect(io.stderr).toContain('the address 0x20000 is not taken');
     expect(rom.commands).toEqual([]);
   });
 

@@ -123,7 +123,11 @@ async function flashUf2(s: CliStrings, app: AppState, device: MeshDevice, card: 
   const controller = new AbortController();
   const stop = io.onInterrupt(() => controller.abort(new OtaAbortedError()));
   try {
-    await writeToDrive(drive, uf2TargetName, bytes);
+    await writeToDrive(drive, uf2TargetName, bytes).catch((e: unknown) => {
+      // A file of that name is left from an earlier try: nothing is written over it.
+      if ((e as { code?: unknown }).code === 'EEXIST') throw new RefusalError(s.t('usbFileExists', { path: drive, name: uf2TargetName }));
+      throw e;
+    });
     io.err(`${s.t('usbUf2Written', { path: drive })}\n`);
     const goneMs = timers.driveGoneMs ?? defaultDriveGoneMs;
     const gone = await waitForDriveGone(drive, { timeoutMs: goneMs, pollMs: timers.drivePollMs ?? defaultDrivePollMs, signal: controller.signal });
@@ -197,7 +201,7 @@ async function connect(client: EspRomClient, device: MeshDevice, needed: number)
 
 async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, card: FirmwareCard, port: string, options: UsbFlashOptions, io: CliIo, timers: UsbFlashTimers): Promise<number> {
   const { loaded } = await imageOf(app, card, options, io, s);
-  const plan = usbWritePlan(loaded, device, s);
+  const plan = usbWritePlan(loaded, device, s, options.address === undefined ? undefined : parseAddress(options.address, s));
   if (!plan.ok) throw new RefusalError(plan.text);
   const where = `0x${plan.address.toString(16)}`;
   io.err(`${s.t(plan.kind === 'full' ? 'usbPlanFull' : 'usbPlanApp', { size: sizeText(plan.bytes.length, s), address: where, sha: sha256Hex(plan.bytes) })}\n`);

@@ -194,9 +194,16 @@ export class EspRomClient {
     return found;
   }
 
-  /** FLASH_END with "reboot", then a pulse on EN where the line has it: the board starts its firmware. */
+  /**
+   * FLASH_END with "reboot", then a pulse on EN where the line has it: the board starts its firmware. A chip
+   * that restarts before its answer leaves the line quiet; that is no failure of a write already verified.
+   */
   async runFirmware(): Promise<void> {
-    await this.command(RomCommand.flashEnd, words(0));
+    try {
+      await this.command(RomCommand.flashEnd, words(0));
+    } catch (e) {
+      if (!(e instanceof RomError) || e.fault.code !== 'timeout') throw e;
+    }
     if (await this.link.setSignals({ dtr: false, rts: true })) {
       await sleep(this.timers.resetHoldMs);
       await this.link.setSignals({ rts: false });

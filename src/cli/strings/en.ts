@@ -153,4 +153,6 @@ export const cliEn: Readonly<Record<CliStringKey, string>> = {
   cliUf2Accepted: "The UF2 passed its block checks; korven flash --uf2-drive writes it (it is not sent over the air).",
   cliLabelUf2: "UF2",
   cliUf2Fails: "The UF2 fails its block checks:",
+  usbFileExists: "{path} already holds {name} from an earlier try: nothing is written over it. Restart the board into its bootloader (double-press Reset) and try again.",
+  usbAppSlotOnly: "Over the cable an application is written only to its slot at {slot}; the address {asked} is not taken. Nothing was written.",
 };

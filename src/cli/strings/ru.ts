@@ -153,6 +153,8 @@ export const cliRu = {
   cliUf2Accepted: "UF2 прошёл проверку блоков; его пишет korven flash --uf2-drive (по воздуху он не отправляется).",
   cliLabelUf2: "UF2",
   cliUf2Fails: "UF2 не проходит проверку блоков:",
+  usbFileExists: "На {path} уже есть {name} от прошлой попытки: поверх него ничего не пишется. Перезапустите плату в загрузчик (дважды Reset) и повторите.",
+  usbAppSlotOnly: "Приложение по кабелю пишется только в свой слот {slot}; адрес {asked} не принят. Ничего не записано.",
 } as const;
 
 export type CliStringKey = keyof typeof cliRu;
