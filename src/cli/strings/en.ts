@@ -1,7 +1,7 @@
 import type { CliStringKey } from './ru';
 
 export const cliEn: Readonly<Record<CliStringKey, string>> = {
-  cliAbout: 'KORVEN LAB on the command line: the same image checks, the same catalog and the same ESP flashing over Wi-Fi as the app.',
+  cliAbout: 'KORVEN LAB on the command line: the same image checks, the same catalog and the same ESP flashing over Wi-Fi as the app, and flashing over USB (UF2 for nRF52, serial for ESP32).',
   cliNoBle: 'BLE DFU (nRF52 boards) is not supported from a desktop: flash those from the app, or as a UF2 over USB (flash --uf2-drive).',
   cliExitCodes: 'Exit status: 0 sent (or would be sent), 1 refused or failed, 2 wrong call, 130 stopped with Ctrl-C.',
   cliOptHelp: 'show the help',

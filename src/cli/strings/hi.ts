@@ -1,7 +1,7 @@
 import type { CliStringKey } from './ru';
 
 export const cliHi: Readonly<Record<CliStringKey, string>> = {
-  cliAbout: 'कमांड लाइन में KORVEN LAB: ऐप जैसी ही इमेज जाँच, वही कैटलॉग और Wi-Fi से वही ESP फ्लैशिंग।',
+  cliAbout: 'कमांड लाइन में KORVEN LAB: ऐप जैसी ही इमेज जाँच, वही कैटलॉग, Wi-Fi से वही ESP फ्लैशिंग, और USB से फ्लैशिंग (nRF52 के लिए UF2, ESP32 के लिए सीरियल)।',
   cliNoBle: 'डेस्कटॉप से BLE DFU (nRF52 बोर्ड) समर्थित नहीं है: उन्हें ऐप से, या USB से UF2 के रूप में (flash --uf2-drive) फ्लैश करें।',
   cliExitCodes: 'निकास स्थिति: 0 भेजा गया (या भेजा जाता), 1 अस्वीकार या विफल, 2 गलत कॉल, 130 Ctrl-C से रोका गया।',
   cliOptHelp: 'सहायता दिखाएँ',

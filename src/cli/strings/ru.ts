@@ -1,7 +1,7 @@
 // The command line's own texts: its help, its table and report labels, its own refusals. The Russian table
 // defines the keys; none of this ships in the app.
 export const cliRu = {
-  cliAbout: 'KORVEN LAB в командной строке: те же проверки образов, тот же каталог и та же прошивка ESP по Wi-Fi, что в приложении.',
+  cliAbout: 'KORVEN LAB в командной строке: те же проверки образов, тот же каталог и та же прошивка ESP по Wi-Fi, что в приложении, и прошивка по USB (UF2 для nRF52, последовательный порт для ESP32).',
   cliNoBle: 'BLE DFU (платы nRF52) с компьютера не поддерживается: шейте их из приложения или файлом UF2 по USB (flash --uf2-drive).',
   cliExitCodes: 'Код выхода: 0 — отправлено (или отправилось бы), 1 — отказ или сбой, 2 — неверный вызов, 130 — остановлено Ctrl-C.',
   cliOptHelp: 'показать справку',
