@@ -219,6 +219,12 @@ describe('korven flash --port against an emulated ESP ROM loader on a pseudo-ter
   });
 });
 
+test('a serial port that is not there is refused with a sentence', async () => {
+  const { code, io } = await korven(['flash', '--card', 'v3-korven', '--board', 'heltec-v3', '--port', join(dir, 'ttyUSB9'), '--file', file('app.bin', s3App), '--offline']);
+  expect(code).toBe(1);
+  expect(io.stderr).toContain(`The port ${join(dir, 'ttyUSB9')} cannot be opened`);
+});
+
 describe('korven flash over USB: wrong calls exit 2', () => {
   test.each([
     ['a UF2 drive for an ESP board', ['flash', '--card', 'v3-korven', '--board', 'heltec-v3', '--uf2-drive', '/tmp']],

@@ -6,7 +6,7 @@ import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
 import { sha256Hex } from '../lib/hex';
 import { deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
-import { openSerialLink } from '../platform/node/serial_link';
+import { openSerialLink, SerialOpenError } from '../platform/node/serial_link';
 import { readDriveInfo, waitForDriveGone, writeToDrive } from '../platform/node/uf2_drive';
 import { defaultRomTimers, EspRomClient, RomError, type RomTimers, type SerialLink } from '../usb/esp_rom_client';
 import { checkUf2, familyNrf52840, hasUf2Magic } from '../usb/uf2_image';
@@ -234,6 +234,7 @@ async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, car
     }
     if (e instanceof ChipMismatch) throw new RefusalError(s.t('usbWrongChip', { port, found: e.found, board: e.board }));
     if (e instanceof RomError) throw new RefusalError(romFaultText(e, port, s));
+    if (e instanceof SerialOpenError) throw new RefusalError(s.t('usbPortOpen', { path: e.path, detail: e.detail }));
     throw new RefusalError(sentenceOf(e, s));
   } finally {
     stop();

@@ -155,6 +155,7 @@ export const cliRu = {
   cliUf2Fails: "UF2 не проходит проверку блоков:",
   usbFileExists: "На {path} уже есть {name} от прошлой попытки: поверх него ничего не пишется. Перезапустите плату в загрузчик (дважды Reset) и повторите.",
   usbAppSlotOnly: "Приложение по кабелю пишется только в свой слот {slot}; адрес {asked} не принят. Ничего не записано.",
+  usbPortOpen: "Порт {path} не открывается ({detail}). Проверьте кабель и `korven ports`; в Linux нужен доступ к порту (группа dialout).",
 } as const;
 
 export type CliStringKey = keyof typeof cliRu;

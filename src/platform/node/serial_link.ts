@@ -3,12 +3,23 @@ import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import type { SerialLink } from '../../usb/esp_rom_client';
 
+/** The device could not be opened: its path and the system's words. */
+export class SerialOpenError extends Error {
+  constructor(
+    readonly path: string,
+    readonly detail: string,
+  ) {
+    super(`cannot open ${path}: ${detail}`);
+    this.name = 'SerialOpenError';
+  }
+}
+
 /** Opens a serial device at the loader's speed; a line without modem signals still serves. */
 export function openSerialLink(path: string, baudRate = 115200): Promise<SerialLink> {
   return new Promise((resolve, reject) => {
     const port = new SerialPort({ path, baudRate, autoOpen: false, hupcl: false });
     port.open((error) => {
-      if (error) return reject(Object.assign(error, { path }));
+      if (error) return reject(new SerialOpenError(path, error.message.replace(/^Error:\s*/, '')));
       resolve({
         write: (bytes) =>
           new Promise((done, fail) => {
@@ -45,8 +56,9 @@ export async function listSerialPorts(devDir = '/dev'): Promise<SerialPortEntry[
     const target = await realpath(join(idDir, link)).catch(() => undefined);
     if (target) byId.set(target, link);
   }
+  const realDev = await realpath(devDir).catch(() => devDir);
   return names
     .filter((n) => linuxNames.test(n))
     .sort()
-    .map((n) => ({ path: join(devDir, n), description: byId.get(join(devDir, n)) ?? '' }));
+    .map((n) => ({ path: join(devDir, n), description: byId.get(join(realDev, n)) ?? '' }));
 }
