@@ -214,7 +214,7 @@ describe('korven flash --port against an emulated ESP ROM loader on a pseudo-ter
     while (rom.commands.filter((c) => c === 0x03).length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
     io.interrupt();
     expect((await run).code).toBe(130);
-    expect(io.stderr).toContain('Transfer stopped (Ctrl-C).');
+    expect(io.stderr).toContain('Writing stopped (Ctrl-C) halfway: the flash holds an incomplete image.');
     expect(rom.rebooted).toBe(false);
   });
 });

@@ -214,11 +214,13 @@ async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, car
   const stop = io.onInterrupt(() => controller.abort(new OtaAbortedError()));
   const bar = progressBar(io.progressStream, s.t('usbWriting'), s);
   let link: SerialLink | undefined;
+  let erasing = false;
   try {
     link = await openSerialLink(port);
     const client = new EspRomClient(link, romTimers, controller.signal);
     const chip = await connect(client, device, plan.address + plan.bytes.length);
     io.err(`${s.t('usbChipFound', { chip, port })}\n`);
+    erasing = true;
     await client.writeFlash(chip, plan.address, plan.bytes, (done, total) => bar.update(done, total));
     bar.stop();
     const md5 = await client.verifyFlash(plan.address, plan.bytes);
@@ -229,7 +231,8 @@ async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, car
   } catch (e) {
     bar.stop();
     if (e instanceof OtaAbortedError) {
-      io.err(`${s.t('cliStopped')}\n`);
+      // Once the erase began the old firmware is gone: say so, rather than that the board keeps it.
+      io.err(`${s.t(erasing ? 'usbSerialStopped' : 'cliStopped')}\n`);
       return exitInterrupted;
     }
     if (e instanceof ChipMismatch) throw new RefusalError(s.t('usbWrongChip', { port, found: e.found, board: e.board }));

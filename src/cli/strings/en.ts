@@ -156,4 +156,5 @@ export const cliEn: Readonly<Record<CliStringKey, string>> = {
   usbFileExists: "{path} already holds {name} from an earlier try: nothing is written over it. Restart the board into its bootloader (double-press Reset) and try again.",
   usbAppSlotOnly: "Over the cable an application is written only to its slot at {slot}; the address {asked} is not taken. Nothing was written.",
   usbPortOpen: "The port {path} cannot be opened ({detail}). Check the cable and `korven ports`; on Linux the user needs access to the port (the dialout group).",
+  usbSerialStopped: "Writing stopped (Ctrl-C) halfway: the flash holds an incomplete image. Flash the board again.",
 };

@@ -156,4 +156,5 @@ export const cliHi: Readonly<Record<CliStringKey, string>> = {
   usbFileExists: "{path} पर पिछली कोशिश का {name} पहले से है: उसके ऊपर कुछ नहीं लिखा जाता। बोर्ड को बूटलोडर में रीस्टार्ट करें (Reset दो बार) और फिर कोशिश करें।",
   usbAppSlotOnly: "केबल से ऐप्लिकेशन केवल अपने स्लॉट {slot} में लिखा जाता है; पता {asked} नहीं लिया गया। कुछ नहीं लिखा गया।",
   usbPortOpen: "पोर्ट {path} नहीं खुलता ({detail})। केबल और `korven ports` जाँचें; Linux पर उपयोगकर्ता को पोर्ट की पहुँच चाहिए (dialout समूह)।",
+  usbSerialStopped: "लिखना बीच में रोका गया (Ctrl-C): फ्लैश में अधूरी इमेज है। बोर्ड को फिर से फ्लैश करें।",
 };

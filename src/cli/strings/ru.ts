@@ -156,6 +156,7 @@ export const cliRu = {
   usbFileExists: "На {path} уже есть {name} от прошлой попытки: поверх него ничего не пишется. Перезапустите плату в загрузчик (дважды Reset) и повторите.",
   usbAppSlotOnly: "Приложение по кабелю пишется только в свой слот {slot}; адрес {asked} не принят. Ничего не записано.",
   usbPortOpen: "Порт {path} не открывается ({detail}). Проверьте кабель и `korven ports`; в Linux нужен доступ к порту (группа dialout).",
+  usbSerialStopped: "Запись остановлена (Ctrl-C) на середине: во флеше неполный образ. Прошейте плату ещё раз.",
 } as const;
 
 export type CliStringKey = keyof typeof cliRu;
