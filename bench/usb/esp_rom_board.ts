@@ -40,6 +40,8 @@ export class EmulatedEspRom {
   readonly faults: RomFaults = {};
   /** FLASH_END asked the chip to restart into its firmware. */
   rebooted = false;
+  /** The speeds CHANGE_BAUDRATE asked for, in order. */
+  readonly baudRates: number[] = [];
   private current: (FlashWrite & { next: number }) | undefined;
   private dataBlocks = 0;
 
@@ -102,6 +104,10 @@ export class EmulatedEspRom {
         return;
       case RomCommand.readReg:
         return this.reply(command, word(0) === chipMagicRegister ? (magicOfChip(this.chip) ?? 0) : 0);
+      case RomCommand.changeBaudrate:
+        // A pseudo-terminal has no speed: the new one is only recorded.
+        this.baudRates.push(word(0));
+        return this.reply(command);
       case RomCommand.spiAttach:
       case RomCommand.spiSetParams:
       case RomCommand.writeReg:

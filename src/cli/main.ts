@@ -76,6 +76,7 @@ function program(s: CliStrings, io: CliIo, timers: Timers, setStatus: (code: num
     .option('--offline', s.t('cliOptOffline'))
     .option('--uf2-drive <path>', s.t('cliOptUf2Drive'))
     .option('--force', s.t('cliOptForce'))
+    .option('--baud <rate>', s.t('cliOptBaud'))
     .addHelpText('after', `\n${s.t('cliNoBle')}\n${s.t('cliUsbHelp')}\n`)
     .action(
       run((context, command) => {

@@ -162,6 +162,7 @@ describe('korven flash --port against an emulated ESP ROM loader on a pseudo-ter
     expect(rom.writes).toEqual([expect.objectContaining({ address, size: bytes.length, words: 5 })]);
     expect(Buffer.from(rom.read(address, bytes.length)).equals(Buffer.from(bytes))).toBe(true);
     expect(rom.rebooted).toBe(true);
+    expect(rom.baudRates).toEqual([460800]);
     expect(io.stdout).toContain(`Written and verified: ${bytes.length} bytes from 0x${address.toString(16)}`);
   });
 
@@ -231,6 +232,7 @@ describe('korven flash over USB: wrong calls exit 2', () => {
     ['a serial port for an nRF board', ['flash', '--card', 't114-meshtastic', '--board', 'heltec-t114', '--port', '/dev/ttyUSB0']],
     ['both a drive and a port', ['flash', '--card', 't114-meshtastic', '--board', 'heltec-t114', '--uf2-drive', '/tmp', '--port', '/dev/ttyUSB0']],
     ['an unknown board', ['flash', '--card', 't114-meshtastic', '--board', 'nope', '--uf2-drive', '/tmp']],
+    ['a serial speed the ROM does not take', ['flash', '--card', 'v3-korven', '--board', 'heltec-v3', '--port', '/dev/ttyUSB0', '--baud', '12345']],
     ['--uf2-drive without its folder', ['flash', '--card', 't114-meshtastic', '--board', 'heltec-t114', '--uf2-drive']],
   ])('%s', async (_name, args) => {
     const { code, io } = await korven(args);

@@ -27,7 +27,13 @@ import { uf2FaultText } from './uf2_text';
 export interface UsbFlashOptions extends FlashOptions {
   readonly uf2Drive?: string;
   readonly force?: boolean;
+  readonly baud?: string;
 }
+
+/** The ROM listens at 115200; the write goes faster once it is told, as esptool does by default. */
+const romBaudRate = 115200;
+const defaultWriteBaudRate = 460800;
+const baudRates = [115200, 230400, 460800, 921600];
 
 /** Waits of the cable flashes; the tests shorten them. */
 export interface UsbFlashTimers {
@@ -83,6 +89,7 @@ function boardAndCard(options: UsbFlashOptions, s: CliStrings): { device: MeshDe
   if (options.uf2Drive !== undefined && isSerialPort(options.port)) throw new UsageError(s.t('usbBothWays'));
   if (options.uf2Drive !== undefined && !device.isNrf) throw new UsageError(s.t('usbUf2NeedsNrf', { board: device.name }));
   if (isSerialPort(options.port) && !device.isEsp) throw new UsageError(s.t('usbSerialNeedsEsp', { board: device.name }));
+  if (options.baud !== undefined && !baudRates.includes(Number(options.baud))) throw new UsageError(s.t('usbBadBaud', { value: options.baud, rates: baudRates.join(', ') }));
   return { device, card };
 }
 
@@ -188,13 +195,14 @@ class ChipMismatch extends Error {
   }
 }
 
-/** Into the loader, in sync, the chip told and compared with the board's, the flash attached. */
-async function connect(client: EspRomClient, device: MeshDevice, needed: number): Promise<string> {
+/** Into the loader, in sync, the chip told and compared with the board's, the speed raised, the flash attached. */
+async function connect(client: EspRomClient, device: MeshDevice, needed: number, baudRate: number): Promise<string> {
   await client.enterLoader();
   await client.sync();
   const chip = await client.detectChip();
   const boardChip = chipName(chipIdOfMcu(device.mcu) ?? -1);
   if (chip !== boardChip) throw new ChipMismatch(chip, boardChip);
+  if (baudRate !== romBaudRate) await client.changeBaudRate(baudRate);
   await client.attachFlash(flashSizeOf(device, needed));
   return chip;
 }
@@ -216,9 +224,9 @@ async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, car
   let link: SerialLink | undefined;
   let erasing = false;
   try {
-    link = await openSerialLink(port);
+    link = await openSerialLink(port, romBaudRate);
     const client = new EspRomClient(link, romTimers, controller.signal);
-    const chip = await connect(client, device, plan.address + plan.bytes.length);
+    const chip = await connect(client, device, plan.address + plan.bytes.length, options.baud === undefined ? defaultWriteBaudRate : Number(options.baud));
     io.err(`${s.t('usbChipFound', { chip, port })}\n`);
     erasing = true;
     await client.writeFlash(chip, plan.address, plan.bytes, (done, total) => bar.update(done, total));

@@ -22,6 +22,7 @@ export interface SerialLink {
   onData(listener: (bytes: Uint8Array) => void): void;
   /** DTR and RTS; false when the line carries no modem signals (a pseudo-terminal, some adapters). */
   setSignals(signals: { readonly dtr?: boolean; readonly rts?: boolean }): Promise<boolean>;
+  setBaudRate(baudRate: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,6 +158,16 @@ export class EspRomClient {
     const chip = chipOfMagic(magic);
     if (!chip) throw new RomError({ code: 'unknownChip', magic });
     return chip;
+  }
+
+  /**
+   * CHANGE_BAUDRATE: the ROM answers at the old speed and listens at the new one from then on (the second
+   * word, the old speed, is 0 for the ROM). Then this side follows.
+   */
+  async changeBaudRate(baudRate: number): Promise<void> {
+    await this.command(RomCommand.changeBaudrate, words(baudRate, 0));
+    await this.link.setBaudRate(baudRate);
+    await sleep(this.timers.syncWaitMs / 2);
   }
 
   async attachFlash(flashBytes: number): Promise<void> {

@@ -14,6 +14,7 @@ export const RomCommand = {
   readReg: 0x0a,
   spiSetParams: 0x0b,
   spiAttach: 0x0d,
+  changeBaudrate: 0x0f,
   spiFlashMd5: 0x13,
 } as const;
 

@@ -157,4 +157,6 @@ export const cliEn: Readonly<Record<CliStringKey, string>> = {
   usbAppSlotOnly: "Over the cable an application is written only to its slot at {slot}; the address {asked} is not taken. Nothing was written.",
   usbPortOpen: "The port {path} cannot be opened ({detail}). Check the cable and `korven ports`; on Linux the user needs access to the port (the dialout group).",
   usbSerialStopped: "Writing stopped (Ctrl-C) halfway: the flash holds an incomplete image. Flash the board again.",
+  cliOptBaud: "serial write speed: 115200, 230400, 460800 (default) or 921600",
+  usbBadBaud: "There is no speed \"{value}\"; there are {rates}.",
 };

@@ -157,4 +157,6 @@ export const cliHi: Readonly<Record<CliStringKey, string>> = {
   usbAppSlotOnly: "केबल से ऐप्लिकेशन केवल अपने स्लॉट {slot} में लिखा जाता है; पता {asked} नहीं लिया गया। कुछ नहीं लिखा गया।",
   usbPortOpen: "पोर्ट {path} नहीं खुलता ({detail})। केबल और `korven ports` जाँचें; Linux पर उपयोगकर्ता को पोर्ट की पहुँच चाहिए (dialout समूह)।",
   usbSerialStopped: "लिखना बीच में रोका गया (Ctrl-C): फ्लैश में अधूरी इमेज है। बोर्ड को फिर से फ्लैश करें।",
+  cliOptBaud: "सीरियल लिखने की गति: 115200, 230400, 460800 (डिफ़ॉल्ट) या 921600",
+  usbBadBaud: "गति \"{value}\" नहीं है; ये हैं: {rates}।",
 };

@@ -157,6 +157,8 @@ export const cliRu = {
   usbAppSlotOnly: "Приложение по кабелю пишется только в свой слот {slot}; адрес {asked} не принят. Ничего не записано.",
   usbPortOpen: "Порт {path} не открывается ({detail}). Проверьте кабель и `korven ports`; в Linux нужен доступ к порту (группа dialout).",
   usbSerialStopped: "Запись остановлена (Ctrl-C) на середине: во флеше неполный образ. Прошейте плату ещё раз.",
+  cliOptBaud: "скорость записи по последовательному порту: 115200, 230400, 460800 (по умолчанию) или 921600",
+  usbBadBaud: "Скорости «{value}» нет; есть {rates}.",
 } as const;
 
 export type CliStringKey = keyof typeof cliRu;

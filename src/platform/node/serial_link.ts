@@ -27,6 +27,7 @@ export function openSerialLink(path: string, baudRate = 115200): Promise<SerialL
           }),
         onData: (listener) => void port.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk))),
         setSignals: (signals) => new Promise((done) => port.set(signals, (e) => done(!e))),
+        setBaudRate: (rate) => new Promise((done, fail) => port.update({ baudRate: rate }, (e) => (e ? fail(e) : done()))),
         close: () => new Promise((done) => (port.isOpen ? port.close(() => done()) : done())),
       });
     });
