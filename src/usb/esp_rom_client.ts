@@ -114,6 +114,8 @@ export class EspRomClient {
 
   async command(command: number, data: Uint8Array, checksum = 0, ms = this.timers.commandMs): Promise<RomResponse> {
     const answer = this.answer(command, ms);
+    // An abort or time-out while the frame is still being written is handled by the await below.
+    answer.catch(() => undefined);
     await this.link.write(slipEncode(requestFrame(command, data, checksum)));
     const response = await answer;
     if (response.status !== 0) throw new RomError({ code: 'status', command, error: response.error });
