@@ -10,10 +10,10 @@ import { buildUf2, uf2BlockSize } from '../usb/uf2_image';
 import { runKorven } from './main';
 import type { UsbFlashTimers } from './usb_flash_command';
 
-// Waits short enough for a test; nothing here measures time.
+// Waits a busy machine keeps; only the waits a test expects to run out are short. Nothing here measures time.
 const fast: UsbFlashTimers = {
-  rom: { commandMs: 5000, syncAttempts: 3, syncWaitMs: 60, resetHoldMs: 1 },
-  driveGoneMs: 10_000,
+  rom: { commandMs: 10_000, syncAttempts: 3, syncWaitMs: 5000, resetHoldMs: 1, settleMs: 1 },
+  driveGoneMs: 30_000,
   drivePollMs: 5,
 };
 
@@ -202,7 +202,7 @@ describe('korven flash --port against an emulated ESP ROM loader on a pseudo-ter
   test('a board that is not in its loader: the sentence says how to get it there', async () => {
     rom = await EmulatedEspRom.start('ESP32-S3');
     rom.faults.silent = true;
-    const { code, io } = await korven(['--lang', 'ru', ...serialArgs(file('app.bin', s3App))]);
+    const { code, io } = await korven(['--lang', 'ru', ...serialArgs(file('app.bin', s3App))], captureIo(), { rom: { ...fast.rom, syncAttempts: 2, syncWaitMs: 50 } });
     expect(code).toBe(1);
     expect(io.stderr).toContain(`Загрузчик ESP на ${rom.path} не ответил на SYNC`);
   });

@@ -52,9 +52,11 @@ export interface RomTimers {
   readonly md5MsPerMiB: number;
   /** How long a reset line is held. */
   readonly resetHoldMs: number;
+  /** A pause for the line to settle: after SYNC's repeated answers, after a speed change. */
+  readonly settleMs: number;
 }
 
-export const defaultRomTimers: RomTimers = { commandMs: 3000, syncAttempts: 7, syncWaitMs: 100, eraseMsPerMiB: 30_000, md5MsPerMiB: 8000, resetHoldMs: 100 };
+export const defaultRomTimers: RomTimers = { commandMs: 3000, syncAttempts: 7, syncWaitMs: 100, eraseMsPerMiB: 30_000, md5MsPerMiB: 8000, resetHoldMs: 100, settleMs: 50 };
 
 const mib = 1024 * 1024;
 
@@ -141,7 +143,7 @@ export class EspRomClient {
       try {
         await this.command(RomCommand.sync, syncData, 0, this.timers.syncWaitMs);
         // The ROM answers one SYNC several times; let the echoes pass before the next command.
-        await sleep(this.timers.syncWaitMs / 2);
+        await sleep(this.timers.settleMs);
         return;
       } catch (e) {
         if (!(e instanceof RomError) || e.fault.code !== 'timeout') throw e;
@@ -169,7 +171,7 @@ export class EspRomClient {
   async changeBaudRate(baudRate: number): Promise<void> {
     await this.command(RomCommand.changeBaudrate, words(baudRate, 0));
     await this.link.setBaudRate(baudRate);
-    await sleep(this.timers.syncWaitMs / 2);
+    await sleep(this.timers.settleMs);
   }
 
   async attachFlash(flashBytes: number): Promise<void> {
