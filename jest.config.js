@@ -15,7 +15,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/*.test.ts',
-        '<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform,testing,cli}/**/*.test.ts',
+        '<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform,testing,cli,usb}/**/*.test.ts',
         '<rootDir>/src/ui/**/*.node.test.ts',
         '<rootDir>/{bench,tools,perf}/**/*.test.ts',
       ],

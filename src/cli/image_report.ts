@@ -9,6 +9,7 @@ import { sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
 import { isJsonObject, parseJson, textOf } from '../models/json';
 import { readLocalImage, type FileKind } from './local_image';
+import { uf2Report, type Uf2Report } from './uf2_report';
 
 export type CheckVerdict = 'ok' | 'failed' | 'absent' | 'unchecked';
 
@@ -53,6 +54,8 @@ export interface FileReport {
   /** The application part a flash sends, when the file would be sent. */
   readonly sent?: { readonly size: number; readonly sha256: string; readonly fromFullImage: boolean; readonly partition?: string };
   readonly dfu?: DfuReport;
+  /** The block checks a UF2 drive flash runs. */
+  readonly uf2?: Uf2Report;
   /** Whether the app would send the file, as it is or by its application part. */
   readonly accepted: boolean;
   /** The app's verdict in a sentence. */
@@ -177,5 +180,6 @@ export function inspectFile(file: string, fileBytes: Uint8Array, s: CliStrings, 
   }
   const sent = verdict.kind === 'send' ? { size: verdict.bytes.length, sha256: sha256Hex(verdict.bytes), fromFullImage: verdict.fromFullImage, partition } : undefined;
   const text = verdict.kind === 'send' ? (verdict.fromFullImage ? s.t('cliSendsApp') : s.t('cliSendsAsIs')) : verdict.text;
-  return { ...base, app, partitions, partitionFault, sent, accepted: verdict.kind === 'send', verdict: text };
+  const uf2 = kind === 'uf2' ? uf2Report(bytes, s) : undefined;
+  return { ...base, app, partitions, partitionFault, sent, uf2, accepted: verdict.kind === 'send', verdict: text };
 }

@@ -4,8 +4,12 @@ import { runCatalog, sortNames, type CatalogOptions } from './catalog_command';
 import { cliContext, langFromEnv, langOf, type GlobalOptions } from './cli_context';
 import { sentenceOf, UsageError } from './cli_errors';
 import { exitRefused, exitUsage, processIo, type CliIo } from './cli_io';
-import { runFlash, type FlashOptions, type FlashTimers } from './flash_command';
+import { runFlash, type FlashTimers } from './flash_command';
 import { runInspect, type InspectOptions } from './inspect_command';
+import { isUsbFlash, runUsbFlash, type UsbFlashOptions, type UsbFlashTimers } from './usb_flash_command';
+import { runPorts, runUf2Drives, type ListOptions } from './usb_list_commands';
+
+type Timers = FlashTimers & UsbFlashTimers;
 
 /** The language the help is written in: --lang when it is given and known, else the environment's. */
 function helpStrings(argv: readonly string[], io: CliIo): CliStrings {
@@ -20,7 +24,7 @@ function helpStrings(argv: readonly string[], io: CliIo): CliStrings {
 
 type Action = (context: ReturnType<typeof cliContext>, command: Command) => Promise<number>;
 
-function program(s: CliStrings, io: CliIo, timers: FlashTimers, setStatus: (code: number) => void): Command {
+function program(s: CliStrings, io: CliIo, timers: Timers, setStatus: (code: number) => void): Command {
   const root = new Command('korven')
     .description(s.t('cliAbout'))
     .addHelpText('after', `\n${s.t('cliNoBle')}\n${s.t('cliExitCodes')}\n`)
@@ -70,14 +74,31 @@ function program(s: CliStrings, io: CliIo, timers: FlashTimers, setStatus: (code
     .option('--dry-run', s.t('cliOptDryRun'))
     .option('--report', s.t('cliOptReport'))
     .option('--offline', s.t('cliOptOffline'))
-    .addHelpText('after', `\n${s.t('cliNoBle')}\n`)
-    .action(run((context, command) => runFlash(context, command.opts<FlashOptions>(), io, timers)));
+    .option('--uf2-drive <path>', s.t('cliOptUf2Drive'))
+    .option('--force', s.t('cliOptForce'))
+    .option('--baud <rate>', s.t('cliOptBaud'))
+    .addHelpText('after', `\n${s.t('cliNoBle')}\n${s.t('cliUsbHelp')}\n`)
+    .action(
+      run((context, command) => {
+        const options = command.opts<UsbFlashOptions>();
+        return isUsbFlash(options) ? runUsbFlash(context, options, io, timers) : runFlash(context, options, io, timers);
+      }),
+    );
+
+  subcommand('uf2-drives', 'cliUf2DrivesAbout')
+    .option('--root <folder...>', s.t('cliOptRoot'))
+    .option('--json', s.t('cliOptJson'))
+    .action(run((context, command) => runUf2Drives(context, command.opts<ListOptions>(), io)));
+
+  subcommand('ports', 'cliPortsAbout')
+    .option('--json', s.t('cliOptJson'))
+    .action(run((context, command) => runPorts(context, command.opts<ListOptions>(), io)));
 
   return root;
 }
 
 /** Runs one call of the command; the exit status is returned, nothing ends the process here. */
-export async function runKorven(argv: readonly string[], io: CliIo, timers: FlashTimers = {}): Promise<number> {
+export async function runKorven(argv: readonly string[], io: CliIo, timers: Timers = {}): Promise<number> {
   const s = helpStrings(argv, io);
   let status = 0;
   const root = program(s, io, timers, (code) => (status = code));

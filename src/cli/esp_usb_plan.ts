@@ -1,0 +1,54 @@
+import { chipIdOfMcu, chipName, extractAppImage, inspectAppImage } from '../dfu/esp_image_inspect';
+import { OtaSendDecision } from '../dfu/esp_ota_image';
+import { defaultAppAddress } from '../dfu/esp_split_set';
+import { espTargets } from '../dfu/esp_targets';
+import type { LoadedImage } from '../flash/esp_image_loader';
+import { faultText, judgeImage } from '../flash/esp_image_verdict';
+import type { MeshDevice } from '../models/catalog';
+import type { CliStrings } from './strings/cli_strings';
+
+const hex = (n: number) => `0x${n.toString(16)}`;
+
+/** What a serial flash writes and where, or the sentence that says why it writes nothing. */
+export type UsbWritePlan =
+  | { readonly ok: true; readonly kind: 'app' | 'full'; readonly address: number; readonly bytes: Uint8Array }
+  | { readonly ok: false; readonly text: string };
+
+/**
+ * Whether an image is an application for this board's chip, and where it goes. This is the one seam
+ * between the cable and the image rules: today it asks the inspector's verdict (the same one the air
+ * flash sends by); the over-the-air send gate takes its place here when it lands.
+ */
+export function applicationPlan(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'>, s: CliStrings, requested?: number): UsbWritePlan {
+  const verdict = judgeImage(loaded, device, s);
+  if (verdict.kind === 'refuse') return { ok: false, text: verdict.text };
+  const address = loaded.set?.ok ? loaded.set.address : defaultAppAddress;
+  // Until the gate knows the board's slots, an application goes only where the image rules put it.
+  if (requested !== undefined && requested !== address) return { ok: false, text: s.t('usbAppSlotOnly', { asked: hex(requested), slot: hex(address) }) };
+  return { ok: true, kind: 'app', address, bytes: verdict.bytes };
+}
+
+/**
+ * A full-flash image goes whole from 0x0 once the inspector finds in it the bootloader at the chip's
+ * offset, the partition table at 0x8000 and the application of its first app partition, both images of
+ * the board's chip.
+ */
+function fullFlashPlan(bytes: Uint8Array, device: Pick<MeshDevice, 'mcu'>, s: CliStrings): UsbWritePlan {
+  const chipId = chipIdOfMcu(device.mcu);
+  const target = espTargets.find((t) => t.chipId === chipId);
+  if (chipId === undefined || !target) return { ok: false, text: s.t('usbNoChipOfBoard', { mcu: device.mcu }) };
+  const boot = inspectAppImage(bytes, target.bootloaderOffset);
+  if (!boot.ok) return { ok: false, text: s.t('usbFullNoBootloader', { at: hex(target.bootloaderOffset), reason: faultText(boot.fault, s) }) };
+  const app = extractAppImage(bytes);
+  if (!app.ok) return { ok: false, text: s.t('usbFullBad', { reason: faultText(app.fault, s) }) };
+  for (const found of [boot.value.chipId, app.value.info.chipId]) {
+    if (found !== chipId) return { ok: false, text: s.t('otaWrongChip', { image: chipName(found), board: chipName(chipId) }) };
+  }
+  return { ok: true, kind: 'full', address: 0, bytes };
+}
+
+/** The cable takes what the air cannot: a full-flash image from 0x0; anything else by the application seam. */
+export function usbWritePlan(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'>, s: CliStrings, requested?: number): UsbWritePlan {
+  if (loaded.decision === OtaSendDecision.refuseMerged && !loaded.set) return fullFlashPlan(loaded.bytes, device, s);
+  return applicationPlan(loaded, device, s, requested);
+}
