@@ -51,6 +51,8 @@ export interface FileReport {
   /** The application part a flash sends, when the file would be sent. */
   readonly sent?: { readonly size: number; readonly sha256: string; readonly fromFullImage: boolean; readonly partition?: string };
   readonly dfu?: DfuReport;
+  /** The send gate's rules, each with its verdict, when the file reached the gate. */
+  readonly gate?: readonly { readonly rule: string; readonly name: string; readonly verdict: 'ok' | 'failed' | 'unknown' }[];
   /** Whether the app would send the file, as it is or by its application part. */
   readonly accepted: boolean;
   /** The app's verdict in a sentence. */
@@ -174,5 +176,6 @@ export function inspectFile(file: string, fileBytes: Uint8Array, s: CliStrings, 
   }
   const sent = verdict.kind === 'send' ? { size: verdict.bytes.length, sha256: sha256Hex(verdict.bytes), fromFullImage: verdict.fromFullImage, partition } : undefined;
   const text = verdict.kind === 'send' ? (verdict.fromFullImage ? s.t('cliSendsApp') : s.t('cliSendsAsIs')) : verdict.text;
-  return { ...base, app, partitions, partitionFault, sent, accepted: verdict.kind === 'send', verdict: text };
+  const gate = verdict.gate?.map((line) => ({ rule: line.rule, name: s.t(line.name), verdict: line.verdict }));
+  return { ...base, app, partitions, partitionFault, sent, gate, accepted: verdict.kind === 'send', verdict: text };
 }

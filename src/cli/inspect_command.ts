@@ -74,6 +74,10 @@ function renderReport(report: FileReport, s: CliStrings): string {
     if (bin) lines.push(line(s, 'cliLabelBin', `${bin.name}, ${sizeText(bin.size, s)}, CRC16 ${bin.crc16}${manifestCrc16 ? ` (manifest ${manifestCrc16})` : ''}`));
     if (dat) lines.push(line(s, 'cliLabelDat', `${dat.name}, ${dat.size} B, ${dat.init}`));
   }
+  if (report.gate) {
+    const marks = { ok: '✓', failed: '✗', unknown: '?' } as const;
+    lines.push(line(s, 'cliGateRules', report.gate.map((g) => `${marks[g.verdict]} ${g.name}`).join('\n')));
+  }
   if (report.sent) {
     const where = report.sent.partition ? ` «${report.sent.partition}»` : '';
     lines.push(line(s, 'cliLabelSends', `${sizeText(report.sent.size, s)} (${report.sent.size})${where}, SHA-256 ${report.sent.sha256}`));
