@@ -7,7 +7,7 @@ import { espAppImage } from '../../bench/site/images';
 import { installNodeHost } from '../testing/node_host';
 import { classicElegantBody } from './elegant_ota_classic';
 import { v3ElegantBody } from './elegant_ota_v3';
-import { arduinoVerdictError, challengeAnswer, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { arduinoVerdictError, challengeAnswer, countsAddUpTo, OtaAbortedError, OtaEarlyAnswerError, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
 import { EspOtaException } from '../models/message_error';
 import { installPlatform, type Platform } from '../platform/platform';
 
@@ -89,6 +89,61 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   test('no verdict within the wait is a time-out', async () => {
     (boards.open as ArduinoOtaBoard).faults.slowMs = 300;
     await expect(pushArduinoOta(phone, '127.0.0.2', image, () => undefined, '', { ...patient, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
+  });
+
+  describe('"done" only after the last byte, progress as the board counted it', () => {
+    test.each([
+      ['"OK" as soon as the board connects', 0],
+      ['"OK" after half the image', 10_000],
+    ])('an early answer is a failure of its own: %s', async (_n, at) => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.earlyOkAtBytes = at;
+      const error = await pushArduinoOta(phone, board.address, image, () => undefined, '', patient).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaEarlyAnswerError);
+      expect((error as Error).message).toBe('Плата ответила раньше, чем получила весь образ: её ответ не значит, что образ принят.');
+    });
+
+    test('a slow board: progress never runs ahead of the bytes the board has counted', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.slowMs = 5;
+      const seen: [number, number][] = [];
+      await pushArduinoOta(phone, board.address, image, (sent) => seen.push([sent, board.bytesReceived]), '', patient);
+      expect(seen.length).toBeGreaterThan(5);
+      for (const [sent, received] of seen) expect(sent).toBeLessThanOrEqual(received);
+      expect(seen.at(-1)?.[0]).toBe(image.length);
+    });
+
+    test('a board that floods the upload ends in a short failure, its words cut', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.floodBytes = 8 * 1024 * 1024;
+      const error = (await pushArduinoOta(phone, board.address, image, () => undefined, '', patient).catch((e: unknown) => e)) as EspOtaException;
+      expect(error).toBeInstanceOf(EspOtaException);
+      expect(error.said?.detail?.length ?? 0).toBeLessThanOrEqual(301);
+      expect(error.message.length).toBeLessThan(400);
+    });
+
+    test('control bytes in the board\'s words never reach the message', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.verdictWords = 'FAIL\u001b[2J\u0000 flash \u0007error';
+      const error = (await pushArduinoOta(phone, board.address, image, () => undefined, '', patient).catch((e: unknown) => e)) as EspOtaException;
+      expect(error.message).toBe('Плата отклонила образ ArduinoOTA: FAIL [2J flash error');
+    });
+
+    test('a stop before the board has everything says it keeps its firmware, with what it took', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.slowMs = 20;
+      const controller = new AbortController();
+      const error = await pushArduinoOta(phone, board.address, image, (sent) => {
+        if (sent >= 4096) controller.abort();
+      }, '', { ...patient, signal: controller.signal }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaAbortedError);
+      const at = (error as OtaAbortedError).at;
+      expect(at).toMatchObject({ total: image.length, mayHaveAll: false });
+      expect(at?.taken).toBeLessThan(image.length);
+      expect((error as Error).message).toMatch(/^Передача остановлена: плата получила \d+ из 20\d+ байт и сохраняет прежнюю прошивку\.$/);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(board.records.every((r) => !r.ok)).toBe(true);
+    });
   });
 
   test('2500 bytes go out as 1024, 1024 and 452 with their progress', async () => {
@@ -328,6 +383,16 @@ describe('pushElegantOta', () => {
     expect([String(failure), (failure as EspOtaException).said?.key]).toEqual(['Плата ответила на загрузку не текстом (HTTP 200).', 'otaElegantNotText']);
     page.close();
   });
+});
+
+test.each([
+  ['one count', '1024', 1024, true],
+  ['two reads of one chunk', '512512', 1024, true],
+  ['a count not yet whole', '10', 1024, false],
+  ['no leading zeros', '01024', 1025, false],
+  ['more than was sent', '2048', 1024, false],
+])('byte counts: %s', (_n, digits, total, adds) => {
+  expect(countsAddUpTo(digits, total)).toBe(adds);
 });
 
 describe('the boards\' verdict texts', () => {
