@@ -23,6 +23,7 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
   const udps = new Map<number, UdpSocket>();
   const servers = new Map<number, TcpServer>();
   const connections = new Map<number, TcpConnection>();
+  const uploads = new Map<number, AbortController>();
   let nextId = 1;
   return {
     'udp.bind': async (session, localAddress: string, port: number) => {
@@ -72,18 +73,30 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
       servers.get(id)?.close();
       servers.delete(id);
     },
-    'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten' | 'method'> & { method?: unknown; pieces: string[]; id: number }) => {
+    'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten' | 'method' | 'signal'> & { method?: unknown; pieces: string[]; id: number }) => {
       allowed(scope.boardAddresses(), request.host, 'HTTP');
       const method = request.method ?? 'POST';
       if (method !== 'GET' && method !== 'POST') throw new Error('The bench relays only GET and POST to its boards');
-      const answer = await upload.post({
-        ...request,
-        method,
-        port: mapPort(request.host, request.port),
-        pieces: request.pieces.map(unb64),
-        onPieceWritten: (index) => session.emit('http.piece', { id: request.id, index }),
-      });
-      return { status: answer.status, headers: answer.headers, body: b64(answer.body) };
+      const stop = new AbortController();
+      uploads.set(request.id, stop);
+      session.onClose(() => stop.abort());
+      try {
+        const answer = await upload.request({
+          ...request,
+          method,
+          port: mapPort(request.host, request.port),
+          pieces: request.pieces.map(unb64),
+          // The page's progress is what the bench's socket has written, as on a phone.
+          onPieceWritten: (index) => session.emit('http.piece', { id: request.id, index }),
+          signal: stop.signal,
+        });
+        return { status: answer.status, headers: answer.headers, body: b64(answer.body), bodyComplete: answer.bodyComplete };
+      } finally {
+        uploads.delete(request.id);
+      }
+    },
+    'http.abort': (_s, id: number) => {
+      uploads.get(id)?.abort();
     },
   };
 }

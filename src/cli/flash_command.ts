@@ -1,6 +1,7 @@
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
-import { arduinoOtaPort, isIpLiteral, pushArduinoOta, pushElegantOta, OtaAbortedError, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
+import { arduinoOtaPort, isIpLiteral, pushArduinoOta, pushElegantOta, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
+import { bytesWentOut, OtaAbortedError } from '../dfu/esp_ota_failures';
 import { boardFamily } from '../flash/air_target';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
 import { judgeImage } from '../flash/esp_image_verdict';

@@ -7,7 +7,8 @@ import { espAppImage } from '../../bench/site/images';
 import { installNodeHost } from '../testing/node_host';
 import { classicElegantBody } from './elegant_ota_classic';
 import { v3ElegantBody } from './elegant_ota_v3';
-import { arduinoVerdictError, challengeAnswer, countsAddUpTo, OtaAbortedError, OtaEarlyAnswerError, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { arduinoVerdictError, challengeAnswer, countsAddUpTo, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { OtaAbortedError, OtaEarlyAnswerError, OtaTimeoutError } from './esp_ota_failures';
 import { EspOtaException } from '../models/message_error';
 import { installPlatform, type Platform } from '../platform/platform';
 
@@ -246,6 +247,63 @@ describe('pushElegantOta', () => {
   afterAll(() => board.stop());
   beforeEach(() => board.reset());
   const push = (bytes: Uint8Array, onProgress?: (sent: number, total: number) => void) => pushElegantOta({ host: board.address, bytes, onProgress, port: board.port });
+
+  describe('"done" only after the whole body, a stop that says how far it got', () => {
+    const big = espAppImage('early', 4 * 1024 * 1024);
+    test.each([
+      ['the classic form', 'classic'],
+      ['the 3.x upload', 'v3'],
+    ] as const)('a 200 "OK" before the body has arrived is a failure of its own: %s', async (_n, mode) => {
+      board.mode = mode;
+      board.earlyOkAtBytes = 16_000;
+      const error = await push(big).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaEarlyAnswerError);
+      expect(board.records.filter((r) => r.ok)).toEqual([]);
+    });
+
+    test('a 3.x board that hangs up after its 404 mid-body still gets its 3.x upload', async () => {
+      board.mode = 'v3';
+      await expect(push(big)).resolves.toEqual({ protocol: 'v3' });
+      expect(board.records).toEqual([expect.objectContaining({ protocol: 'v3', size: big.length, sha256: sha(big), ok: true })]);
+    });
+
+    test('a board whose hang-up beats its 404 to the phone is still asked for the 3.x start', async () => {
+      const seen: string[] = [];
+      const page = createServer((req, res) => {
+        seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+        if (req.method === 'POST' && req.url === '/update') {
+          req.once('data', () => req.socket.destroy());
+          return;
+        }
+        req.resume();
+        req.on('end', () => res.writeHead(200, { Connection: 'close' }).end('OK'));
+      });
+      await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
+      try {
+        await expect(pushElegantOta({ host: '127.0.0.1', port: (page.address() as AddressInfo).port, bytes: big })).resolves.toEqual({ protocol: 'v3' });
+        expect(seen).toEqual(['POST /update', 'GET /ota/start', 'POST /ota/upload']);
+      } finally {
+        page.close();
+      }
+    });
+
+    test('a stop while the body still goes out says the board keeps its firmware', async () => {
+      board.slowMs = 5;
+      const controller = new AbortController();
+      const error = await pushElegantOta({
+        host: board.address,
+        port: board.port,
+        bytes: big,
+        signal: controller.signal,
+        onProgress: (sent) => {
+          if (sent > 200_000) controller.abort();
+        },
+      }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaAbortedError);
+      expect((error as OtaAbortedError).at).toMatchObject({ total: big.length, mayHaveAll: false });
+      expect((error as Error).message).toMatch(/сохраняет прежнюю прошивку/);
+    });
+  });
 
   describe('the classic page', () => {
     test('the body parses into the MD5 field and the file, with the exact content length', async () => {

@@ -1,6 +1,6 @@
-import { russianText, type StringKey } from '../i18n/strings';
 import { cleanWords, maxOutsideWords } from '../lib/outside_words';
-import { espOtaFailure, EspOtaException, MessageError, type Said } from '../models/message_error';
+import { espOtaFailure, EspOtaException, MessageError } from '../models/message_error';
+import { asOtaFailure, OtaAbortedError, OtaEarlyAnswerError, OtaTimeoutError, type StopPoint } from './esp_ota_failures';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -8,79 +8,9 @@ import { abortGuard } from '../lib/abort';
 import { md5Hex } from '../lib/hex';
 import { ElegantUpdateNotFound, pushClassicElegantOta } from './elegant_ota_classic';
 import type { ElegantOtaTarget } from './elegant_ota_form';
-import { pushV3ElegantOta } from './elegant_ota_v3';
+import { openV3Update, pushV3ElegantOta, uploadV3ElegantOta } from './elegant_ota_v3';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
-
-/** The board fell silent; shown as a sentence, as every flashing error is. */
-export class OtaTimeoutError extends MessageError {
-  constructor(ms: number, key: 'otaNoVerdict' | 'otaBoardStalled' = 'otaNoVerdict') {
-    const said = { key, values: { seconds: ms / 1000 } } as const;
-    super(russianText(said.key, said.values), 'OtaTimeoutError', said);
-  }
-}
-
-/** How far a stopped transfer got, as far as the sender knows. */
-export interface StopPoint {
-  /** Bytes the board is known to have taken. */
-  readonly taken: number;
-  readonly total: number;
-  /** Every byte had left the phone: the board may have the whole image and may take it. */
-  readonly mayHaveAll: boolean;
-}
-
-function stopSaid(at: StopPoint | undefined): Said {
-  if (!at || (at.taken === 0 && !at.mayHaveAll)) return { key: 'otaAborted' };
-  if (at.mayHaveAll) return { key: 'otaAbortedMayHaveTaken', values: { total: at.total } };
-  return { key: 'otaAbortedKeeps', values: { taken: at.taken, total: at.total } };
-}
-
-/** The user stopped the transfer; the sockets are closed. `at` says how far it got, when bytes had gone out. */
-export class OtaAbortedError extends MessageError {
-  constructor(readonly at?: StopPoint) {
-    const said = stopSaid(at);
-    super(russianText(said.key, said.values), 'OtaAbortedError', said);
-  }
-}
-
-/** The board answered before it had the whole image: no success, whatever it said. */
-export class OtaEarlyAnswerError extends EspOtaException {
-  constructor(
-    /** Bytes of the image had already gone out: the failure is reported. */
-    readonly bytesWentOut: boolean,
-    words: string,
-  ) {
-    super(russianText('otaEarlyAnswer'), { key: 'otaEarlyAnswer', detail: words === '' ? undefined : words });
-  }
-}
-
-/** Whether a failed push had sent bytes of the image: it then counts as a begun flash. */
-export function bytesWentOut(error: unknown): boolean {
-  return (error instanceof OtaEarlyAnswerError && error.bytesWentOut) || (error instanceof OtaAbortedError && error.at !== undefined && (error.at.taken > 0 || error.at.mayHaveAll));
-}
-
-const socketEndings: Readonly<Record<string, StringKey>> = {
-  EPIPE: 'otaSocketEnded',
-  ECONNRESET: 'otaSocketEnded',
-  ECONNABORTED: 'otaSocketEnded',
-  ECONNREFUSED: 'otaSocketRefused',
-  ETIMEDOUT: 'otaSocketTimedOut',
-  EHOSTUNREACH: 'otaSocketRefused',
-  ENETUNREACH: 'otaSocketRefused',
-};
-
-/**
- * A socket's ending as a sentence of the app, its code in parentheses ("write EPIPE" becomes "The
- * connection to the board broke off. (EPIPE)"); the app's own failures pass unchanged.
- */
-export function asOtaFailure(error: unknown): unknown {
-  if (error instanceof MessageError) return error;
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  const key = typeof code === 'string' ? socketEndings[code] : undefined;
-  if (key && typeof code === 'string') return new EspOtaException(`${russianText(key)} (${code})`, { key, detail: code });
-  if (error instanceof Error) return new EspOtaException(cleanWords(error.message), { key: 'failWifiLink', detail: cleanWords(error.message) });
-  return error;
-}
 
 export const arduinoOtaPort = 3232;
 const chunkSize = 1024;
@@ -472,22 +402,51 @@ export interface ElegantOtaResult {
 
 /**
  * Uploads an application image to an ElegantOTA page: the classic POST /update first; a board
- * that has no such route (404) runs ElegantOTA 3.x, and gets its start-then-upload sequence.
+ * that has no such route (404) runs ElegantOTA 3.x, and gets its start-then-upload sequence. A
+ * 3.x board may hang up right after its 404 while the classic body still goes out: a connection
+ * that ends mid-body is asked for the 3.x start before its ending counts as the failure.
+ * Progress is what the socket has written of the request body.
  */
 export async function pushElegantOta(target: ElegantOtaTarget): Promise<ElegantOtaResult> {
+  let last = { sent: 0, total: 0 };
+  const watched: ElegantOtaTarget = {
+    ...target,
+    onProgress: (sent, total) => {
+      last = { sent, total };
+      target.onProgress?.(sent, total);
+    },
+  };
+  const image = target.bytes.length;
+  // The image's bytes among those written: the body less its head and tail (at least this many).
+  const stopPoint = (): StopPoint | undefined =>
+    last.total === 0 ? undefined : { taken: Math.max(0, Math.min(image, last.sent - (last.total - image))), total: image, mayHaveAll: last.sent >= last.total };
   // A stop ends the upload by destroying its connection; whatever that caused, the stop is the reason.
-  const stopped = (e: unknown) => (target.signal?.aborted ? new OtaAbortedError() : e);
+  const failed = (e: unknown) => (target.signal?.aborted ? new OtaAbortedError(stopPoint()) : asOtaFailure(e));
   if (target.signal?.aborted) throw new OtaAbortedError();
   try {
-    await pushClassicElegantOta(target);
+    await pushClassicElegantOta(watched);
     return { protocol: 'classic' };
   } catch (e) {
-    if (!(e instanceof ElegantUpdateNotFound) || target.signal?.aborted) throw stopped(e);
+    if (target.signal?.aborted) throw failed(e);
+    const cutShort = !(e instanceof MessageError) && last.sent < last.total;
+    if (!(e instanceof ElegantUpdateNotFound) && !cutShort) throw failed(e);
+    if (cutShort) {
+      const refused = await openV3Update(watched).catch((probe: unknown) => probe);
+      if (refused !== undefined) throw failed(e);
+      last = { sent: 0, total: 0 };
+      try {
+        await uploadV3ElegantOta(watched);
+        return { protocol: 'v3' };
+      } catch (upload) {
+        throw failed(upload);
+      }
+    }
   }
+  last = { sent: 0, total: 0 };
   try {
-    await pushV3ElegantOta(target);
+    await pushV3ElegantOta(watched);
   } catch (e) {
-    throw stopped(e);
+    throw failed(e);
   }
   return { protocol: 'v3' };
 }

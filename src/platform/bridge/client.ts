@@ -239,21 +239,25 @@ function bridgeConnection(bridge: RadioBridge, id: number, remoteAddress: string
 export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
   let nextUpload = 1;
   return {
-    async post(request) {
+    async request(request) {
       const id = nextUpload++;
       const stop = bridge.on('http.piece', (data) => {
         const m = data as { id: number; index: number };
         if (m.id === id) request.onPieceWritten?.(m.index);
       });
+      // A stop reaches the bench, which ends the real upload there.
+      const onAbort = () => void bridge.call('http.abort', id).catch(() => undefined);
+      request.signal?.addEventListener('abort', onAbort, { once: true });
       try {
-        const { onPieceWritten: _ignored, pieces, ...rest } = request;
-        const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string }>('http.upload', {
+        const { onPieceWritten: _ignored, signal: _signal, pieces, ...rest } = request;
+        const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string; bodyComplete: boolean }>('http.upload', {
           ...rest,
           id,
           pieces: pieces.map(toBase64),
         });
-        return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
+        return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body), bodyComplete: answer.bodyComplete };
       } finally {
+        request.signal?.removeEventListener('abort', onAbort);
         stop();
       }
     },
