@@ -103,6 +103,7 @@ export class ArduinoOtaBoard {
     for (const key of Object.keys(this.faults)) delete (this.faults as Record<string, unknown>)[key];
     this.records.length = 0;
     this.invitations = 0;
+    this.bytesReceived = 0;
     this.pending = undefined;
   }
 

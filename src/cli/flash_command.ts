@@ -144,6 +144,8 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     }
   } catch (e) {
     failure = e;
+    // An answer before the last byte, or a stop, may still follow bytes that went out: that is a begun flash.
+    started ||= bytesWentOut(e);
   } finally {
     bar.stop();
     stopListening();
@@ -155,7 +157,7 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     io.err(`${app.flashReports.pending.length > before ? s.t('cliReportQueued') : s.t('cliReportSent')}\n`);
   }
   if (failure instanceof OtaAbortedError) {
-    io.err(`${s.t('cliStopped')}\n`);
+    io.err(`${sentenceOf(failure, s)}\n`);
     return exitInterrupted;
   }
   if (failure !== undefined) {

@@ -183,7 +183,7 @@ describe('loading images from the bench site', () => {
     const served = new Uint8Array(await (await fetch(`${bench.url}${base}/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
     expect(loaded.bytes).toEqual(served);
     expect(loaded.decision).toBe(OtaSendDecision.sendApp);
-    expect(loaded.set).toEqual({ ok: true, name: 'rnode_firmware_heltec32v3.bin', address: 0x10000, slotSize: 0x1e0000 });
+    expect(loaded.set).toEqual({ ok: true, name: 'rnode_firmware_heltec32v3.bin', address: 0x10000, slotSize: 0x1e0000, partition: expect.objectContaining({ type: 0, offset: 0x10000, size: 0x1e0000 }) });
     await expect(loadImageForCard(api, card('custom-sonoff-th-origin-esphome'))).rejects.toThrow(
       'Для этой карточки нет пакета прошивки.',
     );

@@ -1,6 +1,7 @@
 import { loadImageForCard, type LoadedImage } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
+import { bytesWentOut } from '../dfu/esp_ota_failures';
 import { byteUnits, type Strings } from '../i18n/strings';
 import { espOtaFailure } from '../models/message_error';
 import { platform } from '../platform/platform';
@@ -77,6 +78,8 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
       await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
     }
   } catch (e) {
+    // An early answer or a stop after bytes went out is a begun flash: it is reported.
+    if (bytesWentOut(e) && !host.view.started) host.update({ started: true });
     return endInFailure(host, 'ota', e);
   }
   await WifiBind.leave();
