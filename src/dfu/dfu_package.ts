@@ -1,15 +1,34 @@
-import { MessageError } from '../models/message_error';
+import { russianText } from '../i18n/strings';
+import { cleanWords } from '../lib/outside_words';
+import { MessageError, type Said } from '../models/message_error';
 import type { ZipCodecPort } from '../platform/platform';
-import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
+import { isJsonObject, parseJson, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
 import { LegacyInitPacket } from './legacy_dfu';
 import { ZipDirectory, type ZipLimits } from './zip_directory';
 
 /** The refusal of a DFU zip; its text form is exactly the message. */
 export class DfuPackageException extends MessageError {
-  constructor(message: string) {
-    super(message, 'DfuPackageException');
+  constructor(message: string, said?: Said) {
+    super(message, 'DfuPackageException', said);
   }
+}
+
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A file name of the manifest as the zip handed on will carry it: plain text, one name, no path.
+ * A DFU library is not trusted to check what becomes an entry name (or a path where it unpacks).
+ * Legacy packages carry the image as .bin; a .hex name would mean the library converts it and
+ * sends other bytes than the ones verified here, so it is refused rather than converted.
+ */
+function plainName(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  const shown = cleanWords(typeof value === 'string' ? value : JSON.stringify(value) ?? '', 80);
+  const bad = name === '' || name === '.' || name.includes('/') || name.includes('\\') || name.includes('..') || /^[A-Za-z]:/.test(name) || controlCharacters.test(name);
+  if (bad) throw new DfuPackageException(russianText('dfuBadEntryName', { name: shown }), { key: 'dfuBadEntryName', values: { name: shown } });
+  if (/\.(hex|ihex|ihx)$/i.test(name)) throw new DfuPackageException(russianText('dfuHexImage', { name: shown }), { key: 'dfuHexImage', values: { name: shown } });
+  return name;
 }
 
 /**
@@ -115,8 +134,9 @@ export class DfuPackage {
       throw new DfuPackageException('В DFU zip нет секции application. Образы softdevice/bootloader этим путём не пишутся.');
     }
 
-    const binName = textOf(application.bin_file);
-    const datName = textOf(application.dat_file);
+    // A missing name keeps the package's own missing-file text; anything given must be a plain name.
+    const binName = application.bin_file === undefined ? '' : plainName(application.bin_file);
+    const datName = application.dat_file === undefined ? '' : plainName(application.dat_file);
     // Each name becomes an entry of the zip a DFU library reads: one entry cannot be two files.
     if (binName === datName || binName === 'manifest.json' || datName === 'manifest.json') {
       throw refusal(new Error(`${binName} / ${datName} name one entry for two files`));
