@@ -11,6 +11,10 @@ import { captureIo } from '../testing/cli_capture';
 import { findSharedFixtures } from '../testing/fixtures';
 import type { FileReport } from './image_report';
 import { runKorven } from './main';
+import { readBounded } from './inspect_command';
+import { CliStrings } from './strings/cli_strings';
+import { AppLang } from '../i18n/strings';
+import { execFileSync } from 'node:child_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'korven-inspect-'));
 const stateDir = join(dir, 'state');
@@ -156,6 +160,34 @@ describe('inspect: wrong calls and unreadable files', () => {
     const io = captureIo();
     expect(await runKorven(['--help'], io)).toBe(0);
     expect(io.stdout).toContain('BLE DFU (nRF52 boards) is not supported from a desktop');
+  });
+
+  test.each<[string, () => string, RegExp]>([
+    ['a character device that never ends', () => '/dev/zero', /\/dev\/zero is not a regular file/],
+    ['a FIFO with no writer', () => {
+      const fifo = join(dir, 'pipe');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /pipe is not a regular file/],
+    ['a folder', () => dir, /is a folder, not a file/],
+    ['a path through a file', () => {
+      writeFileSync(join(dir, 'plain'), 'x');
+      return join(dir, 'plain', 'inner.bin');
+    }, /There is no file/],
+  ])('%s is refused with a sentence, without reading it', async (_n, path, sentence) => {
+    const io = captureIo();
+    expect(await runKorven(['--lang', 'en', '--state-dir', stateDir, 'inspect', path()], io)).toBe(1);
+    expect(io.stdout).toMatch(sentence);
+    expect(io.stdout).not.toMatch(/ENOTDIR|ELOOP/);
+  });
+
+  test('a file of exactly the cap is read; one byte more is refused', async () => {
+    const file = join(dir, 'grows.bin');
+    writeFileSync(file, new Uint8Array(10));
+    const s = new CliStrings(AppLang.en);
+    await expect(readBounded(file, s, 10)).resolves.toHaveLength(10);
+    writeFileSync(file, new Uint8Array(11));
+    await expect(readBounded(file, s, 10)).rejects.toThrow(/larger than/);
   });
 
   test('a missing file is refused with a sentence in the chosen language', async () => {
