@@ -2,6 +2,9 @@ import { DfuPackage, dfuZipLimits } from '../dfu/dfu_package';
 import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../dfu/esp_image_inspect';
 import { ZipDirectory } from '../dfu/zip_directory';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
+import { failureReason } from '../flash/failure_text';
+import { cleanWords } from '../lib/outside_words';
+import { MessageError } from '../models/message_error';
 import { type CliStrings } from './strings/cli_strings';
 import { sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
@@ -131,7 +134,9 @@ function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
 function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: CliStrings): { accepted: boolean; verdict: string } {
   if ('pkg' in parsed) return { accepted: true, verdict: s.t('cliDfuAccepted') };
   const e = parsed.error;
-  return { accepted: false, verdict: e instanceof Error ? e.toString() : String(e) };
+  // A keyed refusal reads in the chosen language; others keep their own text, cleaned.
+  if (e instanceof MessageError && e.said) return { accepted: false, verdict: failureReason(e, s, 'failDfuPackage') };
+  return { accepted: false, verdict: cleanWords(e instanceof Error ? e.toString() : String(e)) };
 }
 
 /**

@@ -267,6 +267,14 @@ describe('pushElegantOta', () => {
       expect(board.records).toEqual([expect.objectContaining({ protocol: 'v3', size: big.length, sha256: sha(big), ok: true })]);
     });
 
+    test('a page\'s words reach the message cut and without control bytes', async () => {
+      const page = await scriptedPage({ 'POST /update': [400, `\u001b[2J\u0000FAIL ${'x'.repeat(5000)}`] });
+      const error = (await pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port }).catch((e: unknown) => e)) as EspOtaException;
+      page.close();
+      expect(error.message).toMatch(/^\[2J FAIL x+…$/);
+      expect(error.message.length).toBeLessThanOrEqual(301);
+    });
+
     test('a board whose hang-up beats its 404 to the phone is still asked for the 3.x start', async () => {
       const seen: string[] = [];
       const page = createServer((req, res) => {

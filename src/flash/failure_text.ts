@@ -1,5 +1,6 @@
 import { DfuPackageException } from '../dfu/dfu_package';
 import { AppLang, type StringKey, type Strings } from '../i18n/strings';
+import { cleanWords } from '../lib/outside_words';
 import { MessageError } from '../models/message_error';
 
 const cyrillic = /[\u0400-\u04ff]/;
@@ -14,7 +15,8 @@ export function asSentence(text: string, lang: AppLang): string {
 
 /** Outside words (a board's answer, a native or library message) after the app's sentence. */
 function withWords(sentence: string, words: string | undefined): string {
-  const plain = (words ?? '').trim();
+  // Outside words reach the screen only cut to a sentence's length and free of control characters.
+  const plain = cleanWords(words ?? '');
   return plain === '' ? sentence : `${sentence} (${plain})`;
 }
 
