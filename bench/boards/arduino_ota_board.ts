@@ -39,6 +39,8 @@ export interface ArduinoOtaFaults {
   floodBytes?: number;
   /** Ends with these words instead of its verdict (control bytes, a long page …). */
   verdictWords?: string;
+  /** Takes this long to check the whole image before its verdict, as a board does. */
+  checkMs?: number;
 }
 
 export interface ArduinoOtaBoardOptions {
@@ -253,6 +255,7 @@ export class ArduinoOtaBoard {
             return;
           }
           if (received < invite.size) return;
+          if (this.faults.checkMs) await new Promise((r) => setTimeout(r, this.faults.checkMs));
           if (this.faults.closeAfterDigits) return finish('', false);
           if (this.faults.md5Fail || whole.digest('hex') !== invite.md5) return finish('MD5 Check Failed\r\n', false);
           if (first0 !== 0xe9) return finish('Wrong Magic Byte\r\n', false);
