@@ -92,6 +92,17 @@ describe('inspect over the ESP table', () => {
     expect(json.files[0]?.sent).toMatchObject({ size: s3App.length, sha256: sha256Hex(s3App) });
   });
 
+  test.each<[string, string, string[]]>([
+    ['0x1000, where the ESP32 bootloader lives', '0x1000', ['aligned', 'fromAppArea', 'clearOfBootloader']],
+    ['0x8000, the partition table', '0x8000', ['aligned', 'fromAppArea', 'clearOfTable']],
+    ['0x20000, an application slot', '0x20000', []],
+  ])('an application placed by --address at %s is judged by the send gate', async (_n, address, broken) => {
+    const { json } = await inspect('--board', 'heltec-v3', '--address', address, put('placed.bin', s3App));
+    const report = json.files[0];
+    expect(report?.accepted).toBe(broken.length === 0);
+    expect(report?.gate?.filter((g) => g.verdict === 'failed').map((g) => g.rule)).toEqual(broken);
+  });
+
   test('the checks a broken image fails are named', async () => {
     const { json } = await inspect(put('sum.bin', appImage({ seed: 'q', chipId: 9, segments: [64], badChecksum: true })));
     expect(json.files[0]?.app).toMatchObject({ checksum: 'failed', fault: 'the checksum does not match' });

@@ -16,6 +16,8 @@ export class OtaTimeoutError extends MessageError {
 export interface StopPoint {
   /** Bytes the board is known to have taken. */
   readonly taken: number;
+  /** Bytes that had left the phone (written to the socket). */
+  readonly sent: number;
   readonly total: number;
   /** Every byte had left the phone: the board may have the whole image and may take it. */
   readonly mayHaveAll: boolean;
@@ -48,7 +50,7 @@ export class OtaEarlyAnswerError extends EspOtaException {
 
 /** Whether a failed push had sent bytes of the image: it then counts as a begun flash. */
 export function bytesWentOut(error: unknown): boolean {
-  return (error instanceof OtaEarlyAnswerError && error.bytesWentOut) || (error instanceof OtaAbortedError && error.at !== undefined && (error.at.taken > 0 || error.at.mayHaveAll));
+  return (error instanceof OtaEarlyAnswerError && error.bytesWentOut) || (error instanceof OtaAbortedError && error.at !== undefined && error.at.sent > 0);
 }
 
 const socketEndings: Readonly<Record<string, StringKey>> = {

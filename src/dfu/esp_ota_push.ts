@@ -346,7 +346,7 @@ export async function pushArduinoOta(
     if (!connection) throw espOtaFailure({ key: 'otaNoUpload' });
     const counts = new UploadReplies(connection);
     const total = bytes.length;
-    stop = { taken: 0, total, mayHaveAll: false };
+    stop = { taken: 0, sent: 0, total, mayHaveAll: false };
     const spoke = () => counts.words !== '' || counts.closed !== undefined;
     // One chunk at a time, as espota does: the next goes once the board has counted this one, so
     // progress is what the board has taken and the end is the board's last byte, not the socket's.
@@ -354,17 +354,17 @@ export async function pushArduinoOta(
       guard.check();
       const end = Math.min(offset + chunkSize, total);
       await guard.race(connection.write(bytes.subarray(offset, end)));
-      stop = { taken: counts.taken, total, mayHaveAll: end >= total };
+      stop = { taken: counts.taken, sent: end, total, mayHaveAll: end >= total };
       counts.expect(end);
       const taken = await guard.race(counts.until(() => counts.taken >= end || spoke(), o.takeWaitMs ?? o.verdictWaitMs));
       if (!taken) throw new OtaTimeoutError(o.takeWaitMs ?? o.verdictWaitMs, 'otaBoardStalled');
-      stop = { taken: counts.taken, total, mayHaveAll: end >= total };
+      stop = { taken: counts.taken, sent: end, total, mayHaveAll: end >= total };
       if (counts.taken > 0) onProgress(counts.taken, total);
     }
     if (counts.taken < total) {
       // Words before the last byte: an "OK" there is no verdict on the image; other words are the board's refusal.
       const words = arduinoWords(counts.words);
-      if (words.startsWith('OK')) throw new OtaEarlyAnswerError(stop.taken > 0 || offsetWritten(stop), cleanWords(words));
+      if (words.startsWith('OK')) throw new OtaEarlyAnswerError(stop.sent > 0, cleanWords(words));
       if (words === '' && counts.closed?.error) throw counts.closed.error;
       await guard.race(counts.until(() => counts.full || counts.closed !== undefined, o.verdictQuietMs));
       throw arduinoVerdictError(counts.text()) ?? new OtaEarlyAnswerError(true, cleanWords(words));
@@ -387,9 +387,6 @@ export async function pushArduinoOta(
     closeAll();
   }
 }
-
-/** Bytes left the phone when the stop point says the board may have all, or took some. */
-const offsetWritten = (at: StopPoint) => at.mayHaveAll || at.taken > 0;
 
 // ---------- ElegantOTA ----------
 
@@ -419,7 +416,7 @@ export async function pushElegantOta(target: ElegantOtaTarget): Promise<ElegantO
   const image = target.bytes.length;
   // The image's bytes among those written: the body less its head and tail (at least this many).
   const stopPoint = (): StopPoint | undefined =>
-    last.total === 0 ? undefined : { taken: Math.max(0, Math.min(image, last.sent - (last.total - image))), total: image, mayHaveAll: last.sent >= last.total };
+    last.total === 0 ? undefined : { taken: Math.max(0, Math.min(image, last.sent - (last.total - image))), sent: last.sent, total: image, mayHaveAll: last.sent >= last.total };
   // A stop ends the upload by destroying its connection; whatever that caused, the stop is the reason.
   const failed = (e: unknown) => (target.signal?.aborted ? new OtaAbortedError(stopPoint()) : asOtaFailure(e));
   if (target.signal?.aborted) throw new OtaAbortedError();
