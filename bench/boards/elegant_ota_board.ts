@@ -44,6 +44,8 @@ export class ElegantOtaBoard {
   slowMs?: number;
   /** Body bytes of the current upload read so far. */
   bodyReceived = 0;
+  /** Uploads whose connection ended before their body did. */
+  uploadsCut = 0;
   readonly records: ElegantRecord[] = [];
   readonly uploads: ElegantUpload[] = [];
   /** The 3.x start requests, as their query read. */
@@ -88,6 +90,7 @@ export class ElegantOtaBoard {
     this.earlyOkAtBytes = undefined;
     this.slowMs = undefined;
     this.bodyReceived = 0;
+    this.uploadsCut = 0;
     this.opened = undefined;
     this.records.length = 0;
     this.uploads.length = 0;
@@ -130,6 +133,9 @@ export class ElegantOtaBoard {
     let bodyLength = 0;
     let md5First = false;
     this.bodyReceived = 0;
+    req.on('close', () => {
+      if (!req.complete) this.uploadsCut += 1;
+    });
     req.on('data', (c: Buffer) => {
       bodyLength += c.length;
       this.bodyReceived = bodyLength;

@@ -167,7 +167,7 @@ describe('korven flash against the bench boards over loopback', () => {
 
 describe('korven flash: only true words about the bytes', () => {
   const bigApp = appImage({ seed: 'big', chipId: 9, segments: [120_000, 120_000, 120_000] });
-  const hugeApp = appImage({ seed: 'huge', chipId: 9, segments: [1_000_000, 1_000_000, 1_000_000, 1_000_000] });
+  const hugeApp = appImage({ seed: 'huge', chipId: 9, segments: Array.from({ length: 7 }, () => 1_000_000) });
   const localArgs = (name: string, bytes: Uint8Array) => {
     const file = join(dir, name);
     writeFileSync(file, bytes);

@@ -29,9 +29,18 @@ afterAll(() => host.cleanup());
 describe('pushArduinoOta to the bench board over loopback', () => {
   const boards: Record<string, ArduinoOtaBoard> = {};
   beforeAll(async () => {
-    boards.open = await new ArduinoOtaBoard({ address: '127.0.0.2' }).start();
-    boards.md5 = await new ArduinoOtaBoard({ address: '127.0.0.3', password: 'mirtobane' }).start();
-    boards.sha256 = await new ArduinoOtaBoard({ address: '127.0.0.4', password: 'mirtobane', scheme: 'sha256' }).start();
+    // Another checkout may run this file at the same time: the boards take the first free loopback net.
+    for (let n = 100; !boards.sha256; n++) {
+      try {
+        boards.open = await new ArduinoOtaBoard({ address: `127.0.${n}.2` }).start();
+        boards.md5 = await new ArduinoOtaBoard({ address: `127.0.${n}.3`, password: 'mirtobane' }).start();
+        boards.sha256 = await new ArduinoOtaBoard({ address: `127.0.${n}.4`, password: 'mirtobane', scheme: 'sha256' }).start();
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || n > 250) throw e;
+        for (const b of Object.values(boards)) await b.stop();
+        for (const key of Object.keys(boards)) delete boards[key];
+      }
+    }
   });
   afterAll(async () => {
     for (const b of Object.values(boards)) await b.stop();
@@ -56,7 +65,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   });
 
   test.each([
-    ['no answer to five invitations', 'open', '', { silent: true }, 'Плата не ответила на приглашение ArduinoOTA (127.0.0.2:3232).'],
+    ['no answer to five invitations', 'open', '', { silent: true }, 'Плата не ответила на приглашение ArduinoOTA (<open>:3232).'],
     ['a wrong password', 'md5', 'wrong', {}, 'ArduinoOTA не принял пароль: Authentication Failed.'],
     ['a challenge with an empty password', 'md5', '', {}, 'ArduinoOTA запросил пароль, а он пустой.'],
     ['a reply that is neither a challenge nor OK', 'open', '', { replyWith: 'ERR busy' }, 'ArduinoOTA ответил: ERR busy'],
@@ -69,7 +78,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     Object.assign(board.faults, faults);
     const error = await pushArduinoOta(phone, board.address, image, () => undefined, password, { ...patient, ...timedOutWaits(faults) }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EspOtaException);
-    if (typeof message === 'string') expect((error as Error).message).toBe(message);
+    if (typeof message === 'string') expect((error as Error).message).toBe(message.replace('<open>', (boards.open as ArduinoOtaBoard).address));
     else expect((error as Error).message).toMatch(message);
     if (faults.silent) expect(board.invitations).toBe(5);
   });
@@ -77,7 +86,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   test('an image without the ESP magic is refused by the board with its words', async () => {
     const bad = new Uint8Array(image);
     bad[0] = 0;
-    await expect(pushArduinoOta(phone, '127.0.0.2', bad, () => undefined, '', patient)).rejects.toThrow(/Wrong Magic Byte/);
+    await expect(pushArduinoOta(phone, (boards.open as ArduinoOtaBoard).address, bad, () => undefined, '', patient)).rejects.toThrow(/Wrong Magic Byte/);
   });
 
   test('a board that drops at 40 % fails the push', async () => {
@@ -89,7 +98,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
 
   test('no verdict within the wait is a time-out', async () => {
     (boards.open as ArduinoOtaBoard).faults.slowMs = 300;
-    await expect(pushArduinoOta(phone, '127.0.0.2', image, () => undefined, '', { ...patient, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
+    await expect(pushArduinoOta(phone, (boards.open as ArduinoOtaBoard).address, image, () => undefined, '', { ...patient, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
   });
 
   describe('"done" only after the last byte, progress as the board counted it', () => {
@@ -150,7 +159,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   test('2500 bytes go out as 1024, 1024 and 452 with their progress', async () => {
     const progress: [number, number][] = [];
     const small = espAppImage('small', 2500);
-    await pushArduinoOta(phone, '127.0.0.2', small, (s, t) => progress.push([s, t]), '', patient);
+    await pushArduinoOta(phone, (boards.open as ArduinoOtaBoard).address, small, (s, t) => progress.push([s, t]), '', patient);
     expect(progress).toEqual([[1024, 2500], [2048, 2500], [2500, 2500]]);
   });
 
@@ -250,13 +259,15 @@ describe('pushElegantOta', () => {
 
   describe('"done" only after the whole body, a stop that says how far it got', () => {
     const big = espAppImage('early', 4 * 1024 * 1024);
+    // More than loopback's socket buffers hold: the body is still going out when the board answers.
+    const huge = espAppImage('huge', 16 * 1024 * 1024);
     test.each([
       ['the classic form', 'classic'],
       ['the 3.x upload', 'v3'],
     ] as const)('a 200 "OK" before the body has arrived is a failure of its own: %s', async (_n, mode) => {
       board.mode = mode;
       board.earlyOkAtBytes = 16_000;
-      const error = await push(big).catch((e: unknown) => e);
+      const error = await push(huge).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(OtaEarlyAnswerError);
       expect(board.records.filter((r) => r.ok)).toEqual([]);
     });
