@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
+import { OtaAbortedError } from '../src/dfu/esp_ota_failures';
 import { bridgeHttpUpload, bridgeMethodChannels, bridgeSockets, RadioBridge, type SocketFactory } from '../src/platform/bridge/client';
 import { installPlatform } from '../src/platform/platform';
 import { WifiBind } from '../src/platform/wifi_bind';
@@ -71,5 +72,20 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
     const [sent, total] = progress.at(-1) ?? [0, 0];
     expect(sent).toBe(total);
     expect(bench.wifi?.elegant.records).toEqual([{ protocol, size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+  });
+
+  test('ElegantOTA: a stop reaches the board through the relay', async () => {
+    const board = bench.wifi?.elegant;
+    if (!board) throw new Error('no boards');
+    const session = await WifiBind.join('MeshCore-OTA-4D2A', '');
+    const image = appImage({ seed: 'bridge-early', chipId: 9, segments: [1_000_000, 1_000_000, 1_000_000, 1_000_000] });
+    board.slowMs = 20;
+    const stop = new AbortController();
+    const stopped = pushElegantOta({ host: session.gateway, bytes: image, signal: stop.signal, onProgress: (sent) => sent > 100_000 && stop.abort() });
+    await expect(stopped).rejects.toBeInstanceOf(OtaAbortedError);
+    // The bench's upload was ended too: its connection ends before the body, and the board never takes the image.
+    while (board.uploadsCut === 0 && board.records.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(board.uploadsCut).toBe(1);
+    expect(board.records.filter((r) => r.ok)).toEqual([]);
   });
 });

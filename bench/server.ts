@@ -254,6 +254,9 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
       if (request.reset === true) wifi.reset();
       if (typeof request.arduino === 'object' && request.arduino) Object.assign(wifi.arduino.faults, request.arduino);
       if (isElegantMode(request.elegantMode)) wifi.elegant.mode = request.elegantMode;
+      const elegant = typeof request.elegant === 'object' && request.elegant ? (request.elegant as Record<string, unknown>) : {};
+      if (typeof elegant.earlyOkAtBytes === 'number') wifi.elegant.earlyOkAtBytes = elegant.earlyOkAtBytes;
+      if (typeof elegant.slowMs === 'number') wifi.elegant.slowMs = elegant.slowMs;
       if (typeof request.usbUf2 === 'boolean') wifi.usbUf2 = request.usbUf2;
       if (typeof request.apHasInternet === 'boolean') wifi.apHasInternet = request.apHasInternet;
       sendJson(res, 200, { ok: true });

@@ -33,6 +33,14 @@ export interface ArduinoOtaFaults {
   answerDelayMs?: number;
   /** Answers invitations with this text instead of "OK" or a challenge (a busy or confused board). */
   replyWith?: string;
+  /** Says "OK" on the upload once this many bytes arrived (0: as soon as it connects), before it has the image. */
+  earlyOkAtBytes?: number;
+  /** Floods the upload connection with this many bytes of text as soon as it connects. */
+  floodBytes?: number;
+  /** Ends with these words instead of its verdict (control bytes, a long page …). */
+  verdictWords?: string;
+  /** Takes this long to check the whole image before its verdict, as a board does. */
+  checkMs?: number;
 }
 
 export interface ArduinoOtaBoardOptions {
@@ -57,6 +65,8 @@ export class ArduinoOtaBoard {
   readonly faults: ArduinoOtaFaults = {};
   readonly records: OtaRecord[] = [];
   invitations = 0;
+  /** Bytes the current upload has read so far. */
+  bytesReceived = 0;
   private udp: UdpSocket | undefined;
   private upload: Socket | undefined;
   private pending: { nonce: string; port: number; size: number; md5: string; from: string; fromPort: number } | undefined;
@@ -95,6 +105,7 @@ export class ArduinoOtaBoard {
     for (const key of Object.keys(this.faults)) delete (this.faults as Record<string, unknown>)[key];
     this.records.length = 0;
     this.invitations = 0;
+    this.bytesReceived = 0;
     this.pending = undefined;
   }
 
@@ -166,6 +177,23 @@ export class ArduinoOtaBoard {
     }
   }
 
+  /** Writes `count` bytes of text as fast as the socket takes them. */
+  private flood(socket: Socket, count: number): void {
+    const block = Buffer.alloc(64 * 1024, 'A');
+    let left = count;
+    const more = () => {
+      while (left > 0 && !socket.destroyed) {
+        const n = Math.min(left, block.length);
+        left -= n;
+        if (!socket.write(block.subarray(0, n))) {
+          socket.once('drain', more);
+          return;
+        }
+      }
+    };
+    more();
+  }
+
   /** After "OK" the board connects back once, from its own address, within milliseconds. */
   private connectBack(invite: { port: number; size: number; md5: string; from: string }): void {
     if (this.faults.noConnect) return;
@@ -176,6 +204,7 @@ export class ArduinoOtaBoard {
     const hash = createHash('sha256');
     const whole = createHash('md5');
     let received = 0;
+    this.bytesReceived = 0;
     let firstByte = false;
     let first0 = -1;
     const kept: Buffer[] = [];
@@ -191,6 +220,8 @@ export class ArduinoOtaBoard {
       if (!firstByte) finish('', false);
     }, this.options.firstByteTimeoutMs ?? 1000);
     socket.on('connect', () => {
+      if (this.faults.earlyOkAtBytes === 0) socket.write('OK');
+      if (this.faults.floodBytes) this.flood(socket, this.faults.floodBytes);
       if (this.faults.closeSilently) {
         clearTimeout(giveUp);
         finish('', false);
@@ -209,10 +240,13 @@ export class ArduinoOtaBoard {
           if (this.faults.slowMs) await new Promise((r) => setTimeout(r, this.faults.slowMs));
           if (first0 < 0) first0 = piece[0] ?? -1;
           received += piece.length;
+          this.bytesReceived = received;
           hash.update(piece);
           whole.update(piece);
           if (this.options.chipId !== undefined) kept.push(piece);
           if (!socket.destroyed) socket.write(String(piece.length));
+          const early = this.faults.earlyOkAtBytes;
+          if (early && received >= early && received - piece.length < early) socket.write('OK');
           const percent = (received / invite.size) * 100;
           if (this.faults.dropAtPercent !== undefined && percent >= this.faults.dropAtPercent) {
             done = true;
@@ -221,10 +255,12 @@ export class ArduinoOtaBoard {
             return;
           }
           if (received < invite.size) return;
+          if (this.faults.checkMs) await new Promise((r) => setTimeout(r, this.faults.checkMs));
           if (this.faults.closeAfterDigits) return finish('', false);
           if (this.faults.md5Fail || whole.digest('hex') !== invite.md5) return finish('MD5 Check Failed\r\n', false);
           if (first0 !== 0xe9) return finish('Wrong Magic Byte\r\n', false);
           if (this.options.chipId !== undefined && !activates(Buffer.concat(kept), this.options.chipId)) return finish(`${activationError}\r\n`, false);
+          if (this.faults.verdictWords !== undefined) return finish(this.faults.verdictWords, false);
           finish('OK', true);
         });
       }

@@ -38,6 +38,14 @@ export class ElegantOtaBoard {
   mode: ElegantMode = 'classic';
   /** Answers 200 without "OK" (a page that says something else). */
   answerWithout?: string;
+  /** Answers 200 "OK" and hangs up once this many bytes of an upload's body arrived, before it has the image. */
+  earlyOkAtBytes?: number;
+  /** Pauses this long after each piece of an upload it reads, like a board busy writing flash. */
+  slowMs?: number;
+  /** Body bytes of the current upload read so far. */
+  bodyReceived = 0;
+  /** Uploads whose connection ended before their body did. */
+  uploadsCut = 0;
   readonly records: ElegantRecord[] = [];
   readonly uploads: ElegantUpload[] = [];
   /** The 3.x start requests, as their query read. */
@@ -79,6 +87,10 @@ export class ElegantOtaBoard {
   reset(): void {
     this.mode = 'classic';
     this.answerWithout = undefined;
+    this.earlyOkAtBytes = undefined;
+    this.slowMs = undefined;
+    this.bodyReceived = 0;
+    this.uploadsCut = 0;
     this.opened = undefined;
     this.records.length = 0;
     this.uploads.length = 0;
@@ -92,6 +104,12 @@ export class ElegantOtaBoard {
     if (this.v3 && route === 'GET /ota/start') return this.open(url, res);
     if (this.v3 && route === 'POST /ota/upload') return this.receive(req, res, 'v3');
     req.resume();
+    // The 3.x page, like the async web server under it, hangs up after its 404 whatever is still coming.
+    if (this.v3) {
+      answer(res, 404, 'Not found', true);
+      res.on('finish', () => req.socket.destroy());
+      return;
+    }
     answer(res, 404, 'Not found');
   }
 
@@ -114,7 +132,22 @@ export class ElegantOtaBoard {
     let size = 0;
     let bodyLength = 0;
     let md5First = false;
-    req.on('data', (c: Buffer) => (bodyLength += c.length));
+    this.bodyReceived = 0;
+    req.on('close', () => {
+      if (!req.complete) this.uploadsCut += 1;
+    });
+    req.on('data', (c: Buffer) => {
+      bodyLength += c.length;
+      this.bodyReceived = bodyLength;
+      if (this.slowMs) {
+        req.pause();
+        setTimeout(() => req.resume(), this.slowMs);
+      }
+      if (this.earlyOkAtBytes !== undefined && bodyLength >= this.earlyOkAtBytes && !res.headersSent) {
+        answer(res, 200, 'OK', true);
+        res.on('finish', () => req.socket.destroy());
+      }
+    });
     const parser = Busboy({ headers: req.headers });
     parser.on('field', (name, value, info) => {
       if (fields.length === 0 && !file && name === 'MD5') md5First = true;
@@ -132,6 +165,7 @@ export class ElegantOtaBoard {
       });
     });
     parser.on('close', () => {
+      if (res.headersSent) return;
       this.uploads.push({ path: protocol === 'v3' ? '/ota/upload' : '/update', fields, file, contentLength: Number(req.headers['content-length'] ?? -1), bodyLength });
       if (this.mode === 'dropAfterBody' || this.mode === 'v3DropAfterBody') {
         req.socket.destroy();
@@ -142,7 +176,9 @@ export class ElegantOtaBoard {
       // The board restarts about two seconds after an accepted update; the answer closes the connection.
       answer(res, verdict === 'OK' ? 200 : 400, verdict === 'OK' ? (this.answerWithout ?? 'OK') : `${verdict}\n`, true);
     });
-    parser.on('error', () => answer(res, 400, 'FAIL'));
+    parser.on('error', () => {
+      if (!res.headersSent) answer(res, 400, 'FAIL');
+    });
     req.pipe(parser);
   }
 

@@ -1,7 +1,7 @@
 import { nodeHttpUpload } from '../../src/platform/node/http_upload';
 import { nodeSockets } from '../../src/platform/node/sockets';
 import type { HttpUploadRequest, TcpConnection, TcpServer, UdpSocket } from '../../src/platform/platform';
-import type { BridgeMethod } from './radio_bridge';
+import type { BridgeMethod, BridgeSession } from './radio_bridge';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
@@ -23,7 +23,13 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
   const udps = new Map<number, UdpSocket>();
   const servers = new Map<number, TcpServer>();
   const connections = new Map<number, TcpConnection>();
-  const uploads = new Map<number, AbortController>();
+  // Upload ids are the page's own: kept per page, so two pages cannot stop each other's upload.
+  const uploads = new WeakMap<BridgeSession, Map<number, AbortController>>();
+  const uploadsOf = (session: BridgeSession) => {
+    let mine = uploads.get(session);
+    if (!mine) uploads.set(session, (mine = new Map()));
+    return mine;
+  };
   let nextId = 1;
   return {
     'udp.bind': async (session, localAddress: string, port: number) => {
@@ -77,23 +83,26 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
       allowed(scope.boardAddresses(), request.host, 'HTTP');
       const method = request.method ?? 'POST';
       if (method !== 'GET' && method !== 'POST') throw new Error('The bench relays only GET and POST to its boards');
-      const stopper = new AbortController();
-      uploads.set(request.id, stopper);
+      const stop = new AbortController();
+      uploadsOf(session).set(request.id, stop);
+      session.onClose(() => stop.abort());
       try {
-        const answer = await upload.post({
+        const answer = await upload.request({
           ...request,
           method,
           port: mapPort(request.host, request.port),
           pieces: request.pieces.map(unb64),
+          // The page's progress is what the bench's socket has written, as on a phone.
           onPieceWritten: (index) => session.emit('http.piece', { id: request.id, index }),
-          signal: stopper.signal,
+          signal: stop.signal,
         });
-        return { status: answer.status, headers: answer.headers, body: b64(answer.body) };
+        return { status: answer.status, headers: answer.headers, body: b64(answer.body), bodyComplete: answer.bodyComplete };
       } finally {
-        uploads.delete(request.id);
+        uploadsOf(session).delete(request.id);
       }
     },
-    // The page's stop: the relayed upload's connection is destroyed, as the phone's would be.
-    'http.abort': (_s, id: number) => uploads.get(id)?.abort(),
+    'http.abort': (session, id: number) => {
+      uploadsOf(session).get(id)?.abort();
+    },
   };
 }

@@ -44,7 +44,8 @@ test('an ESP card over ArduinoOTA with the default password: the board holds the
 });
 
 test('the working panel names the card, the board and the image size, then says the board is checking it', async ({ page, bench }) => {
-  await bench.esp({ arduino: { slowMs: 40 } });
+  // The board checks the image for a while once it has the last byte: that is when the panel says so.
+  await bench.esp({ arduino: { slowMs: 40, checkMs: 2000 } });
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await expect(page.getByTestId('air-working-target')).toHaveText(/LunarCore.* → Heltec V3/);

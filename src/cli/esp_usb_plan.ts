@@ -49,6 +49,6 @@ function fullFlashPlan(bytes: Uint8Array, device: Pick<MeshDevice, 'mcu'>, s: Cl
 
 /** The cable takes what the air cannot: a full-flash image from 0x0; anything else by the application seam. */
 export function usbWritePlan(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'>, s: CliStrings, requested?: number): UsbWritePlan {
-  if (loaded.decision === OtaSendDecision.refuseMerged && !loaded.set) return fullFlashPlan(loaded.bytes, device, s);
+  if (loaded.decision === OtaSendDecision.sendAppPart && !loaded.set) return fullFlashPlan(loaded.bytes, device, s);
   return applicationPlan(loaded, device, s, requested);
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBench, type Bench } from '../../bench/server';
-import { appImage } from '../../bench/site/esp_images';
+import { appImage, partitionTable } from '../../bench/site/esp_images';
 import { labBuildImage } from '../../bench/site/lab_builds';
 import type { WifiWorld } from '../../bench/boards/wifi_world';
 import { extractAppImage } from '../dfu/esp_image_inspect';
@@ -138,18 +138,20 @@ describe('korven flash against the bench boards over loopback', () => {
     expect(io.stderr).toContain('Transfer stopped (Ctrl-C).');
   });
 
-  test('Ctrl-C while an ElegantOTA page keeps the upload without an answer', async () => {
+  test('Ctrl-C while an ElegantOTA page keeps the whole upload without an answer: the board may have taken it', async () => {
     const requests: IncomingMessage[] = [];
-    const page = createServer((req) => void requests.push(req.on('data', () => undefined)));
+    let received = 0;
+    const page = createServer((req) => void requests.push(req.on('data', (c: Buffer) => (received += c.length))));
     await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
     try {
       const io = captureIo();
       const args = ['flash', '--card', 'v3-korven', '--board', 'heltec-v3', '--host', '127.0.0.1', '--port', String((page.address() as AddressInfo).port), '--protocol', 'elegant'];
       const run = korven(args, io, { elegantAnswerWaitMs: 600_000 });
-      while (requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      const whole = () => requests.length > 0 && received >= Number(requests[0]?.headers['content-length'] ?? Infinity);
+      while (!whole()) await new Promise((resolve) => setTimeout(resolve, 5));
       io.interrupt();
       expect((await run).code).toBe(130);
-      expect(io.stderr).toContain('Transfer stopped (Ctrl-C).');
+      expect(io.stderr).toContain('Transfer stopped (Ctrl-C) when the board may already have had the whole image (41088 bytes): it may have taken it.');
     } finally {
       page.closeAllConnections();
       page.close();
@@ -161,6 +163,76 @@ describe('korven flash against the bench boards over loopback', () => {
     expect(code).toBe(0);
     expect(io.stdout).toContain('Dry run');
     expect([wifi.arduino.invitations, wifi.arduino.records]).toEqual([0, []]);
+  });
+});
+
+describe('korven flash: only true words about the bytes', () => {
+  const bigApp = appImage({ seed: 'big', chipId: 9, segments: [120_000, 120_000, 120_000] });
+  const hugeApp = appImage({ seed: 'huge', chipId: 9, segments: Array.from({ length: 7 }, () => 1_000_000) });
+  const localArgs = (name: string, bytes: Uint8Array) => {
+    const file = join(dir, name);
+    writeFileSync(file, bytes);
+    return ['--file', file];
+  };
+
+  test('an ElegantOTA 3.x board is flashed from the command line as from the app', async () => {
+    wifi.elegant.mode = 'v3';
+    const { code, io } = await korven([...elegantArgs(), ...localArgs('app.bin', bigApp)]);
+    expect(io.stderr).not.toMatch(/EPIPE|ECONNRESET|hang up/);
+    expect(code).toBe(0);
+    expect(wifi.elegant.records).toEqual([expect.objectContaining({ protocol: 'v3', sha256: sha256Hex(bigApp), ok: true })]);
+  });
+
+  test.each<[string, () => void, () => string[], Uint8Array?]>([
+    ['ArduinoOTA, "OK" right after the connection', () => void (wifi.arduino.faults.earlyOkAtBytes = 0), arduinoArgs],
+    ['ArduinoOTA, "OK" after half the image', () => void (wifi.arduino.faults.earlyOkAtBytes = 180_000), arduinoArgs],
+    // Past what the socket's buffers hold: the body is still going out when the board answers.
+    ['ElegantOTA, 200 before the body has arrived', () => void (wifi.elegant.earlyOkAtBytes = 16_000), elegantArgs, hugeApp],
+  ])('an early answer: %s, is a failure, never "accepted"', async (_n, fault, args, image = bigApp) => {
+    fault();
+    const { code, io } = await korven([...args(), ...localArgs('app.bin', image)]);
+    expect(code).toBe(1);
+    expect(io.stderr).toContain('The board answered before the whole image was sent');
+    expect(io.stdout).not.toContain('The board accepted the image');
+  });
+
+  test('a board that floods the upload and one that sends control bytes: short, clean sentences', async () => {
+    wifi.arduino.faults.floodBytes = 16 * 1024 * 1024;
+    const flooded = await korven([...arduinoArgs(), ...localArgs('app.bin', bigApp)]);
+    expect(flooded.code).toBe(1);
+    expect(flooded.io.stderr.length).toBeLessThan(2000);
+    wifi.reset();
+    wifi.arduino.faults.floodBytes = undefined;
+    wifi.arduino.faults.verdictWords = `\u001b[31mFAIL\u0000${'x'.repeat(60_000)}`;
+    const dirty = await korven([...arduinoArgs(), ...localArgs('app.bin', bigApp)]);
+    expect(dirty.code).toBe(1);
+    expect(dirty.io.stderr).not.toMatch(/[\u0000-\u0008\u001b]/);
+    expect(dirty.io.stderr).toContain('FAIL');
+    expect(dirty.io.stderr.length).toBeLessThan(2000);
+  });
+
+  test('Ctrl-C while a slow board still takes bytes: the words say what it had, and the board never finishes', async () => {
+    wifi.arduino.faults.slowMs = 20;
+    const io = captureIo();
+    const run = korven([...arduinoArgs(), ...localArgs('app.bin', bigApp)], io);
+    while (wifi.arduino.bytesReceived < 20_000) await new Promise((resolve) => setTimeout(resolve, 5));
+    io.interrupt();
+    const { code } = await run;
+    expect(code).toBe(130);
+    expect(io.stderr).toMatch(/Transfer stopped \(Ctrl-C\): the board had \d+ of 360\d+ bytes and keeps its previous firmware\./);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(wifi.arduino.records.filter((r) => r.ok)).toEqual([]);
+  });
+
+  test('a full-flash image whose table puts factory at 0x0 is refused by the rule, nothing is sent', async () => {
+    const boot = appImage({ seed: 'boot', chipId: 9, segments: [2000, 1000], hashAppended: true });
+    const full = new Uint8Array(0x20000).fill(0xff);
+    full.set(boot, 0);
+    full.set(partitionTable([{ label: 'factory', type: 0, subtype: 0, offset: 0, size: 0x8000 }]), 0x8000);
+    const { code, io } = await korven([...elegantArgs(), ...localArgs('full.bin', full)]);
+    expect(code).toBe(1);
+    expect(io.stderr).toContain('Partition «factory» starts at 0x0, below 0x10000');
+    expect(wifi.elegant.uploads).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
-import { arduinoOtaPort, isIpLiteral, OtaAbortedError } from '../dfu/esp_ota_push';
+import { arduinoOtaPort, isIpLiteral } from '../dfu/esp_ota_push';
+import { OtaAbortedError } from '../dfu/esp_ota_failures';
 import { boardFamily } from '../flash/air_target';
 import { flashEsp, type BoardNetwork, type EspSendTimers } from '../flash/esp_flow';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
@@ -166,7 +167,7 @@ export async function runFlash(context: CliContext, options: FlashOptions, io: C
     // Reading or downloading the image fails as any other command's step does.
     if (!(e instanceof FlashFailure) || e.context === 'failImageLoad') throw e instanceof FlashFailure ? e.cause : e;
     if (e.cause instanceof OtaAbortedError) {
-      io.err(`${s.t('cliStopped')}\n`);
+      io.err(`${sentenceOf(e.cause, s)}\n`);
       return exitInterrupted;
     }
     io.err(`${sentenceOf(e.cause, s, e.context)}\n`);

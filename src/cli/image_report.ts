@@ -4,6 +4,7 @@ import { ZipDirectory } from '../dfu/zip_directory';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
 import { failureReason } from '../flash/failure_text';
 import { AppLang } from '../i18n/strings';
+import { cleanWords } from '../lib/outside_words';
 import { type CliStrings } from './strings/cli_strings';
 import { sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
@@ -56,6 +57,8 @@ export interface FileReport {
   readonly dfu?: DfuReport;
   /** The block checks a UF2 drive flash runs. */
   readonly uf2?: Uf2Report;
+  /** The send gate's rules, each with its verdict, when the file reached the gate. */
+  readonly gate?: readonly { readonly rule: string; readonly name: string; readonly verdict: 'ok' | 'failed' | 'unknown' }[];
   /** Whether the app would send the file, as it is or by its application part. */
   readonly accepted: boolean;
   /** The app's verdict in a sentence. */
@@ -134,8 +137,8 @@ function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
 function dfuVerdict(parsed: ReturnType<typeof parseDfu>, s: CliStrings): { accepted: boolean; verdict: string } {
   if ('pkg' in parsed) return { accepted: true, verdict: s.t('cliDfuAccepted') };
   const e = parsed.error;
-  // Russian keeps the reader's exact text form; the other languages get the same sentence as the app.
-  return { accepted: false, verdict: s.lang === AppLang.ru ? String(e) : failureReason(e, s, 'failDfuPackage') };
+  // Russian keeps the reader's exact text form (cleaned); the other languages get the same sentence as the app.
+  return { accepted: false, verdict: s.lang === AppLang.ru ? cleanWords(String(e)) : failureReason(e, s, 'failDfuPackage') };
 }
 
 /**
@@ -181,5 +184,6 @@ export function inspectFile(file: string, fileBytes: Uint8Array, s: CliStrings, 
   const sent = verdict.kind === 'send' ? { size: verdict.bytes.length, sha256: sha256Hex(verdict.bytes), fromFullImage: verdict.fromFullImage, partition } : undefined;
   const text = verdict.kind === 'send' ? (verdict.fromFullImage ? s.t('cliSendsApp') : s.t('cliSendsAsIs')) : verdict.text;
   const uf2 = kind === 'uf2' ? uf2Report(bytes, s) : undefined;
-  return { ...base, app, partitions, partitionFault, sent, uf2, accepted: verdict.kind === 'send', verdict: text };
+  const gate = verdict.gate?.map((line) => ({ rule: line.rule, name: s.t(line.name), verdict: line.verdict }));
+  return { ...base, app, partitions, partitionFault, sent, uf2, gate, accepted: verdict.kind === 'send', verdict: text };
 }

@@ -13,6 +13,9 @@ import { captureIo } from '../testing/cli_capture';
 import { findSharedFixtures } from '../testing/fixtures';
 import type { FileReport } from './image_report';
 import { runKorven } from './main';
+import { readBounded } from './inspect_command';
+import { CliStrings } from './strings/cli_strings';
+import { execFileSync } from 'node:child_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'korven-inspect-'));
 const stateDir = join(dir, 'state');
@@ -88,6 +91,17 @@ describe('inspect over the ESP table', () => {
   test('an application image sends without the padding the file carries after it', async () => {
     const { json } = await inspect(put('tail.bin', new Uint8Array([...s3App, 0xff, 0xff])));
     expect(json.files[0]?.sent).toMatchObject({ size: s3App.length, sha256: sha256Hex(s3App) });
+  });
+
+  test.each<[string, string, string[]]>([
+    ['0x1000, where the ESP32 bootloader lives', '0x1000', ['aligned', 'fromAppArea', 'clearOfBootloader']],
+    ['0x8000, the partition table', '0x8000', ['aligned', 'fromAppArea', 'clearOfTable']],
+    ['0x20000, an application slot', '0x20000', []],
+  ])('an application placed by --address at %s is judged by the send gate', async (_n, address, broken) => {
+    const { json } = await inspect('--board', 'heltec-v3', '--address', address, put('placed.bin', s3App));
+    const report = json.files[0];
+    expect(report?.accepted).toBe(broken.length === 0);
+    expect(report?.gate?.filter((g) => g.verdict === 'failed').map((g) => g.rule)).toEqual(broken);
   });
 
   test('the checks a broken image fails are named', async () => {
@@ -176,6 +190,34 @@ describe('inspect: wrong calls and unreadable files', () => {
     const io = captureIo();
     expect(await runKorven(['--help'], io)).toBe(0);
     expect(io.stdout).toContain('BLE DFU (nRF52 boards) is not supported from a desktop');
+  });
+
+  test.each<[string, () => string, RegExp]>([
+    ['a character device that never ends', () => '/dev/zero', /\/dev\/zero is not a regular file/],
+    ['a FIFO with no writer', () => {
+      const fifo = join(dir, 'pipe');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /pipe is not a regular file/],
+    ['a folder', () => dir, /is a folder, not a file/],
+    ['a path through a file', () => {
+      writeFileSync(join(dir, 'plain'), 'x');
+      return join(dir, 'plain', 'inner.bin');
+    }, /There is no file/],
+  ])('%s is refused with a sentence, without reading it', async (_n, path, sentence) => {
+    const io = captureIo();
+    expect(await runKorven(['--lang', 'en', '--state-dir', stateDir, 'inspect', path()], io)).toBe(1);
+    expect(io.stdout).toMatch(sentence);
+    expect(io.stdout).not.toMatch(/ENOTDIR|ELOOP/);
+  });
+
+  test('a file of exactly the cap is read; one byte more is refused', async () => {
+    const file = join(dir, 'grows.bin');
+    writeFileSync(file, new Uint8Array(10));
+    const s = new CliStrings(AppLang.en);
+    await expect(readBounded(file, s, 10)).resolves.toHaveLength(10);
+    writeFileSync(file, new Uint8Array(11));
+    await expect(readBounded(file, s, 10)).rejects.toThrow(/larger than/);
   });
 
   test('a missing file is refused with a sentence in the chosen language', async () => {

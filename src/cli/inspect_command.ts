@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { type CliKey, type CliStrings } from './strings/cli_strings';
 import { deviceById } from '../models/catalog';
@@ -75,6 +76,10 @@ function renderReport(report: FileReport, s: CliStrings): string {
     if (dat) lines.push(line(s, 'cliLabelDat', `${dat.name}, ${dat.size} B, ${dat.init}`));
   }
   if (report.uf2) lines.push(line(s, 'cliLabelUf2', report.uf2.text));
+  if (report.gate) {
+    const marks = { ok: '✓', failed: '✗', unknown: '–' } as const;
+    lines.push(line(s, 'cliGateRules', report.gate.map((g) => `${marks[g.verdict]} ${g.name}`).join('\n')));
+  }
   if (report.sent) {
     const where = report.sent.partition ? ` «${report.sent.partition}»` : '';
     lines.push(line(s, 'cliLabelSends', `${sizeText(report.sent.size, s)} (${report.sent.size})${where}, SHA-256 ${report.sent.sha256}`));
@@ -83,12 +88,36 @@ function renderReport(report: FileReport, s: CliStrings): string {
   return lines.join('\n');
 }
 
-/** A file's bytes, refused before reading when it is a folder or past the size cap. */
-export async function readBounded(path: string, s: CliStrings): Promise<Uint8Array> {
-  const info = await stat(path);
-  if (info.isDirectory()) throw Object.assign(new Error(path), { code: 'EISDIR', path });
-  if (info.size > maxInspectBytes) throw new RefusalError(s.t('cliTooBig', { path, max: sizeText(maxInspectBytes, s) }));
-  return new Uint8Array(await readFile(path));
+/**
+ * A regular file's bytes. The file is opened without waiting (a FIFO would block the open), its
+ * kind and size are read from the open file, and the read stops at the cap plus one byte, so a
+ * file that grows, or a device that never ends, is never read past the cap.
+ */
+export async function readBounded(path: string, s: CliStrings, max = maxInspectBytes): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw Object.assign(new Error(path), { code: 'EISDIR', path });
+    if (!info.isFile()) throw new RefusalError(s.t('cliNotRegularFile', { path }));
+    const tooBig = () => new RefusalError(s.t('cliTooBig', { path, max: sizeText(max, s) }));
+    if (info.size > max) throw tooBig();
+    let buffer = new Uint8Array(Math.min(info.size, max) + 1);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        // The file grew since its size was read: it may grow up to the cap plus the one byte that proves it too big.
+        if (length > max) throw tooBig();
+        const grown = new Uint8Array(Math.min(max + 1, buffer.length * 2));
+        grown.set(buffer);
+        buffer = grown;
+      }
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) return buffer.subarray(0, length);
+      length += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 type Outcome = FileReport | { readonly file: string; readonly error: string; readonly accepted: false };

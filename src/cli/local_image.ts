@@ -79,5 +79,5 @@ export function readLocalImage(name: string, fileBytes: Uint8Array, address = de
   const bytes = fromScript ? decodeTaviroScript(new TextDecoder('utf-8').decode(fileBytes)) : fileBytes;
   const kind = kindOf(name, bytes);
   const at = kind === 'espFull' ? 0 : address;
-  return { kind, bytes, fromScript, loaded: { bytes, decision: decideOtaSend(at, bytes, name, methodOf[kind]) } };
+  return { kind, bytes, fromScript, loaded: { bytes, decision: decideOtaSend(at, bytes, name, methodOf[kind]), address: at } };
 }

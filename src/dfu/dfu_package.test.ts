@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { FormatException } from '../models/format_exception';
 import { findSharedFixtures } from '../testing/fixtures';
+import { AppLang, Strings } from '../i18n/strings';
 import { DfuPackage, DfuPackageException } from './dfu_package';
 import { LegacyDfu, LegacyInitPacket } from './legacy_dfu';
 
@@ -91,6 +92,35 @@ describe('hand-made packages', () => {
     ['manifest without the manifest section', pack({ other: 1 }, {}), 'manifest.json без секции manifest.'],
   ])('%s', (_name, bytes, expected) => {
     expect(verdict(bytes)).toBe(expected);
+  });
+
+  describe('names from the manifest are plain names', () => {
+    const named = (bin: unknown, datName: unknown = 'app.dat') => pack({ manifest: { dfu_version: 0.5, application: { bin_file: bin, dat_file: datName } } }, { 'app.bin': digits, 'app.dat': dat(0x29b1) });
+    const refused = (shown: string) => `В manifest.json имя файла «${shown}» — не простое имя (пустое, не текст, путь, «..», буква диска или управляющие символы). Пакет не принят.`;
+    test.each<[string, unknown, unknown, string]>([
+      ['a climb out of the folder', '../../evil.bin', 'app.dat', refused('../../evil.bin')],
+      ['an absolute path', '/etc/app.bin', 'app.dat', refused('/etc/app.bin')],
+      ['a backslash path', 'build\\app.bin', 'app.dat', refused('build\\app.bin')],
+      ['a drive letter', 'C:app.bin', 'app.dat', refused('C:app.bin')],
+      ['a control character', 'app\u0000.bin', 'app.dat', refused('app .bin')],
+      ['an object instead of text', { a: 1 }, 'app.dat', refused('{"a":1}')],
+      ['an empty dat_file', 'app.bin', '', refused('')],
+      ['a number', 'app.bin', 7, refused('7')],
+      ['an Intel HEX image', 'app.hex', 'app.dat', 'manifest.json называет образ app.hex в формате Intel HEX, а legacy-пакет несёт образ .bin. Пакет не принят.'],
+    ])('%s', (_n, bin, datName, expected) => {
+      expect(verdict(named(bin, datName))).toBe(expected);
+    });
+
+    test('the refusal reads in English too', () => {
+      try {
+        DfuPackage.parse(named('../x.bin'));
+      } catch (e) {
+        const said = (e as DfuPackageException).said;
+        expect(said && new Strings(AppLang.en).t(said.key, said.values)).toBe('manifest.json names the file «../x.bin», which is no plain name (empty, not text, a path, "..", a drive letter or control characters). The package was refused.');
+        return;
+      }
+      throw new Error('accepted');
+    });
   });
 
   test.each([

@@ -1,7 +1,8 @@
 import { KeyedTypeError, MessageError, russianForm, type Said } from '../models/message_error';
 import type { StringKey } from '../i18n/strings';
+import { cleanWords } from '../lib/outside_words';
 import type { ZipCodecPort } from '../platform/platform';
-import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
+import { isJsonObject, parseJson, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
 import { LegacyInitPacket } from './legacy_dfu';
 import { ZipDirectory, type ZipLimits } from './zip_directory';
@@ -11,6 +12,23 @@ export class DfuPackageException extends MessageError {
   constructor(said: Said, textKey?: StringKey) {
     super(russianForm(said, textKey), 'DfuPackageException', said);
   }
+}
+
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A file name of the manifest as the zip handed on will carry it: plain text, one name, no path.
+ * A DFU library is not trusted to check what becomes an entry name (or a path where it unpacks).
+ * Legacy packages carry the image as .bin; a .hex name would mean the library converts it and
+ * sends other bytes than the ones verified here, so it is refused rather than converted.
+ */
+function plainName(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  const shown = cleanWords(typeof value === 'string' ? value : JSON.stringify(value) ?? '', 80);
+  const bad = name === '' || name === '.' || name.includes('/') || name.includes('\\') || name.includes('..') || /^[A-Za-z]:/.test(name) || controlCharacters.test(name);
+  if (bad) throw new DfuPackageException({ key: 'dfuBadEntryName', values: { name: shown } });
+  if (/\.(hex|ihex|ihx)$/i.test(name)) throw new DfuPackageException({ key: 'dfuHexImage', values: { name: shown } });
+  return name;
 }
 
 /**
@@ -114,8 +132,9 @@ export class DfuPackage {
       throw new DfuPackageException({ key: 'dfuNoApplication' });
     }
 
-    const binName = textOf(application.bin_file);
-    const datName = textOf(application.dat_file);
+    // A missing name keeps the package's own missing-file text; anything given must be a plain name.
+    const binName = application.bin_file === undefined ? '' : plainName(application.bin_file);
+    const datName = application.dat_file === undefined ? '' : plainName(application.dat_file);
     // Each name becomes an entry of the zip a DFU library reads: one entry cannot be two files.
     if (binName === datName || binName === 'manifest.json' || datName === 'manifest.json') {
       throw refusal(new Error(`${binName} / ${datName} name one entry for two files`));

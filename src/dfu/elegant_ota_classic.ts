@@ -10,7 +10,7 @@ export function classicElegantBody(bytes: Uint8Array): { head: Uint8Array; tail:
   return multipartForm([{ name: 'MD5', value: md5Hex(bytes) }], 'firmware');
 }
 
-/** ElegantOTA 2.x and older: one multipart POST to /update. */
+/** ElegantOTA 2.x and older: one multipart POST to /update. A 404 counts even when it cut the body short. */
 export async function pushClassicElegantOta(target: ElegantOtaTarget): Promise<void> {
   const answer = await postForm(target, '/update', classicElegantBody(target.bytes));
   const failure = elegantAnswerError(answer);

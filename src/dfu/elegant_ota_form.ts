@@ -1,5 +1,7 @@
+import { cleanWords } from '../lib/outside_words';
 import { espOtaFailure, EspOtaException } from '../models/message_error';
-import { requirePort, type HttpResponse } from '../platform/platform';
+import { OtaEarlyAnswerError } from './esp_ota_failures';
+import { requirePort, type HttpResponse, type UploadAnswer } from '../platform/platform';
 
 /** What every ElegantOTA upload needs: the board, the image, and the limits of its answers. */
 export interface ElegantOtaTarget {
@@ -48,17 +50,17 @@ function answerText(answer: HttpResponse): string {
   }
 }
 
-/** A board's words are shown to the user; a longer answer (a whole portal page) is cut there. */
-const maxShownWords = 200;
-
 /**
- * Success only on 200 with the body "OK" (the board may add a line end): a portal page holding
- * the letters (BOOK) or "FAIL: image NOT OK" is no success. The failure carries the board's text.
+ * Success only on 200 with the body "OK" (the board may add a line end), and only once the whole
+ * body had gone out: a portal page holding the letters (BOOK), "FAIL: image NOT OK", or an "OK"
+ * before the board had the image is no success. The failure carries the board's text, cleaned.
  */
-export function elegantAnswerError(answer: HttpResponse): EspOtaException | undefined {
-  const said = answerText(answer).trim();
+export function elegantAnswerError(answer: HttpResponse | UploadAnswer): EspOtaException | undefined {
+  const said = cleanWords(answerText(answer));
+  const early = 'bodyComplete' in answer && !answer.bodyComplete;
+  if (answer.status === 200 && early) return new OtaEarlyAnswerError(true, said);
   if (answer.status === 200 && said === 'OK') return undefined;
-  if (said !== '') return new EspOtaException(said, { key: 'otaBoardRefused', detail: said.slice(0, maxShownWords) });
+  if (said !== '') return new EspOtaException(said, { key: 'otaBoardRefused', detail: said });
   return new EspOtaException(`ElegantOTA HTTP ${answer.status}`, { key: 'otaElegantStatus', values: { status: answer.status } });
 }
 
@@ -73,12 +75,12 @@ function limits(target: ElegantOtaTarget) {
 }
 
 /** A GET without a body (a step before the upload); the raw answer. */
-export function getFromBoard(target: ElegantOtaTarget, path: string): Promise<HttpResponse> {
-  return requirePort('httpUpload').post({ ...limits(target), method: 'GET', path, headers: {}, pieces: [] });
+export function getFromBoard(target: ElegantOtaTarget, path: string): Promise<UploadAnswer> {
+  return requirePort('httpUpload').request({ ...limits(target), method: 'GET', path, headers: {}, pieces: [] });
 }
 
 /** POSTs the form with the image in 4096-byte pieces, reporting progress over the whole body; the raw answer. */
-export function postForm(target: ElegantOtaTarget, path: string, form: { head: Uint8Array; tail: Uint8Array }): Promise<HttpResponse> {
+export function postForm(target: ElegantOtaTarget, path: string, form: { head: Uint8Array; tail: Uint8Array }): Promise<UploadAnswer> {
   const { head, tail } = form;
   const { bytes } = target;
   const total = head.length + bytes.length + tail.length;
@@ -91,7 +93,7 @@ export function postForm(target: ElegantOtaTarget, path: string, form: { head: U
   }
   pieces.push(tail);
   counts.push(total);
-  return requirePort('httpUpload').post({
+  return requirePort('httpUpload').request({
     ...limits(target),
     path,
     headers: { 'content-type': `multipart/form-data; boundary=${elegantBoundary}`, 'content-length': String(total) },

@@ -110,11 +110,11 @@ describe('decideOtaSend', () => {
   const app = new Uint8Array([0xe9, 1, 2, 3]);
   test.each([
     ['an application image at 0x10000', 65536, app, 'app.bin', '', OtaSendDecision.sendApp],
-    ['the same bytes named merged', 65536, app, 'firmware-merged.bin', '', OtaSendDecision.refuseMerged],
-    ['the same bytes at address 0', 0, app, 'app.bin', '', OtaSendDecision.refuseMerged],
-    ['"factory" in the name', 65536, app, 'x.factory.bin', '', OtaSendDecision.refuseMerged],
-    ['a firmware data script name', 65536, app, 'firmware-data-v3.js', '', OtaSendDecision.refuseMerged],
-    ['method esp-parts', 65536, app, 'app.bin', 'ESP-PARTS', OtaSendDecision.refuseMerged],
+    ['the same bytes named merged', 65536, app, 'firmware-merged.bin', '', OtaSendDecision.sendAppPart],
+    ['the same bytes at address 0', 0, app, 'app.bin', '', OtaSendDecision.sendAppPart],
+    ['"factory" in the name', 65536, app, 'x.factory.bin', '', OtaSendDecision.sendAppPart],
+    ['a firmware data script name', 65536, app, 'firmware-data-v3.js', '', OtaSendDecision.sendAppPart],
+    ['method esp-parts', 65536, app, 'app.bin', 'ESP-PARTS', OtaSendDecision.sendAppPart],
     ['"PK" bytes under any name', 65536, new Uint8Array([0x50, 0x4b, 3]), 'app.bin', '', OtaSendDecision.refuseZip],
     ['a .zip name', 65536, app, 'a.ZIP', '', OtaSendDecision.refuseZip],
     ['method dfu-zip', 65536, app, 'a.bin', 'dfu-zip', OtaSendDecision.refuseZip],
@@ -172,7 +172,7 @@ describe('loading images from the bench site', () => {
 
   test('a lab build downloads, checks, caches, and is refused as a full flash image', async () => {
     const loaded = await loadImageForCard(api, card('v4-korven'));
-    expect(loaded.decision).toBe(OtaSendDecision.refuseMerged);
+    expect(loaded.decision).toBe(OtaSendDecision.sendAppPart);
     expect(readdirSync(join(host.documentsDir, 'packs'))).toEqual([`${sha256Hex(loaded.bytes)}.bin`]);
   });
 
@@ -183,7 +183,7 @@ describe('loading images from the bench site', () => {
     const served = new Uint8Array(await (await fetch(`${bench.url}${base}/rnode_firmware_heltec32v3.bin`)).arrayBuffer());
     expect(loaded.bytes).toEqual(served);
     expect(loaded.decision).toBe(OtaSendDecision.sendApp);
-    expect(loaded.set).toEqual({ ok: true, name: 'rnode_firmware_heltec32v3.bin', address: 0x10000, slotSize: 0x1e0000 });
+    expect(loaded.set).toEqual({ ok: true, name: 'rnode_firmware_heltec32v3.bin', address: 0x10000, slotSize: 0x1e0000, partition: expect.objectContaining({ type: 0, offset: 0x10000, size: 0x1e0000 }) });
     await expect(loadImageForCard(api, card('custom-sonoff-th-origin-esphome'))).rejects.toThrow(
       'Для этой карточки нет пакета прошивки.',
     );
@@ -233,6 +233,6 @@ describe('loading images from the bench site', () => {
       [...Object.keys(benchAppImages), 'stock-meshtastic-lilygo-t-beam-bpf-meshtastic-meshtastic', 'custom-xiao-s3-rnode-ce', 'custom-heltec-v3-rnode-ce'].sort(),
     );
     expect(verdicts.get('v3-reticulum')).toBe(OtaSendDecision.refuseZip);
-    expect(verdicts.get('v3-meshtastic')).toBe(OtaSendDecision.refuseMerged);
+    expect(verdicts.get('v3-meshtastic')).toBe(OtaSendDecision.sendAppPart);
   }, 120_000);
 });

@@ -6,7 +6,8 @@ function _isZip(bytes: Uint8Array): boolean {
 
 export enum OtaSendDecision {
   sendApp = 0,
-  refuseMerged = 1,
+  /** A full flash image or a split set: never sent as it is; its application part is taken and sent. */
+  sendAppPart = 1,
   refuseZip = 2,
   refuseUnknown = 3,
 }
@@ -18,7 +19,7 @@ export function decideOtaSend(address: number, bytes: Uint8Array, fileName: stri
   if (n.endsWith('.zip') || m === 'dfu-zip' || m === 'zip' || _isZip(bytes)) return OtaSendDecision.refuseZip;
   if (m === 'uf2' || m === 'hex' || n.endsWith('.uf2') || n.endsWith('.hex')) return OtaSendDecision.refuseUnknown;
   if (m === 'esp-merged' || m === 'esp-parts' || n.includes('merged') || n.includes('factory') || n.includes('firmware-data') || address === 0) {
-    return OtaSendDecision.refuseMerged;
+    return OtaSendDecision.sendAppPart;
   }
   if (bytes.length === 0 || bytes[0] !== 0xe9) return OtaSendDecision.refuseUnknown;
   return OtaSendDecision.sendApp;

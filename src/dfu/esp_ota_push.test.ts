@@ -7,7 +7,8 @@ import { espAppImage } from '../../bench/site/images';
 import { installNodeHost } from '../testing/node_host';
 import { classicElegantBody } from './elegant_ota_classic';
 import { v3ElegantBody } from './elegant_ota_v3';
-import { arduinoVerdictError, challengeAnswer, OtaTimeoutError, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { arduinoVerdictError, challengeAnswer, countsAddUpTo, pushArduinoOta, pushElegantOta } from './esp_ota_push';
+import { OtaAbortedError, OtaEarlyAnswerError, OtaTimeoutError } from './esp_ota_failures';
 import { EspOtaException } from '../models/message_error';
 import { installPlatform, type Platform } from '../platform/platform';
 
@@ -31,9 +32,18 @@ afterAll(() => host.cleanup());
 describe('pushArduinoOta to the bench board over loopback', () => {
   const boards: Record<string, ArduinoOtaBoard> = {};
   beforeAll(async () => {
-    boards.open = await new ArduinoOtaBoard({ address: '127.0.0.2' }).start();
-    boards.md5 = await new ArduinoOtaBoard({ address: '127.0.0.3', password: 'mirtobane' }).start();
-    boards.sha256 = await new ArduinoOtaBoard({ address: '127.0.0.4', password: 'mirtobane', scheme: 'sha256' }).start();
+    // Another checkout may run this file at the same time: the boards take the first free loopback net.
+    for (let n = 100; !boards.sha256; n++) {
+      try {
+        boards.open = await new ArduinoOtaBoard({ address: `127.0.${n}.2` }).start();
+        boards.md5 = await new ArduinoOtaBoard({ address: `127.0.${n}.3`, password: 'mirtobane' }).start();
+        boards.sha256 = await new ArduinoOtaBoard({ address: `127.0.${n}.4`, password: 'mirtobane', scheme: 'sha256' }).start();
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || n > 250) throw e;
+        for (const b of Object.values(boards)) await b.stop();
+        for (const key of Object.keys(boards)) delete boards[key];
+      }
+    }
   });
   afterAll(async () => {
     for (const b of Object.values(boards)) await b.stop();
@@ -58,7 +68,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   });
 
   test.each([
-    ['no answer to five invitations', 'open', '', { silent: true }, 'Плата не ответила на приглашение ArduinoOTA (127.0.0.2:3232).'],
+    ['no answer to five invitations', 'open', '', { silent: true }, 'Плата не ответила на приглашение ArduinoOTA (<open>:3232).'],
     ['a wrong password', 'md5', 'wrong', {}, 'ArduinoOTA не принял пароль: Authentication Failed.'],
     ['a challenge with an empty password', 'md5', '', {}, 'ArduinoOTA запросил пароль, а он пустой.'],
     ['a reply that is neither a challenge nor OK', 'open', '', { replyWith: 'ERR busy' }, 'ArduinoOTA ответил: ERR busy'],
@@ -71,7 +81,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     Object.assign(board.faults, faults);
     const error = await pushArduinoOta(phone, board.address, image, () => undefined, password, { ...patient, ...timedOutWaits(faults) }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EspOtaException);
-    if (typeof message === 'string') expect((error as Error).message).toBe(message);
+    if (typeof message === 'string') expect((error as Error).message).toBe(message.replace('<open>', (boards.open as ArduinoOtaBoard).address));
     else expect((error as Error).message).toMatch(message);
     if (faults.silent) expect(board.invitations).toBe(5);
   });
@@ -79,7 +89,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
   test('an image without the ESP magic is refused by the board with its words', async () => {
     const bad = new Uint8Array(image);
     bad[0] = 0;
-    await expect(pushArduinoOta(phone, '127.0.0.2', bad, () => undefined, '', patient)).rejects.toThrow(/Wrong Magic Byte/);
+    await expect(pushArduinoOta(phone, (boards.open as ArduinoOtaBoard).address, bad, () => undefined, '', patient)).rejects.toThrow(/Wrong Magic Byte/);
   });
 
   test('a board that drops at 40 % fails the push', async () => {
@@ -91,13 +101,68 @@ describe('pushArduinoOta to the bench board over loopback', () => {
 
   test('no verdict within the wait is a time-out', async () => {
     (boards.open as ArduinoOtaBoard).faults.slowMs = 300;
-    await expect(pushArduinoOta(phone, '127.0.0.2', image, () => undefined, '', { ...patient, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
+    await expect(pushArduinoOta(phone, (boards.open as ArduinoOtaBoard).address, image, () => undefined, '', { ...patient, verdictWaitMs: 100 })).rejects.toBeInstanceOf(OtaTimeoutError);
+  });
+
+  describe('"done" only after the last byte, progress as the board counted it', () => {
+    test.each([
+      ['"OK" as soon as the board connects', 0],
+      ['"OK" after half the image', 10_000],
+    ])('an early answer is a failure of its own: %s', async (_n, at) => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.earlyOkAtBytes = at;
+      const error = await pushArduinoOta(phone, board.address, image, () => undefined, '', patient).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaEarlyAnswerError);
+      expect((error as Error).message).toBe('Плата ответила раньше, чем получила весь образ: её ответ не значит, что образ принят.');
+    });
+
+    test('a slow board: progress never runs ahead of the bytes the board has counted', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.slowMs = 5;
+      const seen: [number, number][] = [];
+      await pushArduinoOta(phone, board.address, image, (sent) => seen.push([sent, board.bytesReceived]), '', patient);
+      expect(seen.length).toBeGreaterThan(5);
+      for (const [sent, received] of seen) expect(sent).toBeLessThanOrEqual(received);
+      expect(seen.at(-1)?.[0]).toBe(image.length);
+    });
+
+    test('a board that floods the upload ends in a short failure, its words cut', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.floodBytes = 8 * 1024 * 1024;
+      const error = (await pushArduinoOta(phone, board.address, image, () => undefined, '', patient).catch((e: unknown) => e)) as EspOtaException;
+      expect(error).toBeInstanceOf(EspOtaException);
+      expect(error.said?.detail?.length ?? 0).toBeLessThanOrEqual(301);
+      expect(error.message.length).toBeLessThan(400);
+    });
+
+    test('control bytes in the board\'s words never reach the message', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.verdictWords = 'FAIL\u001b[2J\u0000 flash \u0007error';
+      const error = (await pushArduinoOta(phone, board.address, image, () => undefined, '', patient).catch((e: unknown) => e)) as EspOtaException;
+      expect(error.message).toBe('Плата отклонила образ ArduinoOTA: FAIL [2J flash error');
+    });
+
+    test('a stop before the board has everything says it keeps its firmware, with what it took', async () => {
+      const board = boards.open as ArduinoOtaBoard;
+      board.faults.slowMs = 20;
+      const controller = new AbortController();
+      const error = await pushArduinoOta(phone, board.address, image, (sent) => {
+        if (sent >= 4096) controller.abort();
+      }, '', { ...patient, signal: controller.signal }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaAbortedError);
+      const at = (error as OtaAbortedError).at;
+      expect(at).toMatchObject({ total: image.length, mayHaveAll: false });
+      expect(at?.taken).toBeLessThan(image.length);
+      expect((error as Error).message).toMatch(/^Передача остановлена: плата получила \d+ из 20\d+ байт и сохраняет прежнюю прошивку\.$/);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(board.records.every((r) => !r.ok)).toBe(true);
+    });
   });
 
   test('2500 bytes go out as 1024, 1024 and 452 with their progress', async () => {
     const progress: [number, number][] = [];
     const small = espAppImage('small', 2500);
-    await pushArduinoOta(phone, '127.0.0.2', small, (s, t) => progress.push([s, t]), '', patient);
+    await pushArduinoOta(phone, (boards.open as ArduinoOtaBoard).address, small, (s, t) => progress.push([s, t]), '', patient);
     expect(progress).toEqual([[1024, 2500], [2048, 2500], [2500, 2500]]);
   });
 
@@ -194,6 +259,73 @@ describe('pushElegantOta', () => {
   afterAll(() => board.stop());
   beforeEach(() => board.reset());
   const push = (bytes: Uint8Array, onProgress?: (sent: number, total: number) => void) => pushElegantOta({ host: board.address, bytes, onProgress, port: board.port });
+
+  describe('"done" only after the whole body, a stop that says how far it got', () => {
+    const big = espAppImage('early', 4 * 1024 * 1024);
+    // More than loopback's socket buffers hold: the body is still going out when the board answers.
+    const huge = espAppImage('huge', 16 * 1024 * 1024);
+    test.each([
+      ['the classic form', 'classic'],
+      ['the 3.x upload', 'v3'],
+    ] as const)('a 200 "OK" before the body has arrived is a failure of its own: %s', async (_n, mode) => {
+      board.mode = mode;
+      board.earlyOkAtBytes = 16_000;
+      const error = await push(huge).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaEarlyAnswerError);
+      expect(board.records.filter((r) => r.ok)).toEqual([]);
+    });
+
+    test('a 3.x board that hangs up after its 404 mid-body still gets its 3.x upload', async () => {
+      board.mode = 'v3';
+      await expect(push(big)).resolves.toEqual({ protocol: 'v3' });
+      expect(board.records).toEqual([expect.objectContaining({ protocol: 'v3', size: big.length, sha256: sha(big), ok: true })]);
+    });
+
+    test('a page\'s words reach the message cut and without control bytes', async () => {
+      const page = await scriptedPage({ 'POST /update': [400, `\u001b[2J\u0000FAIL ${'x'.repeat(5000)}`] });
+      const error = (await pushElegantOta({ host: '127.0.0.1', bytes: espAppImage('x', 100), port: page.port }).catch((e: unknown) => e)) as EspOtaException;
+      page.close();
+      expect(error.message).toMatch(/^\[2J FAIL x+…$/);
+      expect(error.message.length).toBeLessThanOrEqual(301);
+    });
+
+    test('a board whose hang-up beats its 404 to the phone is still asked for the 3.x start', async () => {
+      const seen: string[] = [];
+      const page = createServer((req, res) => {
+        seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+        if (req.method === 'POST' && req.url === '/update') {
+          req.once('data', () => req.socket.destroy());
+          return;
+        }
+        req.resume();
+        req.on('end', () => res.writeHead(200, { Connection: 'close' }).end('OK'));
+      });
+      await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
+      try {
+        await expect(pushElegantOta({ host: '127.0.0.1', port: (page.address() as AddressInfo).port, bytes: big })).resolves.toEqual({ protocol: 'v3' });
+        expect(seen).toEqual(['POST /update', 'GET /ota/start', 'POST /ota/upload']);
+      } finally {
+        page.close();
+      }
+    });
+
+    test('a stop while the body still goes out says the board keeps its firmware', async () => {
+      board.slowMs = 5;
+      const controller = new AbortController();
+      const error = await pushElegantOta({
+        host: board.address,
+        port: board.port,
+        bytes: big,
+        signal: controller.signal,
+        onProgress: (sent) => {
+          if (sent > 200_000) controller.abort();
+        },
+      }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OtaAbortedError);
+      expect((error as OtaAbortedError).at).toMatchObject({ total: big.length, mayHaveAll: false });
+      expect((error as Error).message).toMatch(/сохраняет прежнюю прошивку/);
+    });
+  });
 
   describe('the classic page', () => {
     test('the body parses into the MD5 field and the file, with the exact content length', async () => {
@@ -331,6 +463,16 @@ describe('pushElegantOta', () => {
     expect([String(failure), (failure as EspOtaException).said?.key]).toEqual(['Плата ответила на загрузку не текстом (HTTP 200).', 'otaElegantNotText']);
     page.close();
   });
+});
+
+test.each([
+  ['one count', '1024', 1024, true],
+  ['two reads of one chunk', '512512', 1024, true],
+  ['a count not yet whole', '10', 1024, false],
+  ['no leading zeros', '01024', 1025, false],
+  ['more than was sent', '2048', 1024, false],
+])('byte counts: %s', (_n, digits, total, adds) => {
+  expect(countsAddUpTo(digits, total)).toBe(adds);
 });
 
 describe('the boards\' verdict texts', () => {

@@ -1,32 +1,17 @@
 import { russianText } from '../i18n/strings';
+import { cleanWords, maxOutsideWords } from '../lib/outside_words';
 import { espOtaFailure, EspOtaException, MessageError, russianForm } from '../models/message_error';
+import { asOtaFailure, OtaAbortedError, OtaEarlyAnswerError, OtaTimeoutError, type StopPoint } from './esp_ota_failures';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { abortGuard } from '../lib/abort';
-import { joinChunks } from '../lib/bytes';
 import { md5Hex } from '../lib/hex';
-import { withTimeout } from '../lib/timeout';
 import { ElegantUpdateNotFound, pushClassicElegantOta } from './elegant_ota_classic';
 import type { ElegantOtaTarget } from './elegant_ota_form';
-import { pushV3ElegantOta } from './elegant_ota_v3';
+import { openV3Update, pushV3ElegantOta, uploadV3ElegantOta } from './elegant_ota_v3';
 import { requirePort, type TcpConnection, type TcpServer, type UdpRemote, type UdpSocket } from '../platform/platform';
 
-
-/** The board fell silent; shown as a sentence, as every flashing error is. */
-export class OtaTimeoutError extends MessageError {
-  constructor(ms: number) {
-    const said = { key: 'otaNoVerdict', values: { seconds: ms / 1000 } } as const;
-    super(russianText(said.key, said.values), 'OtaTimeoutError', said);
-  }
-}
-
-/** The user stopped the transfer; the sockets are closed. */
-export class OtaAbortedError extends MessageError {
-  constructor() {
-    super(russianText('otaAborted'), 'OtaAbortedError', { key: 'otaAborted' });
-  }
-}
 
 export const arduinoOtaPort = 3232;
 const chunkSize = 1024;
@@ -43,11 +28,13 @@ export interface ArduinoOtaOptions {
   readonly verdictWaitMs?: number;
   /** How long the board may fall silent after words other than "OK" before they count as its verdict. */
   readonly verdictQuietMs?: number;
+  /** How long the board may take to count one chunk; the verdict wait when absent. */
+  readonly takeWaitMs?: number;
   /** Ends the transfer: the sockets close and the push fails with `OtaAbortedError`. */
   readonly signal?: AbortSignal;
 }
 
-const defaults: Required<Omit<ArduinoOtaOptions, 'signal'>> = {
+const defaults: Required<Omit<ArduinoOtaOptions, 'signal' | 'takeWaitMs'>> = {
   inviteAttempts: 5,
   inviteWaitMs: 3_000,
   authWaitMs: 8_000,
@@ -159,52 +146,127 @@ export function arduinoWords(text: string): string {
 
 /** Success only when the board's last words, after the byte counts, are exactly "OK". */
 export function arduinoVerdictError(text: string): EspOtaException | undefined {
-  const words = arduinoWords(text);
+  const words = cleanWords(arduinoWords(text));
   if (words === 'OK') return undefined;
   // The board's own words are shown as they came, after the app's sentence.
   if (words !== '') return new EspOtaException(russianForm({ key: 'otaBoardRefused', detail: words }, 'otaBoardRefusedArduinoText'), { key: 'otaBoardRefused', detail: words });
-  if (text.trim() !== '') return new EspOtaException(russianText('otaNotConfirmedDigitsText'), { key: 'otaNotConfirmed', detail: text.trim() });
+  if (text.trim() !== '') return new EspOtaException(russianText('otaNotConfirmedDigitsText'), { key: 'otaNotConfirmed', detail: cleanWords(text.trim()) });
   return espOtaFailure({ key: 'otaNotConfirmed' });
 }
 
+/** Whether `digits` splits into byte counts (no leading zeros, each at least 1) that add up to `total`. */
+export function countsAddUpTo(digits: string, total: number): boolean {
+  // reach[i]: the sums the first i digits can make, none past `total`.
+  const reach: Set<number>[] = [new Set([0])];
+  for (let i = 1; i <= digits.length; i++) {
+    const sums = new Set<number>();
+    for (let from = Math.max(0, i - 7); from < i; from++) {
+      if (digits[from] === '0') continue;
+      const count = Number(digits.slice(from, i));
+      for (const before of reach[from] ?? []) if (before + count <= total) sums.add(before + count);
+    }
+    reach.push(sums);
+  }
+  return reach[digits.length]?.has(total) ?? false;
+}
+
+/** A board sends a few digits per chunk; past this its counts are no counts. */
+const maxPendingDigits = 64;
+
 /**
- * The board's verdict: settled at once when its words are "OK"; any other words are taken once
- * the board closes or falls quiet, so a failure text is read whole ("FAIL: image NOT OK").
+ * What the board sends on the upload connection: a byte count for every read it wrote, then its
+ * words. Each chunk is decoded once; the counts are summed as they are proven and the words kept
+ * to a sentence's length, so a board that floods the socket costs nothing.
  */
-function watchVerdict(connection: TcpConnection, quietMs: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    let settled = false;
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    const text = () => decode(joinChunks(chunks));
-    const settle = (said: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(quiet);
-      resolve(said);
-    };
-    connection.onData((bytes) => {
-      chunks.push(bytes);
-      const now = text();
-      const words = arduinoWords(now);
-      if (words === 'OK') settle(now);
-      else if (words !== '') {
-        clearTimeout(quiet);
-        quiet = setTimeout(() => settle(text()), quietMs);
-      }
-    });
+class UploadReplies {
+  private readonly decoder = new TextDecoder('utf-8');
+  private digits = '';
+  private expected = 0;
+  /** Bytes the board has confirmed writing. */
+  taken = 0;
+  /** Counts arrived at all (the board spoke the protocol). */
+  counted = false;
+  words = '';
+  /** The words reached their cap: more would only be more of the same. */
+  full = false;
+  closed: { readonly error?: Error } | undefined;
+  private wake: (() => void) | undefined;
+
+  constructor(connection: TcpConnection) {
+    connection.onData((bytes) => this.feed(bytes));
     connection.onClose((error) => {
-      if (settled) return;
-      const said = text();
-      // A board that resets while we still write leaves its words and a socket error: its words matter.
-      if (!error || arduinoWords(said) !== '') settle(said);
-      else {
-        settled = true;
-        clearTimeout(quiet);
-        reject(error);
-      }
+      this.closed = { error };
+      this.notify();
     });
-  });
+  }
+
+  /** The board should confirm this many bytes in all. */
+  expect(total: number): void {
+    this.expected = total;
+    this.settleCounts();
+  }
+
+  private feed(bytes: Uint8Array): void {
+    if (this.full) return;
+    const text = this.decoder.decode(bytes, { stream: true });
+    for (const ch of text) {
+      if (this.words === '' && ch >= '0' && ch <= '9') {
+        this.digits += ch;
+        this.counted = true;
+        continue;
+      }
+      if (this.words === '' && /\s/.test(ch)) continue;
+      this.words += ch;
+      if (this.words.length >= maxOutsideWords) {
+        this.full = true;
+        break;
+      }
+    }
+    if (this.digits.length > maxPendingDigits) {
+      // No board writes this many digits for one chunk: they are words, not counts.
+      this.words = this.digits.slice(0, maxOutsideWords);
+      this.digits = '';
+      this.full = true;
+    }
+    this.settleCounts();
+    this.notify();
+  }
+
+  private settleCounts(): void {
+    const outstanding = this.expected - this.taken;
+    if (outstanding > 0 && this.digits !== '' && countsAddUpTo(this.digits, outstanding)) {
+      this.taken = this.expected;
+      this.digits = '';
+    }
+  }
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+
+  /** Resolves once the board confirmed everything expected, spoke, or closed; false on the deadline. */
+  async until(done: () => boolean, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (!done()) {
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    return true;
+  }
+
+  /** The text the verdict is read from: the counts (when there were any) and the words. */
+  text(): string {
+    return `${this.counted ? String(this.taken) : ''}${this.words}`;
+  }
 }
 
 /** Sends an application image to an ArduinoOTA listener: invite over UDP, authenticate, stream over TCP. */
@@ -230,13 +292,14 @@ export async function pushArduinoOta(
     udp?.close();
     server.close();
   };
-  const guard = abortGuard(options.signal, () => new OtaAbortedError(), closeAll);
+  let stop: StopPoint | undefined;
+  const guard = abortGuard(options.signal, () => new OtaAbortedError(stop), closeAll);
   try {
     guard.check();
     udp = await sockets.bindUdp(localAddress, 0);
     // Only the board answers: datagrams from any other address or port are dropped.
     udp.onMessage((datagram: Uint8Array, remote: UdpRemote) => {
-      if (plainAddress(remote.address) === host && remote.port === arduinoOtaPort) replies.push(decode(datagram).trim());
+      if (plainAddress(remote.address) === host && remote.port === arduinoOtaPort) replies.push(cleanWords(decode(datagram)));
     });
     const imageMd5 = md5Hex(bytes);
     const size = String(bytes.length);
@@ -282,25 +345,44 @@ export async function pushArduinoOta(
 
     connection = await guard.race(upload.wait(o.acceptWaitMs));
     if (!connection) throw espOtaFailure({ key: 'otaNoUpload' });
-    const verdict = watchVerdict(connection, o.verdictQuietMs);
-    verdict.catch(() => undefined);
-    const writes: Promise<void>[] = [];
-    for (let offset = 0; offset < bytes.length; offset += chunkSize) {
+    const counts = new UploadReplies(connection);
+    const total = bytes.length;
+    stop = { taken: 0, sent: 0, total, mayHaveAll: false };
+    const spoke = () => counts.words !== '' || counts.closed !== undefined;
+    // One chunk at a time, as espota does: the next goes once the board has counted this one, so
+    // progress is what the board has taken and the end is the board's last byte, not the socket's.
+    for (let offset = 0; offset < total && !spoke(); offset += chunkSize) {
       guard.check();
-      const end = Math.min(offset + chunkSize, bytes.length);
-      writes.push(connection.write(bytes.subarray(offset, end)));
-      onProgress(end, bytes.length);
+      const end = Math.min(offset + chunkSize, total);
+      await guard.race(connection.write(bytes.subarray(offset, end)));
+      stop = { taken: counts.taken, sent: end, total, mayHaveAll: end >= total };
+      counts.expect(end);
+      const taken = await guard.race(counts.until(() => counts.taken >= end || spoke(), o.takeWaitMs ?? o.verdictWaitMs));
+      if (!taken) throw new OtaTimeoutError(o.takeWaitMs ?? o.verdictWaitMs, 'otaBoardStalled');
+      stop = { taken: counts.taken, sent: end, total, mayHaveAll: end >= total };
+      if (counts.taken > 0) onProgress(counts.taken, total);
     }
-    // A write that fails because the board hung up is answered by the verdict, not by the write.
-    void Promise.allSettled(writes);
-    await guard.race(Promise.race([connection.flush().catch(() => undefined), verdict.then(() => undefined, () => undefined)]));
-    const text = await guard.race(withTimeout(verdict, o.verdictWaitMs, () => new OtaTimeoutError(o.verdictWaitMs)));
-    const failure = arduinoVerdictError(text);
+    if (counts.taken < total) {
+      // Words before the last byte: an "OK" there is no verdict on the image; other words are the board's refusal.
+      const words = arduinoWords(counts.words);
+      if (words.startsWith('OK')) throw new OtaEarlyAnswerError(stop.sent > 0, cleanWords(words));
+      if (words === '' && counts.closed?.error) throw counts.closed.error;
+      await guard.race(counts.until(() => counts.full || counts.closed !== undefined, o.verdictQuietMs));
+      throw arduinoVerdictError(counts.text()) ?? new OtaEarlyAnswerError(true, cleanWords(words));
+    }
+    // The whole image is counted: the board checks it and says "OK", or its reason, then closes.
+    const settled = () => arduinoWords(counts.words) === 'OK' || counts.full || counts.closed !== undefined;
+    const answered = await guard.race(counts.until(settled, o.verdictWaitMs));
+    if (!answered && counts.words === '') throw new OtaTimeoutError(o.verdictWaitMs);
+    // Words other than "OK" are read whole: the board may still be writing them.
+    if (arduinoWords(counts.words) !== 'OK') await guard.race(counts.until(() => counts.full || counts.closed !== undefined, o.verdictQuietMs));
+    if (counts.words === '' && counts.closed?.error) throw counts.closed.error;
+    const failure = arduinoVerdictError(counts.text());
     if (failure) throw failure;
   } catch (e) {
     // Whatever a closed socket said after the stop, the stop is the reason.
-    if (options.signal?.aborted) throw new OtaAbortedError();
-    throw e;
+    if (options.signal?.aborted) throw new OtaAbortedError(stop);
+    throw asOtaFailure(e);
   } finally {
     guard.dispose();
     closeAll();
@@ -318,22 +400,51 @@ export interface ElegantOtaResult {
 
 /**
  * Uploads an application image to an ElegantOTA page: the classic POST /update first; a board
- * that has no such route (404) runs ElegantOTA 3.x, and gets its start-then-upload sequence.
+ * that has no such route (404) runs ElegantOTA 3.x, and gets its start-then-upload sequence. A
+ * 3.x board may hang up right after its 404 while the classic body still goes out: a connection
+ * that ends mid-body is asked for the 3.x start before its ending counts as the failure.
+ * Progress is what the socket has written of the request body.
  */
 export async function pushElegantOta(target: ElegantOtaTarget): Promise<ElegantOtaResult> {
+  let last = { sent: 0, total: 0 };
+  const watched: ElegantOtaTarget = {
+    ...target,
+    onProgress: (sent, total) => {
+      last = { sent, total };
+      target.onProgress?.(sent, total);
+    },
+  };
+  const image = target.bytes.length;
+  // The image's bytes among those written: the body less its head and tail (at least this many).
+  const stopPoint = (): StopPoint | undefined =>
+    last.total === 0 ? undefined : { taken: Math.max(0, Math.min(image, last.sent - (last.total - image))), sent: last.sent, total: image, mayHaveAll: last.sent >= last.total };
   // A stop ends the upload by destroying its connection; whatever that caused, the stop is the reason.
-  const stopped = (e: unknown) => (target.signal?.aborted ? new OtaAbortedError() : e);
+  const failed = (e: unknown) => (target.signal?.aborted ? new OtaAbortedError(stopPoint()) : asOtaFailure(e));
   if (target.signal?.aborted) throw new OtaAbortedError();
   try {
-    await pushClassicElegantOta(target);
+    await pushClassicElegantOta(watched);
     return { protocol: 'classic' };
   } catch (e) {
-    if (!(e instanceof ElegantUpdateNotFound) || target.signal?.aborted) throw stopped(e);
+    if (target.signal?.aborted) throw failed(e);
+    const cutShort = !(e instanceof MessageError) && last.sent < last.total;
+    if (!(e instanceof ElegantUpdateNotFound) && !cutShort) throw failed(e);
+    if (cutShort) {
+      const refused = await openV3Update(watched).catch((probe: unknown) => probe);
+      if (refused !== undefined) throw failed(e);
+      last = { sent: 0, total: 0 };
+      try {
+        await uploadV3ElegantOta(watched);
+        return { protocol: 'v3' };
+      } catch (upload) {
+        throw failed(upload);
+      }
+    }
   }
+  last = { sent: 0, total: 0 };
   try {
-    await pushV3ElegantOta(target);
+    await pushV3ElegantOta(watched);
   } catch (e) {
-    throw stopped(e);
+    throw failed(e);
   }
   return { protocol: 'v3' };
 }

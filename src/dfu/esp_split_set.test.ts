@@ -8,8 +8,8 @@ const app = (label: string, subtype: number, offset: number, size = 0x100000): P
 describe('where a split set\'s application belongs', () => {
   test.each<[string, Uint8Array | undefined, ReturnType<typeof applicationSlot>]>([
     ['no table in the set: 0x10000', undefined, { ok: true, address: 0x10000 }],
-    ['ota_0 of the usual table', partitionTable([data('nvs', 0x9000), app('app0', 0x10, 0x10000), app('app1', 0x11, 0x110000)]), { ok: true, address: 0x10000, size: 0x100000 }],
-    ['the factory partition before ota_0, wherever it lies', partitionTable([data('nvs', 0x9000), app('ota_0', 0x10, 0x10000), app('factory', 0x00, 0x200000, 0x180000)]), { ok: true, address: 0x200000, size: 0x180000 }],
+    ['ota_0 of the usual table', partitionTable([data('nvs', 0x9000), app('app0', 0x10, 0x10000), app('app1', 0x11, 0x110000)]), { ok: true, address: 0x10000, size: 0x100000, partition: { label: 'app0', type: 0, subtype: 0x10, offset: 0x10000, size: 0x100000, flags: 0 } }],
+    ['the factory partition before ota_0, wherever it lies', partitionTable([data('nvs', 0x9000), app('ota_0', 0x10, 0x10000), app('factory', 0x00, 0x200000, 0x180000)]), { ok: true, address: 0x200000, size: 0x180000, partition: { label: 'factory', type: 0, subtype: 0, offset: 0x200000, size: 0x180000, flags: 0 } }],
     ['a table with no app partition', partitionTable([data('nvs', 0x9000)]), { ok: false, fault: { code: 'noAppPartition' } }],
     ['a file that is no table', new Uint8Array(3072).fill(0x5a), { ok: false, fault: { code: 'noTable' } }],
   ])('%s', (_n, table, slot) => {

@@ -1,5 +1,5 @@
 import type { EspCatalogFile, EspCatalogHit } from './esp_catalog';
-import { firstAppPartition, partitionTableOffset, readPartitionTable, type TableFault } from './esp_image_inspect';
+import { firstAppPartition, partitionTableOffset, readPartitionTable, type Partition, type TableFault } from './esp_image_inspect';
 
 /**
  * A split set ("esp-parts"): bootloader, partition table and application as separate files, each
@@ -14,7 +14,9 @@ export const defaultAppAddress = 0x10000;
 export type SetFault = TableFault | { readonly code: 'noAppPartition' } | { readonly code: 'noAppPart'; readonly address: number };
 
 /** Where the set's application belongs, and the size of its partition when a table says so. */
-export type AppSlot = { readonly ok: true; readonly address: number; readonly size?: number } | { readonly ok: false; readonly fault: SetFault };
+export type AppSlot =
+  | { readonly ok: true; readonly address: number; readonly size?: number; readonly partition?: Partition }
+  | { readonly ok: false; readonly fault: SetFault };
 
 export function isSplitSet(hit: EspCatalogHit): boolean {
   return hit.method.toLowerCase() === 'esp-parts' && hit.files.length > 0;
@@ -34,7 +36,7 @@ export function applicationSlot(table: Uint8Array | undefined): AppSlot {
   if (!read.ok) return read;
   const app = firstAppPartition(read.value);
   if (!app) return { ok: false, fault: { code: 'noAppPartition' } };
-  return { ok: true, address: app.offset, size: app.size };
+  return { ok: true, address: app.offset, size: app.size, partition: app };
 }
 
 export function applicationPart(hit: EspCatalogHit, address: number): { ok: true; file: EspCatalogFile } | { ok: false; fault: SetFault } {

@@ -1,7 +1,8 @@
 import type { LoadedImage } from './esp_image_loader';
-import { isIpLiteral, OtaAbortedError, pushArduinoOta, pushElegantOta, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
+import { isIpLiteral, pushArduinoOta, pushElegantOta, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
 import type { AppLang, Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
+import { bytesWentOut, OtaAbortedError } from '../dfu/esp_ota_failures';
 import { espOtaFailure } from '../models/message_error';
 import { judgeImage } from './esp_image_verdict';
 import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';
@@ -99,6 +100,8 @@ export async function flashEsp(target: EspFlashTarget, events: FlashEvents = {})
       await pushArduinoOta(board.local, board.host, bytes, onProgress, password, { ...target.timers?.arduino, signal });
     }
   } catch (e) {
+    // An early answer or a stop after bytes went out is a begun flash: it is reported.
+    if (bytesWentOut(e)) outcome.started = true;
     await network.leave();
     return outcome.fail(e, 'failWifiLink');
   }

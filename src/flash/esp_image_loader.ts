@@ -3,6 +3,7 @@ import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
 import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCatalogPath, type EspCatalogHit } from '../dfu/esp_catalog';
 import { decodeTaviroScript, labBinaryForCard } from '../dfu/esp_lab_builds';
 import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
+import type { Partition } from '../dfu/esp_image_inspect';
 import { applicationPart, applicationSlot, firstFile, isSplitSet, partDigest, tablePart, type SetFault } from '../dfu/esp_split_set';
 import { russianText } from '../i18n/strings';
 import { isSha256Hex, sha256Hex } from '../lib/hex';
@@ -50,7 +51,7 @@ async function fetchCatalog(api: SiteApi, path: string): Promise<EspCatalogHit[]
 
 /** The part of a split set that was taken, or why the set gives none. */
 export type SetPick =
-  | { readonly ok: true; readonly name: string; readonly address: number; readonly slotSize?: number }
+  | { readonly ok: true; readonly name: string; readonly address: number; readonly slotSize?: number; readonly partition?: Partition }
   | { readonly ok: false; readonly fault: SetFault };
 
 export interface LoadedImage {
@@ -58,9 +59,11 @@ export interface LoadedImage {
   readonly decision: OtaSendDecision;
   /** Present for a split set: `bytes` are then its application file alone (none when refused). */
   readonly set?: SetPick;
+  /** Where the catalog (or the user) puts an application file; 0x10000 when nothing says. */
+  readonly address?: number;
 }
 
-const refusedSet = (fault: SetFault): LoadedImage => ({ bytes: new Uint8Array(0), decision: OtaSendDecision.refuseMerged, set: { ok: false, fault } });
+const refusedSet = (fault: SetFault): LoadedImage => ({ bytes: new Uint8Array(0), decision: OtaSendDecision.sendAppPart, set: { ok: false, fault } });
 
 /** Only the application of a split set is downloaded (after its table, when it has one), each part proven by its digest. */
 async function loadSetApplication(api: SiteApi, hit: EspCatalogHit, onProgress: ((received: number, total: number) => void) | undefined): Promise<LoadedImage> {
@@ -72,7 +75,7 @@ async function loadSetApplication(api: SiteApi, hit: EspCatalogHit, onProgress: 
   if (!part.ok) return refusedSet(part.fault);
   const { file } = part;
   const bytes = await loadEspBytes(api, sitePath(file.path), false, onProgress, partDigest(hit, file));
-  return { bytes, decision: decideOtaSend(slot.address, bytes, file.name, ''), set: { ok: true, name: file.name, address: slot.address, slotSize: slot.size } };
+  return { bytes, decision: decideOtaSend(slot.address, bytes, file.name, ''), set: { ok: true, name: file.name, address: slot.address, slotSize: slot.size, partition: slot.partition } };
 }
 
 /** The image of a card and the verdict on it: the lab build when the card has one, else the site catalogs. */
@@ -95,5 +98,5 @@ export async function loadImageForCard(
   const name = file && file.name !== '' ? file.name : hit.filename;
   const address = file ? file.address : hit.address;
   const bytes = await loadEspBytes(api, url, false, onProgress, hit.sha256);
-  return { bytes, decision: decideOtaSend(address, bytes, name, hit.method) };
+  return { bytes, decision: decideOtaSend(address, bytes, name, hit.method), address };
 }

@@ -1,15 +1,52 @@
 import { OtaSendDecision } from '../dfu/esp_ota_image';
 import type { LoadedImage, SetPick } from './esp_image_loader';
 import type { SetFault } from '../dfu/esp_split_set';
-import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, type ExtractFault } from '../dfu/esp_image_inspect';
+import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../dfu/esp_image_inspect';
+import { defaultAppAddress } from '../dfu/esp_split_set';
+import { checkEspSend, espTargetById, flashSizeOf, gateEspSend, type EspSlot, type GateLine } from '../dfu/esp_send_gate';
+import type { EspTarget } from '../dfu/esp_targets';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 import { asSentence } from './failure_text';
 
 /** What goes to the board, or the text that says why nothing does. */
 export type ImageVerdict =
-  | { readonly kind: 'send'; readonly bytes: Uint8Array; readonly fromFullImage: boolean; readonly fromSet?: boolean }
-  | { readonly kind: 'refuse'; readonly text: string };
+  | { readonly kind: 'send'; readonly bytes: Uint8Array; readonly fromFullImage: boolean; readonly fromSet?: boolean; readonly slot: EspSlot; readonly gate: readonly GateLine[] }
+  | { readonly kind: 'refuse'; readonly text: string; readonly gate?: readonly GateLine[] };
+
+type Board = Pick<MeshDevice, 'mcu'> & Partial<Pick<MeshDevice, 'flash'>>;
+
+/** The board's chip; without a board (a file looked at on its own) the image's own chip, so only where it goes is judged. */
+function chipFor(device: Board | undefined, bytes: Uint8Array): EspTarget {
+  const boardChip = device ? chipIdOfMcu(device.mcu) : undefined;
+  const inspected = inspectAppImage(bytes);
+  const id = boardChip ?? (inspected.ok ? inspected.value.chipId : undefined);
+  // An unknown chip is given the lowest bootloader start of all, so no bootloader region is missed.
+  return (id === undefined ? undefined : espTargetById(id)) ?? { name: 'ESP', chipId: id ?? -1, bootloaderOffset: 0 };
+}
+
+const slotOf = (partition: Partition): EspSlot => ({ offset: partition.offset, size: partition.size, type: partition.type, subtype: partition.subtype, label: partition.label });
+
+/**
+ * The last step of every path that sends: the gate, with the slot the bytes came from. A refusal
+ * names the rule, after `head` (why the file was opened) when there is one.
+ */
+function gated(
+  bytes: Uint8Array,
+  slot: EspSlot,
+  origin: { readonly fromFullImage: boolean; readonly fromSet?: boolean; readonly fileLength?: number },
+  device: Board | undefined,
+  s: Strings,
+  refuse: (reason: string) => string = (reason) => reason,
+): ImageVerdict {
+  const chip = chipFor(device, bytes);
+  const flashSize = device?.flash === undefined ? undefined : flashSizeOf(device.flash);
+  const gate = checkEspSend({ bytes, slot, chip, flashSize, fileLength: origin.fileLength });
+  const failed = gate.find((line) => line.verdict === 'failed');
+  if (failed?.said) return { kind: 'refuse', text: refuse(s.t(failed.said.key, failed.said.values)), gate };
+  const sent = gateEspSend(bytes, slot, chip, flashSize, origin.fileLength);
+  return { kind: 'send', bytes: sent, fromFullImage: origin.fromFullImage, fromSet: origin.fromSet, slot, gate };
+}
 
 /** The reason of a failed inspection, as the screen says it. */
 export function faultText(fault: ExtractFault, s: Strings): string {
@@ -55,11 +92,12 @@ function chipMismatch(imageChip: number, device: Pick<MeshDevice, 'mcu'> | undef
 }
 
 /** A full-flash image gives its application part when every check passes; `head` says why it was opened. */
-function fullImageVerdict(bytes: Uint8Array, device: Pick<MeshDevice, 'mcu'> | undefined, s: Strings, head: StringKey): ImageVerdict {
+function fullImageVerdict(bytes: Uint8Array, device: Board | undefined, s: Strings, head: StringKey): ImageVerdict {
   const extracted = extractAppImage(bytes);
   const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
-  if (extracted.ok && reason === undefined) return { kind: 'send', bytes: extracted.value.bytes, fromFullImage: true };
-  return { kind: 'refuse', text: `${s.t(head)}\n${asSentence(reason ?? '', s.lang)}` };
+  const refuse = (why: string) => `${s.t(head)}\n${asSentence(why, s.lang)}`;
+  if (!extracted.ok || reason !== undefined) return { kind: 'refuse', text: refuse(reason ?? '') };
+  return gated(extracted.value.bytes, slotOf(extracted.value.partition), { fromFullImage: true, fileLength: bytes.length }, device, s, refuse);
 }
 
 /** Why a split set gives no application, as the screen says it. */
@@ -72,16 +110,19 @@ function setFaultText(fault: SetFault, s: Strings): string {
  * A split set sends its application file, judged like any application image, and never more
  * than its partition holds; anything else refuses the set with the reason.
  */
-function setVerdict(loaded: LoadedImage & { set: SetPick }, device: Pick<MeshDevice, 'mcu'> | undefined, s: Strings): ImageVerdict {
-  const refuse = (reason: string): ImageVerdict => ({ kind: 'refuse', text: `${s.t('otaSetRefused')}\n${reason}` });
+function setVerdict(loaded: LoadedImage & { set: SetPick }, device: Board | undefined, s: Strings): ImageVerdict {
+  const withHead = (reason: string) => `${s.t('otaSetRefused')}\n${reason}`;
+  const refuse = (reason: string): ImageVerdict => ({ kind: 'refuse', text: withHead(reason) });
   if (!loaded.set.ok) return refuse(s.t('otaSetReason', { reason: setFaultText(loaded.set.fault, s) }));
-  const verdict = judgeImage({ bytes: loaded.bytes, decision: loaded.decision }, device, s);
+  const verdict = judgeImage({ bytes: loaded.bytes, decision: loaded.decision, address: loaded.set.address }, device, s);
   if (verdict.kind === 'refuse') return refuse(verdict.text);
   const { slotSize } = loaded.set;
   if (slotSize !== undefined && verdict.bytes.length > slotSize) {
     return refuse(s.t('otaSetReason', { reason: faultText({ code: 'appTooBig', length: verdict.bytes.length, size: slotSize }, s) }));
   }
-  return { ...verdict, fromSet: true };
+  const { partition, address, name } = loaded.set;
+  const slot: EspSlot = partition ? slotOf(partition) : { offset: address, type: partitionTypeApp, label: name };
+  return gated(verdict.bytes, slot, { fromFullImage: false, fromSet: true }, device, s, withHead);
 }
 
 /**
@@ -91,11 +132,11 @@ function setVerdict(loaded: LoadedImage & { set: SetPick }, device: Pick<MeshDev
  * image also starts with a valid image, its bootloader. Of a split set only the application goes. Without a
  * board (an image looked at on its own) the chip is not compared.
  */
-export function judgeImage(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'> | undefined, s: Strings): ImageVerdict {
+export function judgeImage(loaded: LoadedImage, device: Board | undefined, s: Strings): ImageVerdict {
   if (loaded.set) return setVerdict({ ...loaded, set: loaded.set }, device, s);
   const refusal = refusalKeys[loaded.decision];
   if (refusal !== undefined) return { kind: 'refuse', text: s.t(refusal) };
-  if (loaded.decision === OtaSendDecision.refuseMerged) return fullImageVerdict(loaded.bytes, device, s, 'otaMerged');
+  if (loaded.decision === OtaSendDecision.sendAppPart) return fullImageVerdict(loaded.bytes, device, s, 'otaMerged');
   const inspected = inspectAppImage(loaded.bytes);
   if (!inspected.ok) return { kind: 'refuse', text: s.t('otaBadImage', { reason: faultText(inspected.fault, s) }) };
   const end = inspected.value.length;
@@ -106,5 +147,6 @@ export function judgeImage(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'> 
   const wrongChip = chipMismatch(inspected.value.chipId, device, s);
   if (wrongChip !== undefined) return { kind: 'refuse', text: wrongChip };
   // What the board takes is the image itself, without the padding after it.
-  return { kind: 'send', bytes: loaded.bytes.subarray(0, end), fromFullImage: false };
+  const offset = loaded.address ?? defaultAppAddress;
+  return gated(loaded.bytes.subarray(0, end), { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
 }

@@ -1,4 +1,5 @@
 import { AppLang, type StringKey, type Strings } from '../i18n/strings';
+import { cleanWords } from '../lib/outside_words';
 import { saidOf } from '../models/message_error';
 
 /** A reason as a sentence: a capital first letter and a closing stop (the Hindi danda in Hindi). */
@@ -13,7 +14,8 @@ export function asSentence(text: string, lang: AppLang): string {
 
 /** Outside words (a board's answer, a native or library message) after the app's sentence. */
 function withWords(sentence: string, words: string | undefined): string {
-  const plain = (words ?? '').trim();
+  // Outside words reach the screen only cut to a sentence's length and free of control characters.
+  const plain = cleanWords(words ?? '');
   return plain === '' ? sentence : `${sentence} (${plain})`;
 }
 

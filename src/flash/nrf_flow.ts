@@ -5,7 +5,7 @@ import type { AppLang, Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import type { DfuCandidate } from '../models/dfu_candidate';
 import { sleep } from '../lib/timeout';
-import { OtaAbortedError } from '../dfu/esp_ota_push';
+import { OtaAbortedError } from '../dfu/esp_ota_failures';
 import { platform } from '../platform/platform';
 import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';
 

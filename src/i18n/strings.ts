@@ -48,7 +48,17 @@ export const stringTables = tablesFor([[ru], [en], [hi]]);
 
 export type StringValues = Readonly<Record<string, unknown>>;
 
-function textForm(value: unknown): string {
+/** A value that is itself a text of the tables (a key and its values), worded in the same language. */
+interface NestedText {
+  readonly key: string;
+  readonly values?: StringValues;
+}
+
+const isNested = (value: unknown): value is NestedText =>
+  typeof value === 'object' && value !== null && typeof (value as { key?: unknown }).key === 'string';
+
+function textForm(all: readonly StringTable[], lang: AppLang, value: unknown): string {
+  if (isNested(value)) return translate(all, lang, value.key, value.values);
   return typeof value === 'string' ? value : String(value);
 }
 
@@ -57,7 +67,7 @@ function textForm(value: unknown): string {
 export function translate(all: readonly StringTable[], lang: AppLang, key: string, values: StringValues = {}): string {
   let text = all[lang]?.get(key) ?? all[AppLang.ru]?.get(key) ?? key;
   for (const [name, value] of Object.entries(values)) {
-    text = text.split(`{${name}}`).join(textForm(value));
+    text = text.split(`{${name}}`).join(textForm(all, lang, value));
   }
   return text;
 }

@@ -274,7 +274,7 @@ export interface HttpUploadRequest {
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly pieces: readonly Uint8Array[];
-  /** Called after each piece has been handed to the socket. */
+  /** Called once each piece has been written to the socket (not merely queued in the process). */
   readonly onPieceWritten?: (index: number) => void;
   readonly answerTimeoutMs: number;
   /** A longer answer body fails the request. */
@@ -283,8 +283,15 @@ export interface HttpUploadRequest {
   readonly signal?: AbortSignal;
 }
 
+/** The board's answer, and whether it came only after every piece of the body had been handed to the socket. */
+export interface UploadAnswer extends HttpResponse {
+  /** False when the board answered while the body was still going out (the rest was not sent). */
+  readonly bodyComplete: boolean;
+}
+
 export interface HttpUploadPort {
-  post(request: HttpUploadRequest): Promise<HttpResponse>;
+  /** One request, GET or POST, and the board's answer to it. */
+  request(request: HttpUploadRequest): Promise<UploadAnswer>;
 }
 
 // ---------- the Wi-Fi method channel ----------

@@ -240,25 +240,25 @@ function bridgeConnection(bridge: RadioBridge, id: number, remoteAddress: string
 export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
   let nextUpload = 1;
   return {
-    async post(request) {
+    async request(request) {
       const id = nextUpload++;
       const stop = bridge.on('http.piece', (data) => {
         const m = data as { id: number; index: number };
         if (m.id === id) request.onPieceWritten?.(m.index);
       });
-      // A signal does not cross the bridge: its abort is a call of its own.
-      const abort = () => void bridge.call('http.abort', id).catch(() => undefined);
-      request.signal?.addEventListener('abort', abort);
+      // A stop reaches the bench, which ends the real upload there.
+      const onAbort = () => void bridge.call('http.abort', id).catch(() => undefined);
+      request.signal?.addEventListener('abort', onAbort, { once: true });
       try {
-        const { onPieceWritten: _ignored, pieces, signal: _local, ...rest } = request;
-        const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string }>('http.upload', {
+        const { onPieceWritten: _ignored, signal: _signal, pieces, ...rest } = request;
+        const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string; bodyComplete: boolean }>('http.upload', {
           ...rest,
           id,
           pieces: pieces.map(toBase64),
         });
-        return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
+        return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body), bodyComplete: answer.bodyComplete };
       } finally {
-        request.signal?.removeEventListener('abort', abort);
+        request.signal?.removeEventListener('abort', onAbort);
         stop();
       }
     },

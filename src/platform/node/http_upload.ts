@@ -1,29 +1,46 @@
 import { request } from 'node:http';
 import { boardAnswerTooLongError, boardSilentError } from '../../models/message_error';
-import type { HttpResponse, HttpUploadPort } from '../platform';
+import type { HttpUploadPort, UploadAnswer } from '../platform';
 
-/** One request over node:http; a POST's body written piece by piece with its declared length. */
+/**
+ * One request over node:http; a POST's body written piece by piece with its declared length. A
+ * piece counts as written when the socket has taken it (its write callback), and an answer that
+ * begins before the last piece is marked so: the caller decides what an early answer means.
+ */
 export function nodeHttpUpload(): HttpUploadPort {
   return {
-    post: (upload) =>
-      new Promise<HttpResponse>((resolve, reject) => {
+    request: (upload) =>
+      new Promise<UploadAnswer>((resolve, reject) => {
         // A connection of its own, closed with the answer: nothing of the upload outlives the call.
         const req = request({ host: upload.host, port: upload.port, path: upload.path, method: upload.method ?? 'POST', headers: upload.headers, agent: false });
-        let aborted = false;
-        const fail = (error: Error) => {
-          if (aborted) return;
-          aborted = true;
+        let ended = false;
+        let bodyComplete = upload.pieces.length === 0;
+        /** The answer had begun: the body stops, and a socket error after it does not hide it. */
+        let answer: { status: number; headers: Record<string, string>; chunks: Buffer[]; early: boolean } | undefined;
+        const finish = (outcome: () => void) => {
+          if (ended) return;
+          ended = true;
           clearTimeout(timer);
           req.destroy();
-          reject(error);
+          outcome();
         };
+        const fail = (error: Error) => finish(() => reject(error));
+        const answered = () =>
+          finish(() => {
+            if (!answer) return;
+            resolve({ status: answer.status, headers: answer.headers, body: new Uint8Array(Buffer.concat(answer.chunks)), bodyComplete: !answer.early });
+          });
         const timer = setTimeout(() => fail(boardSilentError(upload.host, upload.answerTimeoutMs)), upload.answerTimeoutMs);
         const onAbort = () => fail(new Error('upload stopped'));
         upload.signal?.addEventListener('abort', onAbort, { once: true });
         req.on('close', () => upload.signal?.removeEventListener('abort', onAbort));
-        req.on('error', fail);
+        // A board that answers and hangs up mid-body leaves a write error behind its answer: the answer counts.
+        req.on('error', (error) => (answer ? answered() : fail(error)));
         req.on('response', (res) => {
-          const chunks: Buffer[] = [];
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+          answer = { status: res.statusCode ?? 0, headers, chunks: [], early: !bodyComplete };
+          const kept = answer.chunks;
           let length = 0;
           res.on('data', (c: Buffer) => {
             length += c.length;
@@ -31,30 +48,27 @@ export function nodeHttpUpload(): HttpUploadPort {
               fail(boardAnswerTooLongError(upload.host, upload.answerMaxBytes));
               return;
             }
-            chunks.push(c);
+            kept.push(c);
           });
-          res.on('end', () => {
-            if (aborted) return;
-            aborted = true;
-            clearTimeout(timer);
-            req.destroy();
-            const headers: Record<string, string> = {};
-            for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
-            resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
-          });
-          res.on('error', fail);
+          res.on('end', answered);
+          res.on('error', () => answered());
+          res.on('aborted', () => answered());
         });
         const writeFrom = (index: number) => {
           for (let i = index; i < upload.pieces.length; i++) {
-            if (aborted) return;
-            const flushed = req.write(upload.pieces[i] as Uint8Array);
-            upload.onPieceWritten?.(i);
+            if (ended || answer) return;
+            const last = i === upload.pieces.length - 1;
+            const flushed = req.write(upload.pieces[i] as Uint8Array, (error) => {
+              if (error || ended) return;
+              if (last && !answer) bodyComplete = true;
+              upload.onPieceWritten?.(i);
+            });
             if (!flushed) {
               req.once('drain', () => writeFrom(i + 1));
               return;
             }
           }
-          if (!aborted) req.end();
+          if (!ended && !answer) req.end();
         };
         writeFrom(0);
       }),
