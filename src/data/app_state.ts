@@ -50,6 +50,11 @@ export class AppState {
   history: readonly FlashEvent[] = [];
   /** The signed-in account's address as the site last gave it; kept while the site cannot be reached. */
   accountAddress: string | undefined = undefined;
+  /**
+   * The seed phrase the site handed back once, kept in memory (never stored) until the user says it is
+   * saved: leaving the account page and coming back must not lose it.
+   */
+  unsavedSeed = '';
   /** A sign-out the site has not confirmed yet: retried at every refresh, the account hidden meanwhile. */
   signOutPending = false;
   /** The shorts the site listed last, titles filled in: what a player page may play. */
@@ -266,12 +271,28 @@ export class AppState {
 
   /** Creates an account; the site hands its address and seed phrase back once. */
   register(): Promise<AccountKeys | undefined> {
-    return this.signIn(() => this.api.register());
+    return this.keepSeed(this.signIn(() => this.api.register()));
   }
 
   finishOAuthTicket(ticket: string): Promise<AccountKeys | undefined> {
     this.error = '';
-    return this.signIn(() => this.api.finishOAuth(ticket));
+    return this.keepSeed(this.signIn(() => this.api.finishOAuth(ticket)));
+  }
+
+  /** A new seed replaces the one kept; an answer without one (a returning account) leaves it. */
+  private async keepSeed(signedIn: Promise<AccountKeys | undefined>): Promise<AccountKeys | undefined> {
+    const keys = await signedIn;
+    if (keys !== undefined && keys.seed !== '') {
+      this.unsavedSeed = keys.seed;
+      this.notify();
+    }
+    return keys;
+  }
+
+  /** The user says the seed is saved: it leaves the memory for good (a sign-out alone keeps it on the page). */
+  seedSaved(): void {
+    this.unsavedSeed = '';
+    this.notify();
   }
 
   /**

@@ -302,6 +302,6 @@ const styles = StyleSheet.create({
   fill: { height: 3, backgroundColor: palette.text },
   indeterminate: { width: '35%' },
   fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4 },
-  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8 },
+  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 44 },
   amber: { fontFamily: 'monospace', fontSize: 11, color: palette.amber, marginTop: 6, textAlign: 'center' },
 });

@@ -35,11 +35,13 @@ describe('formatters', () => {
 describe('controls', () => {
   test('StarRating taps: the current star clears, another sets', () => {
     const changes: number[] = [];
-    render(<StarRating testID="stars" value={3} size={13} onChanged={(v) => changes.push(v)} />);
+    render(<StarRating testID="stars" value={3} size={13} labelOf={(n) => `Оценка ${n} из 5`} onChanged={(v) => changes.push(v)} />);
     fireEvent.press(screen.getByTestId('stars-3'));
     fireEvent.press(screen.getByTestId('stars-5'));
     expect(changes).toEqual([0, 5]);
     expect(screen.getAllByText('★')).toHaveLength(3);
+    // A screen reader names each star by the rating it gives.
+    expect(screen.getByLabelText('Оценка 4 из 5').props.testID).toBe('stars-4');
   });
 
   test('EmptyState shows its button only with both a label and an action', () => {
