@@ -110,6 +110,7 @@ test('a flash while signed in lands in the devices and the history; marking noti
   await expect(page.getByTestId('cabinet-mark-read')).toHaveCount(0);
   await page.goto(`${bench.url}/flash/heltec-v3/custom-heltec-v3-lunarcore`);
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-done')).toBeVisible();
   await expect.poll(async () => (await bench.state()).flashResults.at(-1)?.firmwareId).toBe('custom-heltec-v3-lunarcore');
   await page.goto(`${bench.url}/cabinet`);

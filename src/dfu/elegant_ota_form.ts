@@ -58,6 +58,8 @@ const maxShownWords = 200;
 export function elegantAnswerError(answer: HttpResponse): EspOtaException | undefined {
   const said = answerText(answer).trim();
   if (answer.status === 200 && said === 'OK') return undefined;
+  // No update page at all: the board's firmware has no ElegantOTA, whatever its 404 page says.
+  if (answer.status === 404) return new EspOtaException(said !== '' ? said : `ElegantOTA HTTP ${answer.status}`, { key: 'otaElegantNoPage', detail: said.slice(0, maxShownWords) });
   if (said !== '') return new EspOtaException(said, { key: 'otaBoardRefused', detail: said.slice(0, maxShownWords) });
   return new EspOtaException(`ElegantOTA HTTP ${answer.status}`, { key: 'otaElegantStatus', values: { status: answer.status } });
 }

@@ -163,7 +163,8 @@ export function arduinoVerdictError(text: string): EspOtaException | undefined {
   if (words === 'OK') return undefined;
   // The board's own words are shown as they came, after the app's sentence.
   if (words !== '') return new EspOtaException(`Плата отклонила образ ArduinoOTA: ${words}`, { key: 'otaBoardRefused', detail: words });
-  if (text.trim() !== '') return new EspOtaException('Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».', { key: 'otaNotConfirmed', detail: text.trim() });
+  // Only byte counts came (hundreds of digits): the sentence says so, the digits are not shown.
+  if (text.trim() !== '') return espOtaFailure({ key: 'otaNoOkAfterCounts' });
   return new EspOtaException('Плата не подтвердила ArduinoOTA.', { key: 'otaNotConfirmed' });
 }
 

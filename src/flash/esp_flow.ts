@@ -1,5 +1,6 @@
 import { loadImageForCard, type LoadedImage } from './esp_image_loader';
 import { formatBytes } from '../lib/format';
+import { sha256Hex } from '../lib/hex';
 import { isIpLiteral, pushArduinoOta, pushElegantOta } from '../dfu/esp_ota_push';
 import { byteUnits, type Strings } from '../i18n/strings';
 import { espOtaFailure } from '../models/message_error';
@@ -30,7 +31,7 @@ function onPushProgress(host: FlashHost, sent: number, total: number): void {
   if (!host.isMounted) return;
   const fraction = sent / total;
   // Once the last byte is handed over the board checks the image; say so instead of a silent 100 %.
-  const status = sent >= total ? host.strings.t('otaVerifying') : host.strings.t('otaWriting', { pct: percentOf(sent, total) });
+  const status = sent >= total ? host.strings.t('otaVerifying') : sent < 1 ? host.strings.t('otaWaitingBoard') : host.strings.t('otaWriting', { pct: percentOf(sent, total) });
   host.update({ progress: Math.min(1, Math.max(0, fraction)), status });
 }
 
@@ -43,7 +44,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   // Said before anything is downloaded: this phone cannot join the board's network at all.
   if (platform().wifi?.joinUnsupported) return host._fail(s.t('otaWifiNeedsAndroid10'));
   await host._stopScan();
-  host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
+  host.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageDigest: '', imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
   let image: LoadedImage;
   try {
     image = await loadImageForCard(host.api, host.card, (received, total) => {
@@ -59,6 +60,7 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
   const bytes = verdict.bytes;
   host.update({
     imageBytes: bytes.length,
+    imageDigest: sha256Hex(bytes),
     imageNote: imageNote(verdict, image, s),
     status: s.t('otaJoin', { ssid: peer.ssid }),
   });
@@ -67,7 +69,8 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
     const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
     const joined = await WifiBind.join(peer.ssid, password);
     if (!host.isMounted) return;
-    host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
+    // Until the board takes a byte there is no percentage: the screen says it waits for the board.
+    host.update({ progress: 0, status: s.t('otaWaitingBoard') });
     const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);
     if (options.elegant) {
       await pushElegantOta({ host: joined.gateway, bytes, onProgress });

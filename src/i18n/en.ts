@@ -181,7 +181,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   otaDone: 'The board accepted the image.',
   otaFailed: 'Flash error',
   otaRetry: 'Start over',
-  otaPassword: 'Wi-Fi access point and ArduinoOTA password',
+  otaPassword: 'ArduinoOTA password',
   otaScan: 'Search again',
   dfuReported: 'Result reported to the site — the install counter will catch up.',
   debugTitle: 'Debug',

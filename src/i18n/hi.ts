@@ -181,7 +181,7 @@ export const hi: Readonly<Record<StringKey, string>> = {
   otaDone: 'बोर्ड ने इमेज ले ली।',
   otaFailed: 'फ्लैश त्रुटि',
   otaRetry: 'फिर से शुरू करें',
-  otaPassword: 'Wi-Fi एक्सेस पॉइंट और ArduinoOTA पासवर्ड',
+  otaPassword: 'ArduinoOTA पासवर्ड',
   otaScan: 'फिर से खोजें',
   dfuReported: 'नतीजा साइट को भेज दिया गया — इंस्टॉल की गिनती जल्द अपडेट होगी।',
   debugTitle: 'डीबग',

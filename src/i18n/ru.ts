@@ -181,7 +181,7 @@ export const ru = {
   otaDone: 'Плата приняла образ.',
   otaFailed: 'Ошибка прошивки',
   otaRetry: 'Повторить сначала',
-  otaPassword: 'Пароль точки Wi-Fi и ArduinoOTA',
+  otaPassword: 'Пароль ArduinoOTA',
   otaScan: 'Искать снова',
   dfuReported: 'Результат отправлен на сайт — счётчик установок обновится.',
   debugTitle: 'Отладка',

@@ -134,7 +134,7 @@ class _AirFlashScreenState implements FlashHost {
         this.update({ status: this.strings.t('otaDownload', { pct: percentOf(received, total) }) });
       });
       if (!this.mounted) return;
-      this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === Step.scanning ? { status: scanningStatus(this.strings, this.view.bleWarning) } : {}) });
+      this.update({ zipPath: zip.path, imageBytes: zip.bytes, imageDigest: zip.sha256, ...(this.view.step === Step.scanning ? { status: scanningStatus(this.strings, this.view.bleWarning) } : {}) });
     } catch (e) {
       if (!this.mounted || this.view.step === Step.working || this.view.step === Step.done) return;
       this.turn.end();

@@ -207,6 +207,14 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       </Panel>
     );
   }
+  // The layer did not load: its error alone, never "no comments yet" above it.
+  if (social === undefined && error !== '') {
+    return (
+      <View testID="social">
+        <NoticeBar testID="social-error" text={error} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} />
+      </View>
+    );
+  }
   const mine = app.myReactions.get(cardId);
   const comments = social?.comments ?? [];
   const videos = social?.videos ?? [];

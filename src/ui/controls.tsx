@@ -239,7 +239,8 @@ export function NoticeBar({ title, text, color, onAction, actionLabel, testID }:
     <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
       <View style={{ flex: 1 }}>
         {title !== undefined ? <Text style={[textRoles.titleMedium, breakableText, { color, marginBottom: 4 }]}>{title}</Text> : null}
-        <Text testID={testID ? `${testID}-text` : undefined} style={[textRoles.bodySmall, breakableText, { color }]}>
+        {/* Under a title the sentence reads as body text; a lone notice keeps its signal colour. */}
+        <Text testID={testID ? `${testID}-text` : undefined} style={[title !== undefined ? textRoles.bodyMedium : textRoles.bodySmall, breakableText, { color: title !== undefined ? palette.text : color }]}>
           {text}
         </Text>
       </View>
