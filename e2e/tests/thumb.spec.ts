@@ -66,11 +66,25 @@ async function everyScreen(page: Page, bench: BenchControl, lang: 'ru' | 'en' | 
     if (path.startsWith('/flash/')) await expect(page.locator('[data-testid^="peer-"]').first()).toBeVisible({ timeout: 20_000 });
     await expectThumbSized(page, `${lang} ${path.replace(/\//g, ' ').trim()}`);
   }
+  // The ESP screen's other states: the folded devices open, the confirmation, the result.
+  await page.goto(`${bench.url}/flash/heltec-v3/custom-heltec-v3-lunarcore`);
+  await expect(page.getByTestId('air-others')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('air-others').click();
+  await expectThumbSized(page, `${lang} flash other devices open`);
+  await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await expect(page.getByTestId('air-confirm')).toBeVisible();
+  await expectThumbSized(page, `${lang} flash confirmation`);
+  await page.getByTestId('air-confirm-go').click();
+  await expect(page.getByTestId('air-done')).toBeVisible({ timeout: 30_000 });
+  await expectThumbSized(page, `${lang} flash result`);
   // The signed-in account with its seed panel.
   await page.goto(`${bench.url}/cabinet`);
   await page.getByTestId('cabinet-create').click();
   await expect(page.getByTestId('cabinet-notices')).toBeVisible();
   await expectThumbSized(page, `${lang} cabinet signed in`);
+  await page.getByTestId('cabinet-logout').click();
+  await expect(page.getByTestId('cabinet-logout-ask')).toBeVisible();
+  await expectThumbSized(page, `${lang} cabinet sign-out asks`);
 }
 
 for (const lang of ['ru', 'en', 'hi'] as const) {
