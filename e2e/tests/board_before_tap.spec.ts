@@ -6,11 +6,12 @@ test('a node that names another board: each row says what goes where, a warning,
   await expect(page.getByTestId('peer-action-KORVEN T114')).toBeEnabled({ timeout: 20_000 });
   await expect(page.getByTestId('peer-target-KORVEN T114')).toHaveText('KORVEN NRF Dual → Wio Tracker L1 Pro');
   await expect(page.getByTestId('peer-target-DfuTarg')).toHaveText('KORVEN NRF Dual → Wio Tracker L1 Pro');
-  await expect(page.getByTestId('peer-warning-KORVEN T114')).toHaveText('Узел называет себя «Heltec T114», а эта карточка для Wio Tracker L1 Pro. Прошивка для другой платы может её не запустить.');
+  await expect(page.getByTestId('peer-warning-KORVEN T114')).toHaveText('Имя «KORVEN T114» указывает на другую плату — Heltec T114, а эта карточка для Wio Tracker L1 Pro. Прошивка для другой платы может её не запустить.');
   await expect(page.getByTestId('peer-warning-DfuTarg')).toHaveCount(0);
   await snap(page, 'board before the tap - warning');
   const before = await bench.state();
   await page.getByTestId('peer-action-KORVEN T114').click();
+  await expect(page.getByTestId('air-confirm-text')).toHaveText('Всё равно перезагрузить эту плату? Карточка — для Wio Tracker L1 Pro.');
   await expect(page.getByTestId('air-confirm-go')).toHaveText('Всё равно перезагрузить');
   await snap(page, 'board before the tap - confirmation');
   // Cancelled: nothing restarted, the row's button is back.

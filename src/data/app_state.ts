@@ -271,21 +271,21 @@ export class AppState {
 
   /** Creates an account; the site hands its address and seed phrase back once. */
   register(): Promise<AccountKeys | undefined> {
-    return this.keepSeed(this.signIn(() => this.api.register()));
+    return this.signIn(() => this.keepSeed(this.api.register()));
   }
 
   finishOAuthTicket(ticket: string): Promise<AccountKeys | undefined> {
     this.error = '';
-    return this.keepSeed(this.signIn(() => this.api.finishOAuth(ticket)));
+    return this.signIn(() => this.keepSeed(this.api.finishOAuth(ticket)));
   }
 
-  /** A new seed replaces the one kept; an answer without one (a returning account) leaves it. */
-  private async keepSeed(signedIn: Promise<AccountKeys | undefined>): Promise<AccountKeys | undefined> {
-    const keys = await signedIn;
-    if (keys !== undefined && keys.seed !== '') {
-      this.unsavedSeed = keys.seed;
-      this.notify();
-    }
+  /**
+   * Kept as soon as the site answers, before the account shows: it is never on screen without its seed.
+   * A new seed replaces the one kept; an answer without one (a returning account) leaves it.
+   */
+  private async keepSeed(answer: Promise<AccountKeys>): Promise<AccountKeys> {
+    const keys = await answer;
+    if (keys.seed !== '') this.unsavedSeed = keys.seed;
     return keys;
   }
 

@@ -110,14 +110,14 @@ function PeerRow({ peer, state, row }: { peer: Peer; state: AirFlashScreenState;
       ) : null}
       {named ? (
         <Text testID={`peer-warning-${peer.label}`} style={[textRoles.bodyMedium, { color: palette.amber, marginTop: 6 }]}>
-          {s.t('otaOtherBoard', { named: named.name, board: state.device.name })}
+          {s.t('otaOtherBoard', { label: peer.label, named: named.name, board: state.device.name })}
         </Text>
       ) : null}
       {buttonKey && asked ? (
         <View style={{ marginTop: 10, gap: 10 }} testID="air-confirm">
           <Text style={[textRoles.bodyMedium, { color: palette.amber }]} testID="air-confirm-text">
             {asked.kind === 'board'
-              ? s.t('otaOtherBoard', { named: named?.name ?? peer.label, board: state.device.name })
+              ? s.t('otaOtherBoardAsk', { board: state.device.name })
               : s.t('otaUnverifiedAsk', { card: app.policy.labelFor(state.card), board: state.device.name })}
           </Text>
           <FilledButton wide testID="air-confirm-go" label={s.t(asked.kind === 'board' ? 'otaOtherBoardGo' : 'otaUnverifiedGo')} onPress={row.confirm} />

@@ -83,7 +83,7 @@ function SeedPanel({ s, seed, onCopied, onSaved }: { s: Strings; seed: string; o
       <View style={styles.seedGrid} accessibilityLabel={s.t('cabinetSeedWords')} testID="cabinet-seed-grid">
         {words.map((word, i) => (
           <View key={i} style={styles.seedCell} testID="cabinet-seed-word">
-            <Text style={[textRoles.labelSmall, { width: 22 }]}>{`${i + 1}.`}</Text>
+            <Text style={[textRoles.labelSmall, { width: 30 }]}>{`${i + 1}.`}</Text>
             <Text selectable style={textRoles.bodyLarge}>
               {word}
             </Text>
