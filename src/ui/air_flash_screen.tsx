@@ -13,7 +13,7 @@ import { DeadEndPage, type DeadEndWay } from './dead_end_page';
 import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
-import { scanningStatus } from '../flash/peer_scan';
+import { scanningStatus, wifiPeerOf } from '../flash/peer_scan';
 import { breakableText, EmptyState, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
@@ -77,7 +77,7 @@ interface RowContext {
 }
 
 function PeerRow({ peer, state, row }: { peer: Peer; state: AirFlashScreenState; row: RowContext }) {
-  const { app, s } = useApp();
+  const { s } = useApp();
   const action = state.actionOf(peer);
   const refuse = action === AirAction.refuse;
   const hint = refuse
@@ -114,15 +114,7 @@ function PeerRow({ peer, state, row }: { peer: Peer; state: AirFlashScreenState;
         </Text>
       ) : null}
       {buttonKey && asked ? (
-        <View style={{ marginTop: 10, gap: 10 }} testID="air-confirm">
-          <Text style={[textRoles.bodyMedium, { color: palette.amber }]} testID="air-confirm-text">
-            {asked.kind === 'board'
-              ? s.t('otaOtherBoardAsk', { board: state.device.name })
-              : s.t('otaUnverifiedAsk', { card: app.policy.labelFor(state.card), board: state.device.name })}
-          </Text>
-          <FilledButton wide testID="air-confirm-go" label={s.t(asked.kind === 'board' ? 'otaOtherBoardGo' : 'otaUnverifiedGo')} onPress={row.confirm} />
-          <OutlinedButton wide testID="air-confirm-cancel" label={s.t('cancel')} onPress={row.cancel} />
-        </View>
+        <ConfirmBlock asked={asked} state={state} row={row} />
       ) : buttonKey ? (
         <View style={{ marginTop: 10 }}>
           <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => row.tap(peer)} />
@@ -134,6 +126,20 @@ function PeerRow({ peer, state, row }: { peer: Peer; state: AirFlashScreenState;
         </View>
       ) : null}
     </Panel>
+  );
+}
+
+/** The question before a tap goes on, with its two answers. */
+function ConfirmBlock({ asked, state, row }: { asked: Ask; state: AirFlashScreenState; row: RowContext }) {
+  const { app, s } = useApp();
+  return (
+    <View style={{ marginTop: 10, gap: 10 }} testID="air-confirm">
+      <Text style={[textRoles.bodyMedium, { color: palette.amber }]} testID="air-confirm-text">
+        {asked.kind === 'board' ? s.t('otaOtherBoardAsk', { board: state.device.name }) : s.t('otaUnverifiedAsk', { card: app.policy.labelFor(state.card), board: state.device.name })}
+      </Text>
+      <FilledButton wide testID="air-confirm-go" label={s.t(asked.kind === 'board' ? 'otaOtherBoardGo' : 'otaUnverifiedGo')} onPress={row.confirm} />
+      <OutlinedButton wide testID="air-confirm-cancel" label={s.t('cancel')} onPress={row.cancel} />
+    </View>
   );
 }
 
@@ -161,10 +167,14 @@ function OtherDevices({ peers, state, row }: { peers: readonly Peer[]; state: Ai
 }
 
 /** Where the phone lists no networks (iOS): the board's network typed in, joined and flashed. */
-function TypedNetwork({ state }: { state: AirFlashScreenState }) {
+function TypedNetwork({ state, row }: { state: AirFlashScreenState; row: RowContext }) {
   const { s } = useApp();
   const focus = useFocusBorder();
   const name = state.view.networkField;
+  const typed = wifiPeerOf(name.trim());
+  // A typed board network asks what a scanned row asks; any other name fails with its own text.
+  const join = () => (typed ? row.tap(typed) : void state.flashTypedNetwork());
+  const asked = row.ask !== undefined && typed !== undefined && peerKey(row.ask.peer) === peerKey(typed) ? row.ask : undefined;
   return (
     <View>
       <Text style={styles.fieldLabel}>{s.t('otaNetworkName')}</Text>
@@ -181,7 +191,11 @@ function TypedNetwork({ state }: { state: AirFlashScreenState }) {
         style={[styles.input, focus.style]}
       />
       <Text style={[textRoles.bodySmall, { marginTop: 4, marginBottom: 8 }]}>{s.t('otaNetworkNameHint')}</Text>
-      <FilledButton testID="ota-join-typed" label={s.t('otaJoinTyped')} disabled={state.view.busy || name.trim() === ''} onPress={() => void state.flashTypedNetwork()} />
+      {asked ? (
+        <ConfirmBlock asked={asked} state={state} row={row} />
+      ) : (
+        <FilledButton testID="ota-join-typed" label={s.t('otaJoinTyped')} disabled={state.view.busy || name.trim() === ''} onPress={join} />
+      )}
     </View>
   );
 }
@@ -219,7 +233,7 @@ function ScanningBody({ state, row }: { state: AirFlashScreenState; row: RowCont
           <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{s.t('flashAirWhy')}</Text>
         </View>
       ) : null}
-      {state.typesNetworkName ? <TypedNetwork state={state} /> : null}
+      {state.typesNetworkName ? <TypedNetwork state={state} row={row} /> : null}
       {state.wifiUnsupportedText !== '' ? (
         <Text testID="air-wifi-unsupported" style={styles.amber}>
           {state.wifiUnsupportedText}
