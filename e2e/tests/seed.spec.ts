@@ -29,6 +29,11 @@ test('a new seed stays on the account page across navigation until it is confirm
   await expect(words.nth(11)).toHaveText(`12.${seed.split(' ')[11]}`);
   await expect(page.getByTestId('cabinet-seed-warn')).toHaveText('Без этой фразы войти в кабинет нельзя. Никому её не показывайте.');
   await snap(page, 'seed - numbered grid');
+  // The site's kind words read in the reader's language.
+  await expect(page.getByTestId('cabinet-drafts')).toContainText('конфигурация');
+  await expect(page.getByTestId('cabinet-feed')).toContainText('· кабинет · Кабинет создан');
+  await expect(page.getByTestId('cabinet-feed')).toContainText('· ссылка · https://');
+  await expect(page.getByTestId('cabinet-feed')).not.toContainText(' link ');
   // Back to the catalog, to a card page, and again to the account: the phrase is still there.
   await page.getByTestId('back').click();
   await expect(page.getByTestId('tab-0')).toBeVisible();

@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet , Text } from 'react-native';
 import { avatarInitials } from './app_shell';
 import { gateBody } from './gate';
+import { kindWord } from './cabinet_screen';
+import { AppLang, Strings } from '../i18n/strings';
 import { EmptyState, Panel, StarRating } from './controls';
 import { formatBytes, formatDate, shortAddress } from '../lib/format';
 import { cardAccent, deviceFrameColor } from './theme';
@@ -71,6 +73,7 @@ describe('controls', () => {
   test('gate body joins the text and the banner with one blank line, leaving out empty parts', () => {
     expect(gateBody('Body', '')).toBe('Body');
     expect(gateBody('Body', 'Баннер')).toBe('Body\n\nБаннер');
+    expect(gateBody('Пауза', 'Обновите', '')).toBe('Пауза\n\nОбновите');
   });
 
   test.each([
@@ -86,3 +89,6 @@ describe('controls', () => {
   ])('deviceFrameColor %j', (device, color) => expect(deviceFrameColor(device)).toBe(color));
 });
 
+test('the site\'s kind words in the reader\'s language; a kind the app does not know stays as written', () => {
+  expect([kindWord('config', new Strings(AppLang.ru)), kindWord('link', new Strings(AppLang.en)), kindWord('poll', new Strings(AppLang.ru)), kindWord('constructor', new Strings(AppLang.ru))]).toEqual(['конфигурация', 'link', 'poll', 'constructor']);
+});
