@@ -53,7 +53,7 @@ export class AccountStore {
     this.clock = options.clock ?? Date.now;
     this.sessions = options.sessions ?? defaultSessionLimits;
     ensureShape(db, 'session', ['token_hash', 'address', 'created_ms', 'seen_ms']);
-    ensureShape(db, 'oauth_ticket', ['ticket_hash', 'address', 'expires_at']);
+    ensureShape(db, 'oauth_ticket', ['ticket_hash', 'address', 'expires_at', 'fresh']);
     db.exec(`
       CREATE TABLE IF NOT EXISTS account (
         address TEXT PRIMARY KEY,
@@ -73,7 +73,12 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS oauth_ticket (
         ticket_hash TEXT PRIMARY KEY,
         address TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
+        expires_at INTEGER NOT NULL,
+        fresh INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS google_link (
+        google_id TEXT PRIMARY KEY,
+        address TEXT NOT NULL
       );
       CREATE TABLE IF NOT EXISTS notice (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,8 +104,8 @@ export class AccountStore {
         url TEXT
       );
     `);
-    // Tickets of an earlier run lost their seeds with its memory: their accounts can never be reached.
-    for (const { address } of db.prepare('SELECT address FROM oauth_ticket').all() as { address: string }[]) this.deleteAccount(address);
+    // Tickets of an earlier run lost their seeds with its memory: the accounts they made can never be reached.
+    for (const { address } of db.prepare('SELECT address FROM oauth_ticket WHERE fresh = 1').all() as { address: string }[]) this.deleteAccount(address);
     db.exec('DELETE FROM oauth_ticket');
   }
 
@@ -123,7 +128,7 @@ export class AccountStore {
   }
 
   private deleteAccount(address: string): void {
-    for (const table of ['account', 'session', 'notice', 'draft', 'feed_item']) this.db.prepare(`DELETE FROM ${table} WHERE address = ?`).run(address);
+    for (const table of ['account', 'session', 'notice', 'draft', 'feed_item', 'google_link']) this.db.prepare(`DELETE FROM ${table} WHERE address = ?`).run(address);
   }
 
   /** How many accounts exist (the tests count what a flood of sign-ins left behind). */
@@ -171,10 +176,11 @@ export class AccountStore {
   /** Drops flows and tickets past their time; an account whose ticket lapsed never got its seed and goes too. */
   private purgeOAuth(now: number): void {
     this.db.prepare('DELETE FROM oauth_flow WHERE expires_at <= ?').run(now);
-    const lapsed = this.db.prepare('SELECT ticket_hash, address FROM oauth_ticket WHERE expires_at <= ?').all(now) as { ticket_hash: string; address: string }[];
-    for (const { ticket_hash, address } of lapsed) {
+    const lapsed = this.db.prepare('SELECT ticket_hash, address, fresh FROM oauth_ticket WHERE expires_at <= ?').all(now) as { ticket_hash: string; address: string; fresh: number }[];
+    for (const { ticket_hash, address, fresh } of lapsed) {
       this.pendingSeeds.delete(ticket_hash);
-      this.deleteAccount(address);
+      // Only an account the ticket made goes with it; a returning one stays.
+      if (fresh === 1) this.deleteAccount(address);
     }
     this.db.prepare('DELETE FROM oauth_ticket WHERE expires_at <= ?').run(now);
   }
@@ -196,26 +202,39 @@ export class AccountStore {
     return this.db.prepare('DELETE FROM oauth_flow WHERE state_hash = ? AND expires_at > ?').run(hash(state), now).changes === 1;
   }
 
-  /** A one-time ticket for a new account; only its hash and the address are kept, the seed waits in memory. */
-  issueTicket(): string {
-    const { address, seed } = this.create();
+  /**
+   * A one-time ticket. The same Google account always opens the same lab account: its first sign-in
+   * makes the account (its seed waits in memory for the one hand-over), later ones hand back no seed.
+   * Without a Google id every ticket makes a new account.
+   */
+  issueTicket(googleId?: string): string {
+    const linked = googleId === undefined ? undefined : (this.db.prepare('SELECT address FROM google_link WHERE google_id = ?').get(googleId) as { address: string } | undefined);
     const ticket = randomBytes(24).toString('hex');
     const key = hash(ticket);
-    this.db.prepare('INSERT INTO oauth_ticket (ticket_hash, address, expires_at) VALUES (?, ?, ?)').run(key, address, this.clock() + ticketLifetimeMs);
+    const expires = this.clock() + ticketLifetimeMs;
+    if (linked) {
+      this.db.prepare('INSERT INTO oauth_ticket (ticket_hash, address, expires_at, fresh) VALUES (?, ?, ?, 0)').run(key, linked.address, expires);
+      return ticket;
+    }
+    const { address, seed } = this.create();
+    this.db.prepare('INSERT INTO oauth_ticket (ticket_hash, address, expires_at, fresh) VALUES (?, ?, ?, 1)').run(key, address, expires);
+    if (googleId !== undefined) this.db.prepare('INSERT INTO google_link (google_id, address) VALUES (?, ?)').run(googleId, address);
     this.pendingSeeds.set(key, seed);
     return ticket;
   }
 
-  /** The ticket's account and its seed, once; an unknown, used or expired ticket gives nothing. */
+  /** The ticket's account and, for an account the ticket made, its seed, once; an unknown, used or expired ticket gives nothing. */
   redeemTicket(ticket: string): { address: string; seed: string } | undefined {
     const now = this.clock();
     this.purgeOAuth(now);
     const key = hash(ticket);
-    const row = this.db.prepare('SELECT address FROM oauth_ticket WHERE ticket_hash = ?').get(key) as { address: string } | undefined;
+    const row = this.db.prepare('SELECT address, fresh FROM oauth_ticket WHERE ticket_hash = ?').get(key) as { address: string; fresh: number } | undefined;
     const seed = this.pendingSeeds.get(key);
     this.db.prepare('DELETE FROM oauth_ticket WHERE ticket_hash = ?').run(key);
     this.pendingSeeds.delete(key);
-    if (!row || seed === undefined) return undefined;
+    if (!row) return undefined;
+    if (row.fresh === 0) return { address: row.address, seed: '' };
+    if (seed === undefined) return undefined;
     return { address: row.address, seed };
   }
 

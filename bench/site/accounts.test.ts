@@ -128,7 +128,7 @@ describe('the bench site: sessions, sign-in tickets, social limits', () => {
     expect(paramOf(callback, 'state')).toBe(state);
     const ticket = paramOf(callback, 'ticket');
     expect(ticket).toMatch(/^[0-9a-f]{48}$/);
-    expect(db.prepare('PRAGMA table_info(oauth_ticket)').all().map((c) => (c as { name: string }).name)).toEqual(['ticket_hash', 'address', 'expires_at']);
+    expect(db.prepare('PRAGMA table_info(oauth_ticket)').all().map((c) => (c as { name: string }).name)).toEqual(['ticket_hash', 'address', 'expires_at', 'fresh']);
     expect(onDisk().includes(ticket)).toBe(false);
     // The flow was used up: the same callback again mints nothing.
     const again = callbackOf((await browser.send('GET', `/api/auth/oauth/google/callback?answer=allow&state=${state}`)).text);
@@ -156,6 +156,31 @@ describe('the bench site: sessions, sign-in tickets, social limits', () => {
     await new Client(bench).send('GET', '/api/auth/oauth/google/start?client=app&state=a-later-flow-abcdef');
     expect([count('account'), count('oauth_ticket'), count('oauth_flow')]).toEqual([accounts, 0, 1]);
     expect((await new Client(bench).send('POST', '/api/auth/oauth/finish', { ticket })).status).toBe(400);
+  });
+
+  test('the same stand-in Google account opens the same lab account; its seed goes out only at the first sign-in', async () => {
+    const signInAs = async (who: string, n: number) => {
+      const browser = new Client(bench);
+      const state = `google-${who}-sign-in-${n}-abcdef`;
+      const start = await browser.send('GET', `/api/auth/oauth/google/start?client=app&state=${state}`);
+      expect(start.text).toContain(`who=${who}`);
+      const ticket = paramOf(callbackOf((await browser.send('GET', `/api/auth/oauth/google/callback?answer=allow&state=${state}&who=${who}`)).text), 'ticket');
+      return { ticket, finished: (await new Client(bench).send('POST', '/api/auth/oauth/finish', { ticket })).json };
+    };
+    const first = await signInAs('a', 1);
+    expect(String(first.finished.seed).split(' ')).toHaveLength(12);
+    const accounts = count('account');
+    const again = await signInAs('a', 2);
+    expect([again.finished.address, again.finished.seed, count('account')]).toEqual([first.finished.address, '', accounts]);
+    const other = await signInAs('b', 1);
+    expect(other.finished.address).not.toBe(first.finished.address);
+    // A returning account's ticket that lapses unredeemed leaves the account where it was.
+    const browser = new Client(bench);
+    await browser.send('GET', '/api/auth/oauth/google/start?client=app&state=google-a-lapses-abcdef');
+    await browser.send('GET', '/api/auth/oauth/google/callback?answer=allow&state=google-a-lapses-abcdef&who=a');
+    now += ticketLifetimeMs + 1;
+    await new Client(bench).send('GET', '/api/auth/oauth/google/start?client=app&state=a-later-flow-abcdef');
+    expect((await signInAs('a', 3)).finished.address).toBe(first.finished.address);
   });
 
   test('comments are limited per voter with a text; the limit refills with time; cookie-less clients share one', async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { flowLifetimeMs, type AccountStore } from './account_store';
 import type { BenchDb } from './db';
 import { peerOf, sendTooOften, tooOften, type ClientGuards } from './client_limits';
-import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
+import { cookieOf, escapeMarkup, parseJsonBody, sendJson, type Route } from './http';
 
 const cookieName = 'sc_user';
 export const appCallback = 'tech.korven.lab://oauth';
@@ -10,6 +10,12 @@ export const appCallback = 'tech.korven.lab://oauth';
 const sessionOf = (req: IncomingMessage) => cookieOf(req, cookieName);
 
 const flowCookie = 'oauth_state';
+
+/** The stand-in provider's two Google accounts: the same one chosen twice opens the same lab account. */
+export const standInGoogleAccounts = [
+  { id: 'a', email: 'lab.a@example.com' },
+  { id: 'b', email: 'lab.b@example.com' },
+] as const;
 /** The app's state value: random, URL-safe, of a sane length. */
 const isFlowState = (state: string) => /^[A-Za-z0-9_-]{16,128}$/.test(state);
 
@@ -151,11 +157,14 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
         callbackPage(res, appCallbackUrl({ error: 'Слишком много входов сразу. Попробуйте позже.', state }));
         return;
       }
-      const link = (answer: string) => `/api/auth/oauth/google/callback?answer=${answer}&amp;state=${state}`;
+      const link = (answer: string, who = '') => `/api/auth/oauth/google/callback?answer=${answer}&amp;state=${state}${who !== '' ? `&amp;who=${who}` : ''}`;
+      const choices = standInGoogleAccounts
+        .map((g, i) => `<a id="${i === 0 ? 'allow' : `allow-${g.id}`}" href="${link('allow', g.id)}">Разрешить как ${escapeMarkup(g.email)}</a>`)
+        .join('');
       page(
         res,
-        '<title>Google (стенд)</title><h1>Войти в KORVEN LAB</h1><p>Стенд вместо Google: разрешить приложению вход?</p>' +
-          `<a id="allow" href="${link('allow')}">Разрешить</a>` +
+        '<title>Google (стенд)</title><h1>Войти в KORVEN LAB</h1><p>Стенд вместо Google: выберите аккаунт Google, чтобы разрешить приложению вход.</p>' +
+          choices +
           `<a id="deny" href="${link('deny')}">Отклонить</a>`,
         { 'Set-Cookie': `${flowCookie}=${state}; Path=/api/auth/oauth; Max-Age=${flowLifetimeMs / 1000}; HttpOnly; SameSite=Lax` },
       );
@@ -173,7 +182,8 @@ export function accountRoutes(db: BenchDb, accounts: AccountStore, oauthEnabled:
         callbackPage(res, appCallbackUrl({ error: 'Доступ отклонён пользователем', state }), ended);
         return;
       }
-      callbackPage(res, appCallbackUrl({ ticket: accounts.issueTicket(), state }), ended);
+      const who = standInGoogleAccounts.find((g) => g.id === query.get('who'));
+      callbackPage(res, appCallbackUrl({ ticket: accounts.issueTicket(who ? `google:${who.id}` : undefined), state }), ended);
     },
     'POST /api/auth/oauth/finish': (_req, body, res) => {
       const ticket = String(parseJsonBody(body).ticket ?? '').trim();

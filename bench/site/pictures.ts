@@ -1,8 +1,6 @@
-import { escapeMarkup } from './http';
-
 const brandColors: Readonly<Record<string, string>> = { meshtastic: '#2EB45C', meshcore: '#3A8CE6', reticulum: '#50C8BE' };
 
-/** Stand-in pictures of the site: brand marks, board drawings and UI screenshots, drawn on demand. */
+/** Stand-in pictures of the site: brand marks, board drawings and UI screenshots, drawn on demand; none writes its file name. */
 export function pictureFor(path: string): string | undefined {
   if (!path.endsWith('.svg')) return undefined;
   const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1, -4));
@@ -15,7 +13,6 @@ export function pictureFor(path: string): string | undefined {
   <rect x="18" y="10" width="84" height="90" rx="6" fill="#101a26" stroke="#3A8CE6" stroke-width="2"/>
   <rect x="30" y="22" width="60" height="34" fill="#0b2a1a" stroke="#2EB45C"/>
   <circle cx="42" cy="78" r="6" fill="#E08A3A"/><rect x="60" y="72" width="30" height="12" fill="#2A2A2A"/>
-  <text x="60" y="44" font-family="monospace" font-size="7" fill="#9A9A9A" text-anchor="middle">${escapeMarkup(name.slice(0, 18))}</text>
 </svg>`;
   }
   if (path.includes('ui-screens')) {
@@ -23,7 +20,7 @@ export function pictureFor(path: string): string | undefined {
   <rect width="320" height="200" fill="#05080A"/>
   <rect x="80" y="20" width="160" height="160" rx="10" fill="#000" stroke="#2A2A2A" stroke-width="3"/>
   <rect x="92" y="32" width="136" height="18" fill="#1C1C1C"/>
-  <text x="160" y="45" font-family="monospace" font-size="10" fill="#C6F24A" text-anchor="middle">${escapeMarkup(name)}</text>
+  <rect x="104" y="38" width="${40 + (name.length % 5) * 12}" height="6" fill="#C6F24A"/>
   <rect x="92" y="60" width="100" height="8" fill="#2A2A2A"/><rect x="92" y="76" width="120" height="8" fill="#2A2A2A"/>
   <rect x="92" y="92" width="80" height="8" fill="#2A2A2A"/><rect x="92" y="150" width="136" height="18" fill="#141414"/>
 </svg>`;

@@ -29,7 +29,10 @@ test('a new account shows its seed on the signed-in page until it is hidden; cop
   await expect(page.getByTestId('cabinet-copied')).toHaveText('Скопировано');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(seed);
+  // The phrase is not confirmed saved: the sign-out asks first.
   await page.getByTestId('cabinet-logout').click();
+  await expect(page.getByTestId('cabinet-logout-ask')).toContainText('Seed-фраза ещё не сохранена');
+  await page.getByTestId('cabinet-logout-anyway').click();
   await expect(page.getByTestId('cabinet-guest')).toBeVisible();
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(seed);
   // A creation that fails does not take the unsaved phrase off the page.
@@ -57,6 +60,7 @@ test('a sign-out while the site fails stays: the account is hidden, and the sess
   await createAccount(page);
   await bench.scenario('offline');
   await page.getByTestId('cabinet-logout').click();
+  await page.getByTestId('cabinet-logout-anyway').click();
   await expect(page.getByTestId('cabinet-guest')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('cabinet-guest')).toBeVisible();
@@ -106,6 +110,7 @@ test('a flash while signed in lands in the devices and the history; marking noti
   await expect(page.getByTestId('cabinet-mark-read')).toHaveCount(0);
   await page.goto(`${bench.url}/flash/heltec-v3/custom-heltec-v3-lunarcore`);
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-done')).toBeVisible();
   await expect.poll(async () => (await bench.state()).flashResults.at(-1)?.firmwareId).toBe('custom-heltec-v3-lunarcore');
   await page.goto(`${bench.url}/cabinet`);
@@ -122,7 +127,7 @@ test('Google: allow signs in, deny shows the callback\'s text, and the button is
   const allow = page.waitForEvent('popup');
   await page.getByTestId('cabinet-google').click();
   const provider = await allow;
-  await expect(provider.locator('#allow')).toHaveText('Разрешить');
+  await expect(provider.locator('#allow')).toHaveText('Разрешить как lab.a@example.com');
   const closed = provider.waitForEvent('close');
   await provider.locator('#allow').click();
   await closed;
@@ -131,6 +136,7 @@ test('Google: allow signs in, deny shows the callback\'s text, and the button is
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(/^(\w+ ){11}\w+$/);
   await expect(page.getByTestId('cabinet-copy')).toBeVisible();
   await snap(page, 'cabinet - seed after Google');
+  await page.getByTestId('cabinet-seed-saved').click();
   await page.getByTestId('cabinet-logout').click();
   const deny = page.waitForEvent('popup');
   await page.getByTestId('cabinet-google').click();

@@ -33,6 +33,7 @@ async function catalogImage(page: Page, bench: BenchControl, fileName: string): 
 test('an ESP card over ArduinoOTA with the default password: the board holds the catalog image', async ({ page, bench }) => {
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
   await expect(page.getByTestId('air-again')).toHaveText('Прошить ещё раз');
   const image = await catalogImage(page, bench, 'lunarcore-esp32s3.bin');
@@ -48,6 +49,7 @@ test('the working panel names the card, the board and the image size, then says 
   await bench.esp({ arduino: { slowMs: 40, checkMs: 2000 } });
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-working-target')).toHaveText(/LunarCore.* → Heltec V3/);
   await expect(page.getByTestId('air-working-size')).toHaveText(/^Образ: \d/);
   await snap(page, 'working panel');
@@ -60,6 +62,7 @@ test('a typed wrong password: the access point refuses, nothing is reported', as
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('ota-password').fill('not-the-password');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   // The screen's title, then the app's sentence, the Wi-Fi stack's words in parentheses after it.
   await expect(page.getByTestId('air-failed')).toContainText('Ошибка прошивки');
   await expect(page.getByTestId('air-failed-text')).toHaveText('Не удалось подключиться к TAVIRO-OTA-7C1F. (authentication failed: wrong password)');
@@ -69,6 +72,7 @@ test('a typed wrong password: the access point refuses, nothing is reported', as
 test('an ESP card over ElegantOTA', async ({ page, bench }) => {
   await openFlash(page, bench, 'heltec-v4', 'v4-reticulum');
   await page.getByTestId('peer-action-MeshCore-OTA-4D2A').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
   const image = await catalogImage(page, bench, 'rnode_firmware_heltec32v4.bin');
   expect((await bench.state()).esp.elegant.at(-1)).toEqual(expect.objectContaining({ protocol: 'classic', ok: true, size: image.length, sha256: sha256(image) }));
@@ -78,6 +82,7 @@ test('an ESP card on a board with ElegantOTA 3.x: the start-then-upload sequence
   await bench.esp({ elegantMode: 'v3' });
   await openFlash(page, bench, 'heltec-v4', 'v4-reticulum');
   await page.getByTestId('peer-action-MeshCore-OTA-4D2A').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.');
   const image = await catalogImage(page, bench, 'rnode_firmware_heltec32v4.bin');
   expect((await bench.state()).esp.elegant).toEqual([expect.objectContaining({ protocol: 'v3', ok: true, size: image.length, sha256: sha256(image) })]);
@@ -102,6 +107,7 @@ test('a split set flashes its application file alone', async ({ page, bench }) =
   await bench.esp({ arduino: { slowMs: 20 } });
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-rnode-ce');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-working')).toContainText('Из набора файлов отправляется только приложение: rnode_firmware_heltec32v3.bin');
   await snap(page, 'working panel - application of a split set');
   await expect(page.getByTestId('air-done')).toHaveText('Плата приняла образ.', { timeout: 30_000 });
@@ -114,14 +120,17 @@ test('a broken full image and a wrong-chip application are refused with their te
   const before = await bench.state();
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-meshcore-room');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-failed')).toContainText('полный flash для esptool с адреса 0');
   await expect(page.getByTestId('air-failed-text')).toContainText('Контрольная сумма не совпала.');
   await snap(page, 'refused broken full image');
   await page.goto(`${bench.url}/flash/meshtastic-station-g2/stock-meshtastic-station-g2-meshtastic-meshtastic`);
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.');
   await openFlash(page, bench, 'heltec-v3', 'v3-reticulum');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Это Nordic DFU zip. На ESP он не отправляется.');
   const after = await bench.state();
   expect(after.esp.joins).toEqual([]);
@@ -131,6 +140,8 @@ test('a broken full image and a wrong-chip application are refused with their te
 test('an nRF pack: restart a revision-1 node, the bootloader appears, a full legacy transfer', async ({ page, bench }) => {
   await openFlash(page, bench, 'wio-tracker-l1-pro', 'wio-korven-dual');
   await page.getByTestId('peer-action-KORVEN T114').click();
+  // The node names another board than the card's: asked once before the restart.
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('peer-AdaDFU')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('peer-action-AdaDFU')).toBeEnabled();
   const seen: string[] = [];

@@ -64,6 +64,7 @@ test('the ESP flash screen in English: scanning, working, done and failed hold n
   await expect(page.getByTestId('peer-action-TAVIRO-OTA-7C1F')).toBeVisible();
   await expectNoCyrillic(page, 'ESP scanning');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
+  await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-working-status')).toHaveText(/^Transfer… \d+%$|^Image sent/, { timeout: 30_000 });
   await expectNoCyrillic(page, 'ESP working');
   await expect(page.getByTestId('air-done')).toHaveText('The board accepted the image.', { timeout: 30_000 });

@@ -27,9 +27,13 @@ test('while a restart runs no row starts anything; the bootloader that follows g
 test('Bluetooth off: the warning stands above the Wi-Fi rows and the status claims no BLE search', async ({ page, bench }) => {
   await bench.ble({ adapterOff: true });
   await openAddress(page, bench, '/flash/heltec-t114/t114-korven-dual');
+  // An access point cannot take an nRF card: its row is folded under the other devices nearby.
+  await page.getByTestId('air-others').click();
   await expect(page.getByTestId('peer-TAVIRO-OTA-7C1F')).toBeVisible();
-  await expect(page.getByTestId('air-ble-warning')).toHaveText('Bluetooth выключен или недоступен.');
-  await expect(page.getByTestId('air-status')).toHaveText('Bluetooth выключен — ищу только точку Wi-Fi OTA…');
+  // Said once: the status is the warning.
+  await expect(page.getByTestId('air-ble-warning')).toHaveText('Bluetooth выключен — ищу только точку Wi-Fi OTA…');
+  await expect(page.getByTestId('air-status')).toHaveCount(0);
+  await expect(page.getByText('Bluetooth выключен или недоступен.')).toHaveCount(0);
   await expect(page.getByText('Ищу плату по BLE', { exact: false })).toHaveCount(0);
   const warning = await page.getByTestId('air-ble-warning').boundingBox();
   const row = await page.getByTestId('peer-TAVIRO-OTA-7C1F').boundingBox();

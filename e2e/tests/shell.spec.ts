@@ -16,6 +16,8 @@ for (const scenario of ['paused', 'paused-old'] as const) {
     await expect(page.getByText('Лаборатория на паузе')).toBeVisible();
     await expect(page.getByText('Нужно обновить приложение')).toHaveCount(0);
     await expect(page.getByRole('tab')).toHaveCount(0);
+    // Paused and too old: the pause and, below it, that an update is needed as well.
+    await expect(page.getByText('Эта версия KORVEN LAB больше не поддерживается.', { exact: false })).toHaveCount(scenario === 'paused-old' ? 1 : 0);
   });
 }
 

@@ -130,12 +130,14 @@ test('with only the social layer down, the block says so in its own words; a fai
   await page.getByTestId('reaction-up').click();
   await expect(page.getByTestId('reaction-up')).toHaveText('👍 0');
   await expect(page.getByTestId('reaction-up')).not.toHaveCSS('border-top-color', 'rgb(242, 242, 242)');
-  // Loaded anew while it is down: the counts are unknown, not zero; the page is not called offline.
+  // Loaded anew while it is down: only the error, no made-up counts or "no comments yet"; the page is not called offline.
   await page.reload();
   await expect(page.getByTestId('social-error')).toContainText('Обсуждение карточки сейчас недоступно.');
-  await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 –');
+  await expect(page.getByTestId('social-reactions')).toHaveCount(0);
+  await expect(page.getByTestId('social-comments')).toHaveCount(0);
+  await expect(page.getByTestId('social-videos')).toHaveCount(0);
   await expect(page.getByText(/Сеть недоступна/)).toHaveCount(0);
-  await page.getByTestId('social-reactions').scrollIntoViewIfNeeded();
+  await page.getByTestId('social-error').scrollIntoViewIfNeeded();
   await snap(page, 'social - layer down');
 });
 

@@ -53,6 +53,31 @@ describe('account actions against the bench', () => {
     expect(app.account.cabinet?.unread).toBe(0);
   });
 
+  test('a new seed is kept in memory, already when the account shows, until it is confirmed saved; a sign-in keeps it; nothing stores it', async () => {
+    const app = await fresh();
+    const seen: string[] = [];
+    app.addListener(() => {
+      if (app.policy.signedIn) seen.push(app.unsavedSeed);
+    });
+    const keys = await app.register();
+    expect(app.unsavedSeed).toBe(keys?.seed);
+    expect(seen.every((seed) => seed === keys?.seed)).toBe(true);
+    // A sign-in with another seed answers no seed: the one kept stays until the user says it is saved.
+    await app.login(keys?.seed ?? '');
+    expect(app.unsavedSeed).toBe(keys?.seed);
+    app.seedSaved();
+    expect(app.unsavedSeed).toBe('');
+    const stored = readdirSync(host.documentsDir, { recursive: true }).map((f) => {
+      const path = join(host.documentsDir, String(f));
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(stored.some((text) => text.includes(keys?.seed ?? 'missing'))).toBe(false);
+  });
+
   test('an old session cookie stops working after sign-out', async () => {
     const app = await fresh();
     await app.account.register();

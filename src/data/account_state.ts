@@ -24,6 +24,11 @@ export class AccountState extends ChangeNotifier {
   accountAddress: string | undefined = undefined;
   /** A sign-out the site has not confirmed yet: retried at every refresh, the account hidden meanwhile. */
   signOutPending = false;
+  /**
+   * The seed phrase the site handed back once, kept in memory (never stored) until the user says it is
+   * saved: leaving the account page and coming back must not lose it.
+   */
+  unsavedSeed = '';
   private prefs: PreferencesStore | undefined;
   /** Only the newest cabinet load may store its answer; a sign-in or sign-out voids the ones in flight. */
   private generation = 0;
@@ -116,12 +121,28 @@ export class AccountState extends ChangeNotifier {
 
   /** Creates an account; the site hands its address and seed phrase back once. */
   register(): Promise<AccountKeys | undefined> {
-    return this.signIn(() => this.api.register());
+    return this.signIn(() => this.keepSeed(this.api.register()));
   }
 
   finishOAuthTicket(ticket: string): Promise<AccountKeys | undefined> {
     this.site.error = '';
-    return this.signIn(() => this.api.finishOAuth(ticket));
+    return this.signIn(() => this.keepSeed(this.api.finishOAuth(ticket)));
+  }
+
+  /**
+   * Kept as soon as the site answers, before the account shows: it is never on screen without its seed.
+   * A new seed replaces the one kept; an answer without one (a returning account) leaves it.
+   */
+  private async keepSeed(answer: Promise<AccountKeys>): Promise<AccountKeys> {
+    const keys = await answer;
+    if (keys.seed !== '') this.unsavedSeed = keys.seed;
+    return keys;
+  }
+
+  /** The user says the seed is saved: it leaves the memory for good (a sign-out alone keeps it on the page). */
+  seedSaved(): void {
+    this.unsavedSeed = '';
+    this.notify();
   }
 
   /**

@@ -173,6 +173,14 @@ export class AppState extends ChangeNotifier {
     return this.account.finishOAuthTicket(ticket);
   }
 
+  get unsavedSeed(): string {
+    return this.account.unsavedSeed;
+  }
+
+  seedSaved(): void {
+    this.account.seedSaved();
+  }
+
   logout(): Promise<void> {
     return this.account.logout();
   }

@@ -99,10 +99,11 @@ function readPackScript(bytes: Uint8Array): Map<string, NrfPack> {
   return packs;
 }
 
-/** A verified DFU zip on the phone: its native path and size. */
+/** A verified DFU zip on the phone: its native path, size and SHA-256. */
 export interface KeptZip {
   readonly path: string;
   readonly bytes: number;
+  readonly sha256: string;
 }
 
 /** The zip written for one DFU transfer; removing it never fails. */
@@ -183,6 +184,6 @@ export class PackRepository {
     const zipPath = `${packsFolder}/${hash}.zip`;
     if (!(await files.exists(zipPath))) await files.writeBytes(zipPath, bytes);
     await files.writeBytes(`${packsFolder}/${key}.sha256`, new TextEncoder().encode(hash));
-    return { path: await files.nativePath(zipPath), bytes: bytes.length };
+    return { path: await files.nativePath(zipPath), bytes: bytes.length, sha256: hash };
   }
 }

@@ -10,7 +10,7 @@ import { installPlatform, platform, type BleCentral, type BleScanResult } from '
 import { installNodeHost } from '../testing/node_host';
 import { BleDfu, bootloaderAdvertName, classify, DfuTransportException, labNodeAdvertName } from './ble_dfu_scanner';
 import type { DfuCandidate } from '../models/dfu_candidate';
-import { startLegacyAirDfu, stageOf } from './nordic_air_dfu';
+import { initRefusal, startLegacyAirDfu, stageOf } from './nordic_air_dfu';
 
 const result = (over: Partial<BleScanResult>): BleScanResult => ({
   id: 'AA:BB', advertisedName: '', platformName: '', serviceUuids: [], serviceDataUuids: [], rssi: -60, ...over,
@@ -202,6 +202,23 @@ describe.each([['in process'], ['over the radio bridge']])('the bench BLE world 
     await expect(startLegacyAirDfu(world.ids.bootloader, path, 'DfuTarg', (pct) => (last = pct >= 0 ? pct : last))).rejects.toThrow(/GATT CONN TIMEOUT/);
     expect(last).toBe(39);
     expect(world.records.at(-1)).toMatchObject({ ok: false });
+  });
+
+  test('a refused init packet fails with its own key, the library words kept as detail', async () => {
+    const path = await repo.loadLegacyZipPath('wio');
+    world.faults.rejectInit = true;
+    const error = await startLegacyAirDfu(world.ids.bootloader, path, 'DfuTarg', () => undefined).catch((e: unknown) => e);
+    world.faults.rejectInit = false;
+    expect(error).toBeInstanceOf(DfuTransportException);
+    expect((error as DfuTransportException).said).toEqual({ key: 'dfuInitRejected', detail: 'Init packet rejected: REMOTE DFU OPERATION FAILED' });
+  });
+
+  test.each([
+    ['a remote error before any byte', new Error('REMOTE DFU OPERATION FAILED'), false, 'dfuInitRejected'],
+    ['a remote error after bytes went', new Error('REMOTE DFU CRC ERROR'), true, undefined],
+    ['a link loss before any byte', new Error('GATT CONN TIMEOUT'), false, undefined],
+  ])('init refusal: %s', (_n, error, taken, key) => {
+    expect(initRefusal(error, taken)?.said?.key).toBe(key);
   });
 
   test('rebootIntoDfu on a board without a control point fails with the transport text', async () => {

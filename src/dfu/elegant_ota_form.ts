@@ -60,6 +60,8 @@ export function elegantAnswerError(answer: HttpResponse | UploadAnswer): EspOtaE
   const early = 'bodyComplete' in answer && !answer.bodyComplete;
   if (answer.status === 200 && early) return new OtaEarlyAnswerError(true, said);
   if (answer.status === 200 && said === 'OK') return undefined;
+  // No update page at all: the board's firmware has no ElegantOTA, whatever its 404 page says.
+  if (answer.status === 404) return new EspOtaException(said !== '' ? said : `ElegantOTA HTTP ${answer.status}`, { key: 'otaElegantNoPage', detail: said });
   if (said !== '') return new EspOtaException(said, { key: 'otaBoardRefused', detail: said });
   return new EspOtaException(`ElegantOTA HTTP ${answer.status}`, { key: 'otaElegantStatus', values: { status: answer.status } });
 }

@@ -150,7 +150,8 @@ export function arduinoVerdictError(text: string): EspOtaException | undefined {
   if (words === 'OK') return undefined;
   // The board's own words are shown as they came, after the app's sentence.
   if (words !== '') return new EspOtaException(russianForm({ key: 'otaBoardRefused', detail: words }, 'otaBoardRefusedArduinoText'), { key: 'otaBoardRefused', detail: words });
-  if (text.trim() !== '') return new EspOtaException(russianText('otaNotConfirmedDigitsText'), { key: 'otaNotConfirmed', detail: cleanWords(text.trim()) });
+  // Only byte counts came (hundreds of digits): the sentence says so, the digits are not shown.
+  if (text.trim() !== '') return espOtaFailure({ key: 'otaNoOkAfterCounts' });
   return espOtaFailure({ key: 'otaNotConfirmed' });
 }
 

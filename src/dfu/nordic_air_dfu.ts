@@ -1,4 +1,5 @@
 import { requirePort, type NordicDfuEvent } from '../platform/platform';
+import { DfuTransportException } from './ble_dfu_scanner';
 
 export type DfuStage = 'connecting' | 'starting' | 'started' | 'enabling' | 'validating' | 'writing';
 
@@ -22,6 +23,16 @@ export function stageOf(event: NordicDfuEvent): readonly [number, DfuStage] | un
   }
 }
 
+/**
+ * The board answered the init packet with a refusal: the library names an init packet, or reports a
+ * remote DFU error before any image byte was taken. Such a board keeps its old firmware.
+ */
+export function initRefusal(error: unknown, bytesTaken: boolean): DfuTransportException | undefined {
+  const words = error instanceof Error ? error.message : String(error);
+  if (/init packet/i.test(words) || (!bytesTaken && /remote dfu/i.test(words))) return new DfuTransportException(words, { key: 'dfuInitRejected', detail: words });
+  return undefined;
+}
+
 /** Hands a verified DFU zip to the platform's Nordic DFU library with the lab's transfer settings. */
 export async function startLegacyAirDfu(
   address: string,
@@ -30,11 +41,13 @@ export async function startLegacyAirDfu(
   onStage: (percent: number, stage: DfuStage) => void,
 ): Promise<void> {
   const library = requirePort('nordicDfu');
+  let bytesTaken = false;
   library.setProgressHandler(address, (event) => {
     const stage = stageOf(event);
+    if (stage && stage[0] > 0) bytesTaken = true;
     if (stage) onStage(stage[0], stage[1]);
   });
-  await library.startDfu({
+  const started = library.startDfu({
     deviceAddress: address,
     deviceName: name,
     filePath,
@@ -46,4 +59,9 @@ export async function startLegacyAirDfu(
     dataDelayMs: 0,
     experimentalButtonlessSecureDfu: false,
   });
+  try {
+    await started;
+  } catch (e) {
+    throw initRefusal(e, bytesTaken) ?? e;
+  }
 }

@@ -19,6 +19,8 @@ export interface AirFlashView {
   readonly zipPath: string | undefined;
   /** Size of what the current transfer sends (the DFU zip or the ESP image); 0 while unknown. */
   readonly imageBytes: number;
+  /** SHA-256 of what the current transfer sends (the verified DFU zip or the ESP image); "" while unknown. */
+  readonly imageDigest: string;
   /** A second line under the working status: what part of the image is sent, when that needs saying. */
   readonly imageNote: string;
   readonly peers: readonly Peer[];
@@ -42,6 +44,7 @@ export const initialAirFlashView = (step: Step): AirFlashView => ({
   refreshTicks: 0,
   zipPath: undefined,
   imageBytes: 0,
+  imageDigest: '',
   imageNote: '',
   peers: [],
   busy: false,

@@ -1,9 +1,10 @@
 import { byteUnits, type StringKey } from '../i18n/strings';
-import { useEffect, useReducer, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
-import { AirAction, Step, type Peer } from '../flash/air_target';
+import { AirAction, AirKind, Step, type Peer } from '../flash/air_target';
+import { otherNamedBoard } from '../flash/named_board';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { flashEntry, refusalReasonOf, type FlashEntry } from '../flash/flash_entry';
 import { deviceById, firmwareCards } from '../models/catalog';
@@ -13,8 +14,8 @@ import { DeadEndPage, type DeadEndWay } from './dead_end_page';
 import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
-import { scanningStatus } from '../flash/peer_scan';
-import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
+import { scanningStatus, wifiPeerOf } from '../flash/peer_scan';
+import { breakableText, EmptyState, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
@@ -33,7 +34,7 @@ const buttonKeys: Partial<Record<AirAction, StringKey>> = {
 };
 
 /** A stripe that keeps running across the track: work without a known end, never a stuck value. */
-function MovingStripe() {
+function MovingStripe({ height }: { height: number }) {
   const [run] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(Animated.timing(run, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver: false }));
@@ -41,18 +42,42 @@ function MovingStripe() {
     return () => loop.stop();
   }, [run]);
   const left = run.interpolate({ inputRange: [0, 1], outputRange: ['-35%', '100%'] });
-  return <Animated.View testID="progress-moving" style={[styles.fill, styles.indeterminate, { position: 'absolute', left }]} />;
+  return <Animated.View testID="progress-moving" style={[styles.fill, styles.indeterminate, { height, position: 'absolute', left }]} />;
 }
 
-function ProgressBar({ value, testID }: { value?: number; testID?: string }) {
+function ProgressBar({ value, testID, thick }: { value?: number; testID?: string; thick?: boolean }) {
+  const height = thick ? 8 : 3;
   return (
-    <View style={styles.track} testID={testID}>
-      {value === undefined ? <MovingStripe /> : <View style={[styles.fill, { width: `${Math.round(value * 100)}%` }]} />}
+    <View
+      style={[styles.track, { height }]}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityValue={value === undefined ? undefined : { min: 0, max: 100, now: Math.round(value * 100) }}
+    >
+      {value === undefined ? <MovingStripe height={height} /> : <View style={[styles.fill, { height, width: `${Math.round(value * 100)}%` }]} />}
     </View>
   );
 }
 
-function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
+const peerKey = (peer: Peer) => `${peer.kind}:${peer.ssid}:${peer.candidate?.device ?? ''}`;
+
+/** A question the screen asks before a tap goes on: a node that names another board, or a card the lab has not verified. */
+interface Ask {
+  readonly peer: Peer;
+  readonly kind: 'board' | 'unverified';
+}
+
+/** What a row needs beyond its peer: the question asked on it, the restart it came from, the tap. */
+interface RowContext {
+  readonly ask: Ask | undefined;
+  /** Bootloaders seen before the last restart of this screen; one not among them is the restarted board. */
+  readonly bootsBefore: ReadonlySet<string> | undefined;
+  readonly tap: (peer: Peer) => void;
+  readonly confirm: () => void;
+  readonly cancel: () => void;
+}
+
+function PeerRow({ peer, state, row }: { peer: Peer; state: AirFlashScreenState; row: RowContext }) {
   const { s } = useApp();
   const action = state.actionOf(peer);
   const refuse = action === AirAction.refuse;
@@ -67,13 +92,33 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
   // While a restart or a transfer runs, no row starts anything.
   const busy = state.view.busy;
   const waitsForZip = action === AirAction.nordicFlash && !state.view.zipPath;
+  const named = refuse ? undefined : otherNamedBoard(peer.label, state.device);
+  const restarted = peer.kind === AirKind.bleBoot && row.bootsBefore !== undefined && !row.bootsBefore.has(peer.candidate?.device ?? '');
+  const asked = row.ask !== undefined && peerKey(row.ask.peer) === peerKey(peer) ? row.ask : undefined;
   return (
-    <Panel testID={`peer-${peer.label}`} onTap={refuse && !busy ? () => void state.onPeer(peer) : undefined}>
+    <Panel testID={`peer-${peer.label}`} accent={restarted ? palette.green : named ? palette.amber : undefined} onTap={refuse && !busy ? () => void state.onPeer(peer) : undefined}>
       <Text style={textRoles.titleMedium}>{peer.label}</Text>
+      {restarted ? (
+        <Text testID={`peer-restarted-${peer.label}`} style={[textRoles.bodyMedium, { color: palette.green, marginTop: 4 }]}>
+          {s.t('otaJustRestarted')}
+        </Text>
+      ) : null}
       <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{hint}</Text>
-      {buttonKey ? (
+      {!refuse ? (
+        <Text testID={`peer-target-${peer.label}`} style={[textRoles.bodyMedium, breakableText, { marginTop: 6 }]}>
+          {state.targetText}
+        </Text>
+      ) : null}
+      {named ? (
+        <Text testID={`peer-warning-${peer.label}`} style={[textRoles.bodyMedium, { color: palette.amber, marginTop: 6 }]}>
+          {s.t('otaOtherBoard', { label: peer.label, named: named.name, board: state.device.name })}
+        </Text>
+      ) : null}
+      {buttonKey && asked ? (
+        <ConfirmBlock asked={asked} state={state} row={row} />
+      ) : buttonKey ? (
         <View style={{ marginTop: 10 }}>
-          <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => void state.onPeer(peer)} />
+          <FilledButton testID={`peer-action-${peer.label}`} label={s.t(buttonKey)} disabled={busy || waitsForZip} onPress={() => row.tap(peer)} />
           {busy || waitsForZip ? (
             <Text testID={`peer-why-${peer.label}`} style={[textRoles.bodySmall, { marginTop: 6 }]}>
               {s.t(busy ? 'otaBusyWhy' : 'dfuZipPending')}
@@ -85,11 +130,52 @@ function PeerRow({ peer, state }: { peer: Peer; state: AirFlashScreenState }) {
   );
 }
 
+/** The question before a tap goes on, with its two answers. */
+function ConfirmBlock({ asked, state, row }: { asked: Ask; state: AirFlashScreenState; row: RowContext }) {
+  const { app, s } = useApp();
+  return (
+    <View style={{ marginTop: 10, gap: 10 }} testID="air-confirm">
+      <Text style={[textRoles.bodyMedium, { color: palette.amber }]} testID="air-confirm-text">
+        {asked.kind === 'board' ? s.t('otaOtherBoardAsk', { board: state.device.name }) : s.t('otaUnverifiedAsk', { card: app.policy.labelFor(state.card), board: state.device.name })}
+      </Text>
+      <FilledButton wide testID="air-confirm-go" label={s.t(asked.kind === 'board' ? 'otaOtherBoardGo' : 'otaUnverifiedGo')} onPress={row.confirm} />
+      <OutlinedButton wide testID="air-confirm-cancel" label={s.t('cancel')} onPress={row.cancel} />
+    </View>
+  );
+}
+
+/** Rows that cannot take this card (BLE nodes on an ESP card, access points on an nRF card), folded under one line. */
+function OtherDevices({ peers, state, row }: { peers: readonly Peer[]; state: AirFlashScreenState; row: RowContext }) {
+  const { s } = useApp();
+  const [open, setOpen] = useState(false);
+  if (peers.length === 0) return null;
+  return (
+    <View style={{ gap: 10 }}>
+      <Pressable testID="air-others" accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => setOpen(!open)} style={styles.fold}>
+        <Text style={[textRoles.labelLarge, { flex: 1 }]}>{s.t('otaOtherNearby', { count: peers.length })}</Text>
+        <Text style={textRoles.labelLarge}>{open ? '▾' : '▸'}</Text>
+      </Pressable>
+      {open ? (
+        <>
+          <Text style={textRoles.bodySmall}>{s.t('otaOtherNearbyWhy')}</Text>
+          {peers.map((peer) => (
+            <PeerRow key={peerKey(peer)} peer={peer} state={state} row={row} />
+          ))}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
 /** Where the phone lists no networks (iOS): the board's network typed in, joined and flashed. */
-function TypedNetwork({ state }: { state: AirFlashScreenState }) {
+function TypedNetwork({ state, row }: { state: AirFlashScreenState; row: RowContext }) {
   const { s } = useApp();
   const focus = useFocusBorder();
   const name = state.view.networkField;
+  const typed = wifiPeerOf(name.trim());
+  // A typed board network asks what a scanned row asks; any other name fails with its own text.
+  const join = () => (typed ? row.tap(typed) : void state.flashTypedNetwork());
+  const asked = row.ask !== undefined && typed !== undefined && peerKey(row.ask.peer) === peerKey(typed) ? row.ask : undefined;
   return (
     <View>
       <Text style={styles.fieldLabel}>{s.t('otaNetworkName')}</Text>
@@ -106,23 +192,38 @@ function TypedNetwork({ state }: { state: AirFlashScreenState }) {
         style={[styles.input, focus.style]}
       />
       <Text style={[textRoles.bodySmall, { marginTop: 4, marginBottom: 8 }]}>{s.t('otaNetworkNameHint')}</Text>
-      <FilledButton testID="ota-join-typed" label={s.t('otaJoinTyped')} disabled={state.view.busy || name.trim() === ''} onPress={() => void state.flashTypedNetwork()} />
+      {asked ? (
+        <ConfirmBlock asked={asked} state={state} row={row} />
+      ) : (
+        <FilledButton testID="ota-join-typed" label={s.t('otaJoinTyped')} disabled={state.view.busy || name.trim() === ''} onPress={join} />
+      )}
     </View>
   );
 }
 
-function ScanningBody({ state }: { state: AirFlashScreenState }) {
+function ScanningBody({ state, row }: { state: AirFlashScreenState; row: RowContext }) {
   const { s } = useApp();
   const view = state.view;
   const focus = useFocusBorder();
   const emptyHint = state.family.esp ? s.t('otaNoDevices') : view.usbUf2 ? `${s.t('dfuNoDevices')}\n${s.t('dfuUsbUf2')}` : s.t('dfuNoDevices');
+  const serving = view.peers.filter((p) => state.actionOf(p) !== AirAction.refuse);
+  const others = view.peers.filter((p) => state.actionOf(p) === AirAction.refuse);
+  const statusText = view.status !== '' ? view.status : scanningStatus(s, view.bleWarning);
+  // The Wi-Fi-only status already says Bluetooth is off: it is said once, as the warning.
+  const statusSaysBleOff = view.bleWarning !== '' && statusText === s.t('otaScanningWifiOnly');
+  const bleLine = statusSaysBleOff ? statusText : view.bleWarning;
   return (
     <View style={{ gap: 12 }}>
       {state.family.esp ? (
         <View>
           <Text style={styles.fieldLabel}>{s.t('otaPassword')}</Text>
+          {/* Read with the label: the same password joins the board's access point. */}
+          <Text testID="ota-password-why" style={[textRoles.bodyMedium, { marginBottom: 6 }]}>
+            {s.t('otaPasswordWhy')}
+          </Text>
           <TextInput
             testID="ota-password"
+            accessibilityLabel={`${s.t('otaPassword')}. ${s.t('otaPasswordWhy')}`}
             secureTextEntry
             value={view.passwordField}
             onChangeText={(text) => state.setPassword(text)}
@@ -133,7 +234,7 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
           <Text style={[textRoles.bodySmall, { marginTop: 4 }]}>{s.t('flashAirWhy')}</Text>
         </View>
       ) : null}
-      {state.typesNetworkName ? <TypedNetwork state={state} /> : null}
+      {state.typesNetworkName ? <TypedNetwork state={state} row={row} /> : null}
       {state.wifiUnsupportedText !== '' ? (
         <Text testID="air-wifi-unsupported" style={styles.amber}>
           {state.wifiUnsupportedText}
@@ -144,37 +245,39 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
           {view.permissionWarning}
         </Text>
       ) : null}
-      {view.peers.length === 0 ? (
+      {serving.length === 0 ? (
         <View>
-          <EmptyState testID="air-empty" message={view.status !== '' ? view.status : scanningStatus(s, view.bleWarning)} />
+          {/* Bluetooth off: the one sentence that says so and what is searched instead. */}
+          {statusSaysBleOff ? null : <EmptyState testID="air-empty" message={statusText} />}
           {view.refreshTicks > 0 ? (
             <Text testID="air-empty-hint" style={styles.amber}>
               {emptyHint}
             </Text>
           ) : null}
-          {view.bleWarning !== '' ? (
+          {bleLine !== '' ? (
             <Text testID="air-ble-warning" style={styles.amber}>
-              {view.bleWarning}
+              {bleLine}
             </Text>
           ) : null}
         </View>
       ) : (
         <View style={{ gap: 10 }}>
-          {view.bleWarning !== '' ? (
+          {bleLine !== '' ? (
             <Text testID="air-ble-warning" style={[styles.amber, { marginTop: 0 }]}>
-              {view.bleWarning}
+              {bleLine}
             </Text>
           ) : null}
-          {view.status !== '' ? (
+          {view.status !== '' && !statusSaysBleOff ? (
             <Text testID="air-status" style={textRoles.bodySmall}>
               {view.status}
             </Text>
           ) : null}
-          {view.peers.map((peer) => (
-            <PeerRow key={`${peer.kind}:${peer.ssid}:${peer.candidate?.device ?? ''}`} peer={peer} state={state} />
+          {serving.map((peer) => (
+            <PeerRow key={peerKey(peer)} peer={peer} state={state} row={row} />
           ))}
         </View>
       )}
+      <OtherDevices peers={others} state={state} row={row} />
       <OutlinedButton testID="ota-scan" label={s.t('otaScan')} disabled={view.busy} onPress={() => void state._startScan()} />
       {view.busy ? (
         <Text testID="ota-scan-why" style={textRoles.bodySmall}>
@@ -192,6 +295,65 @@ function StopButton({ state }: { state: AirFlashScreenState }) {
   return (
     <View style={{ marginTop: 12 }}>
       <OutlinedButton wide testID="air-stop" label={s.t('flashStop')} onPress={() => state.stop()} />
+    </View>
+  );
+}
+
+/**
+ * The taps of the list and the questions before them: a node that names another board is confirmed
+ * per node, an unverified card once per screen, both before anything goes to a board.
+ */
+function useRowContext(state: AirFlashScreenState, verified: boolean): RowContext {
+  const [ask, setAsk] = useState<Ask | undefined>(undefined);
+  const confirmedBoards = useRef(new Set<string>());
+  const confirmedUnverified = useRef(false);
+  const [bootsBefore, setBootsBefore] = useState<ReadonlySet<string> | undefined>(undefined);
+  const tap = (peer: Peer) => {
+    const action = state.actionOf(peer);
+    if (action !== AirAction.refuse && otherNamedBoard(peer.label, state.device) && !confirmedBoards.current.has(peerKey(peer))) return setAsk({ peer, kind: 'board' });
+    if (action !== AirAction.refuse && !verified && !confirmedUnverified.current) return setAsk({ peer, kind: 'unverified' });
+    setAsk(undefined);
+    if (action === AirAction.buttonless) setBootsBefore(new Set(state.view.peers.filter((p) => p.kind === AirKind.bleBoot).map((p) => p.candidate?.device ?? '')));
+    void state.onPeer(peer);
+  };
+  return {
+    ask,
+    bootsBefore,
+    tap,
+    confirm: () => {
+      if (!ask) return;
+      if (ask.kind === 'board') confirmedBoards.current.add(peerKey(ask.peer));
+      else confirmedUnverified.current = true;
+      tap(ask.peer);
+    },
+    cancel: () => setAsk(undefined),
+  };
+}
+
+/** What the finished flash did: the card, the board, the size and the digest of what was sent. */
+function DonePanel({ state, onCard }: { state: AirFlashScreenState; onCard: () => void }) {
+  const { s } = useApp();
+  const view = state.view;
+  return (
+    <View style={{ gap: 12 }}>
+      <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} />
+      <Panel testID="air-result">
+        <Text style={[textRoles.titleMedium, breakableText]} testID="air-result-target">
+          {state.targetText}
+        </Text>
+        {view.imageBytes > 0 ? (
+          <Text style={[textRoles.bodyMedium, { marginTop: 6 }]} testID="air-result-size">
+            {s.t('flashImageSize', { size: formatBytes(view.imageBytes, byteUnits(s)) })}
+          </Text>
+        ) : null}
+        {view.imageDigest !== '' ? (
+          <Text selectable style={[textRoles.bodySmall, breakableText, { marginTop: 4 }]} testID="air-result-digest">
+            {s.t('flashDigest', { digest: view.imageDigest })}
+          </Text>
+        ) : null}
+      </Panel>
+      <FilledButton wide testID="air-to-card" label={s.t('deadEndCard')} onPress={onCard} />
+      <OutlinedButton wide testID="air-again" label={s.t('flashAgain')} onPress={() => void state.prepare()} />
     </View>
   );
 }
@@ -236,6 +398,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A flash of this board that went on after its screen closed is shown again, never a fresh scan.
   const [state] = useState(() => AirFlashScreenState.attach(app, device, card, redraw));
+  const row = useRowContext(state, app.policy.isVerified(card));
   useEffect(() => {
     if (!state.view.prepared) void state.prepare();
     return () => state.dispose();
@@ -255,13 +418,14 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
       {view.step === Step.scanning ? <ProgressBar testID="scan-progress" /> : <View style={{ height: 3 }} />}
       <ScrollView contentContainerStyle={styles.body} testID="air-flash">
         {guard.asking ? <LeaveAsk onStay={guard.stay} onLeave={guard.leave} /> : null}
-        {view.step === Step.scanning ? <ScanningBody state={state} /> : null}
+        {view.step === Step.scanning ? <ScanningBody state={state} row={row} /> : null}
         {view.step === Step.working ? (
           <Panel testID="air-working">
             <Text style={[textRoles.titleMedium, { marginBottom: 10 }]} testID="air-working-status">
               {view.status}
             </Text>
-            <ProgressBar value={view.progress} />
+            {/* Until the board takes its first byte there is no percentage to show: the stripe runs. */}
+            <ProgressBar testID="air-progress" thick value={view.started ? view.progress : undefined} />
             <Text style={[textRoles.bodySmall, { marginTop: 10 }]} testID="air-working-target">
               {state.targetText}
             </Text>
@@ -274,13 +438,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
             <StopButton state={state} />
           </Panel>
         ) : null}
-        {view.step === Step.done ? (
-          <View style={{ gap: 12 }}>
-            <NoticeBar testID="air-done" text={view.status !== '' ? view.status : s.t('otaDone')} color={palette.green} />
-            <FilledButton wide testID="air-to-card" label={s.t('deadEndCard')} onPress={onCard} />
-            <OutlinedButton wide testID="air-again" label={s.t('flashAgain')} onPress={() => void state.prepare()} />
-          </View>
-        ) : null}
+        {view.step === Step.done ? <DonePanel state={state} onCard={onCard} /> : null}
         {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
             <NoticeBar testID="air-failed" title={s.t('otaFailed')} text={view.error} color={palette.error} />
@@ -350,8 +508,9 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   track: { height: 3, backgroundColor: palette.track, overflow: 'hidden' },
   fill: { height: 3, backgroundColor: palette.text },
+  fold: { minHeight: minTarget, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, borderBottomWidth: 1, borderColor: palette.border, paddingHorizontal: 4 },
   indeterminate: { width: '35%' },
   fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4 },
-  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8 },
+  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 44 },
   amber: { fontFamily: 'monospace', fontSize: 11, color: palette.amber, marginTop: 6, textAlign: 'center' },
 });

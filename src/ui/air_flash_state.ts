@@ -1,3 +1,4 @@
+import { sha256Hex } from '../lib/hex';
 import type { AppState } from '../data/app_state';
 import type { SiteApi } from '../data/site_api';
 import type { DfuCandidate } from '../models/dfu_candidate';
@@ -197,7 +198,7 @@ export class AirFlashScreenState {
         this.update({ status: this.strings.t('otaDownload', { pct: percentOf(received, total) }) });
       });
       if (!this.mounted) return;
-      this.update({ zipPath: zip.path, imageBytes: zip.bytes, ...(this.view.step === Step.scanning ? { status: scanningStatus(this.strings, this.view.bleWarning) } : {}) });
+      this.update({ zipPath: zip.path, imageBytes: zip.bytes, imageDigest: zip.sha256, ...(this.view.step === Step.scanning ? { status: scanningStatus(this.strings, this.view.bleWarning) } : {}) });
     } catch (e) {
       if (!this.mounted || this.view.step === Step.working || this.view.step === Step.done) return;
       this.turn.end();
@@ -327,7 +328,7 @@ export class AirFlashScreenState {
     // Said before anything is downloaded: this phone cannot join the board's network at all.
     if (this.wifiUnsupportedText !== '') throw new FlashRefusal(this.wifiUnsupportedText);
     await this.scan.stop();
-    this.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
+    this.update({ step: Step.working, progress: 0, started: false, error: '', imageBytes: 0, imageDigest: '', imageNote: '', status: s.t('otaDownload', { pct: 0 }) });
     await flashEsp(
       {
         device: this.device,
@@ -355,7 +356,7 @@ export class AirFlashScreenState {
         this.onStage(next);
       },
       progress: (done, total) => (stage === 'download' ? this.onDownload(done, total) : this.onSend(done, total)),
-      image: (verdict, loaded) => this.update({ imageBytes: verdict.bytes.length, imageNote: imageNote(verdict, loaded, this.strings) }),
+      image: (verdict, loaded) => this.update({ imageBytes: verdict.bytes.length, imageDigest: sha256Hex(verdict.bytes), imageNote: imageNote(verdict, loaded, this.strings) }),
       report: (report) => void this.app.flashReports.submit(report),
     };
   }
@@ -363,7 +364,8 @@ export class AirFlashScreenState {
   private onStage(stage: FlashStage): void {
     const s = this.strings;
     if (stage.kind === 'join') this.update({ status: s.t('otaJoin', { ssid: stage.network }) });
-    else if (stage.kind === 'send') this.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
+    // Until the board takes a byte there is no percentage: the screen says it waits for the board.
+    else if (stage.kind === 'send') this.update({ progress: 0, status: s.t('otaWaitingBoard') });
     else if (stage.kind === 'dfu') this.onDfuStage(stage);
   }
 
@@ -376,7 +378,7 @@ export class AirFlashScreenState {
     const fraction = sent / total;
     this.allSent = sent >= total;
     // Once the last byte is handed over the board checks the image; say so instead of a silent 100 %.
-    const status = this.allSent ? this.strings.t('otaVerifying') : this.strings.t('otaWriting', { pct: percentOf(sent, total) });
+    const status = this.allSent ? this.strings.t('otaVerifying') : sent < 1 ? this.strings.t('otaWaitingBoard') : this.strings.t('otaWriting', { pct: percentOf(sent, total) });
     this.update({ started: this.view.started || sent >= 1, progress: Math.min(1, Math.max(0, fraction)), status });
   }
 

@@ -23,5 +23,6 @@ export function AppBar({ title, right, onBack }: { title: string; right?: ReactN
 
 export const appBarStyles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: palette.bg },
-  button: { padding: 8, marginLeft: -8 },
+  // 44 × 44 around a 22 icon: the tap area of a thumb, the icon where it was.
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -11 },
 });

@@ -23,16 +23,30 @@ export const cabinetLimits = { notices: 10, devices: undefined, history: 20, dra
 
 const first = <T,>(rows: readonly T[], limit: number | undefined): readonly T[] => (limit === undefined ? rows : rows.slice(0, limit));
 
-/** The page's own state; it lives while the page is shown and is never stored (the shown seed included). */
+/** The page's own state; it lives while the page is shown and is never stored. The shown seed lives with the account. */
 interface PageState {
   readonly seedField: string;
   readonly busy: boolean;
   readonly error: string;
-  readonly shownSeed: string;
   readonly copied: boolean;
+  /** "Sign out" was tapped while the seed is not saved: the page asks first. */
+  readonly askLogout: boolean;
 }
 
-const initialPage: PageState = { seedField: '', busy: false, error: '', shownSeed: '', copied: false };
+const initialPage: PageState = { seedField: '', busy: false, error: '', copied: false, askLogout: false };
+
+const kindKeys: Readonly<Record<string, StringKey>> = {
+  link: 'cabinetKindLink',
+  account: 'cabinetKindAccount',
+  config: 'cabinetKindConfig',
+  review: 'cabinetKindReview',
+};
+
+/** A kind word of the site in the reader's language; a kind the app does not know stays as the site wrote it. */
+export function kindWord(kind: string, s: Strings): string {
+  const key = Object.prototype.hasOwnProperty.call(kindKeys, kind) ? kindKeys[kind] : undefined;
+  return key ? s.t(key) : kind;
+}
 
 function LanguageChips({ app }: { app: AppState }) {
   return (
@@ -48,23 +62,37 @@ function LanguageChips({ app }: { app: AppState }) {
 
 /**
  * The seed phrase the site handed back once, shown until the user says it is saved, signed in or
- * not: creation and Google sign-in sign the account in at once, and this is the only chance to see it.
+ * not, whatever the navigation: creation and Google sign-in sign the account in at once, and this is
+ * the only chance to see it. Twelve numbered words, so one can be copied down without losing the place.
  */
-function SeedPanel({ s, seed, update }: { s: Strings; seed: string; update: (patch: Partial<PageState>) => void }) {
+function SeedPanel({ s, seed, onCopied, onSaved }: { s: Strings; seed: string; onCopied: () => void; onSaved: () => void }) {
   const copy = async () => {
     await platform().clipboard?.setText(seed);
-    update({ copied: true });
+    onCopied();
   };
+  const words = seed.trim().split(/\s+/);
   return (
     <Panel accent={palette.amber} testID="cabinet-shown-seed">
-      <Text style={[textRoles.labelSmall, { color: palette.amber, marginBottom: 6 }]}>{s.t('cabinetSeedOnce')}</Text>
-      <Text selectable style={[textRoles.bodyMedium, { color: palette.text }]} testID="cabinet-seed-text">
+      <Text style={[textRoles.titleMedium, { color: palette.amber, marginBottom: 4 }]}>{s.t('cabinetSeedOnce')}</Text>
+      <Text style={[textRoles.bodyMedium, { marginBottom: 10 }]} testID="cabinet-seed-warn">
+        {s.t('cabinetSeedWarn')}
+      </Text>
+      <Text selectable style={styles.seedHidden} testID="cabinet-seed-text">
         {seed}
       </Text>
-      <Text style={[textRoles.labelSmall, { marginTop: 6 }]}>{s.t('cabinetSeedWarn')}</Text>
+      <View style={styles.seedGrid} accessibilityLabel={s.t('cabinetSeedWords')} testID="cabinet-seed-grid">
+        {words.map((word, i) => (
+          <View key={i} style={styles.seedCell} testID="cabinet-seed-word">
+            <Text style={[textRoles.labelSmall, { width: 30 }]}>{`${i + 1}.`}</Text>
+            <Text selectable style={textRoles.bodyLarge}>
+              {word}
+            </Text>
+          </View>
+        ))}
+      </View>
       <View style={styles.seedActions}>
-        <OutlinedButton testID="cabinet-copy" label={s.t('copy')} onPress={() => void copy()} />
-        <TextButton testID="cabinet-seed-saved" label={s.t('cabinetSeedSaved')} onPress={() => update({ shownSeed: '' })} />
+        <FilledButton wide testID="cabinet-seed-saved" label={s.t('cabinetSeedSaved')} onPress={onSaved} />
+        <OutlinedButton wide testID="cabinet-copy" label={s.t('copy')} onPress={() => void copy()} />
       </View>
     </Panel>
   );
@@ -84,7 +112,7 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
     <View style={{ gap: 12 }}>
       <Panel testID="cabinet-guest">
         <View style={{ gap: 10 }}>
-          {app.config?.oauthEnabled === true ? <FilledButton wide testID="cabinet-google" label={s.t('cabinetGoogle')} disabled={page.busy} onPress={google} /> : null}
+          {app.config?.oauthEnabled === true ? <OutlinedButton wide testID="cabinet-google" label={s.t('cabinetGoogle')} disabled={page.busy} onPress={google} /> : null}
           <View>
             <Text style={styles.fieldLabel}>{s.t('cabinetSeed')}</Text>
             <TextInput
@@ -103,7 +131,7 @@ function GuestView({ app, s, page, update, signIn, create, google }: {
             />
           </View>
           <LemonButton testID="cabinet-login" label={s.t('cabinetLogin')} disabled={page.busy} onPress={signIn} />
-          <LemonButton testID="cabinet-create" label={s.t('cabinetCreate')} disabled={page.busy} onPress={create} />
+          <OutlinedButton wide testID="cabinet-create" label={s.t('cabinetCreate')} disabled={page.busy} onPress={create} />
         </View>
       </Panel>
     </View>
@@ -154,14 +182,14 @@ function AccountPanels({ cabinet, history, s, policy, onMarkRead }: { cabinet: C
         <SectionTitle text={s.t('cabinetDrafts')} />
         {cabinet.drafts.length === 0
           ? empty('cabinetNoDrafts')
-          : first(cabinet.drafts, cabinetLimits.drafts).map((d, i) => <KeyValueRow key={i} label={d.title !== '' ? d.title : d.kind} value={`${d.status} · ${formatDate(d.ts)}`} />)}
+          : first(cabinet.drafts, cabinetLimits.drafts).map((d, i) => <KeyValueRow key={i} label={d.title !== '' ? d.title : kindWord(d.kind, s)} value={`${d.status} · ${formatDate(d.ts)}`} />)}
       </Panel>
       <Panel testID="cabinet-feed">
         <SectionTitle text={s.t('cabinetFeed')} />
         {cabinet.feed.length === 0
           ? empty('cabinetNoNotices')
           : first(cabinet.feed, cabinetLimits.feed).map((f, i) => (
-              <Text key={i} style={[textRoles.bodySmall, styles.entry]}>{`${formatDate(f.ts)} · ${f.kind} · ${f.text}`}</Text>
+              <Text key={i} style={[textRoles.bodySmall, styles.entry]}>{`${formatDate(f.ts)} · ${kindWord(f.kind, s)} · ${f.text}`}</Text>
             ))}
       </Panel>
     </View>
@@ -201,8 +229,12 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
    * A seed still shown stays when no new one came: a failed attempt must not take it off the page.
    */
   const showKeys = (keys: AccountKeys | undefined) => {
-    const seed = keys?.seed ?? '';
-    update(seed !== '' ? { busy: false, shownSeed: seed, error: '' } : { busy: false, error: keys ? '' : app.error });
+    update({ busy: false, error: keys ? '' : app.error });
+  };
+  const logout = () => {
+    if (app.unsavedSeed !== '' && !page.askLogout) return update({ askLogout: true });
+    update({ askLogout: false });
+    void app.logout();
   };
   const signIn = async () => {
     update({ busy: true, error: '' });
@@ -246,16 +278,24 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
       />
       <ScrollView contentContainerStyle={styles.body} refreshControl={<ListRefresh refreshing={refreshing} onRefresh={refresh} />}>
         <LanguageChips app={app} />
-        {page.shownSeed !== '' ? <SeedPanel s={s} seed={page.shownSeed} update={update} /> : null}
+        {app.unsavedSeed !== '' ? <SeedPanel s={s} seed={app.unsavedSeed} onCopied={() => update({ copied: true })} onSaved={() => app.seedSaved()} /> : null}
         {app.status === ConfigStatus.offline ? (
           <NoticeBar testID="cabinet-offline" text={s.t(accountShown ? 'cabinetOffline' : 'cabinetOfflineGuest')} color={palette.amber} />
         ) : null}
         {accountShown ? (
           <Panel testID="cabinet-signed-in">
             <KeyValueRow label={s.t('cabinetAddress')} value={app.accountAddress ?? ''} />
-            <View style={{ marginTop: 10 }}>
-              <OutlinedButton testID="cabinet-logout" label={s.t('cabinetLogout')} disabled={page.busy} onPress={() => void app.logout()} />
-            </View>
+            {page.askLogout && app.unsavedSeed !== '' ? (
+              <View style={{ marginTop: 10, gap: 10 }} testID="cabinet-logout-ask">
+                <Text style={[textRoles.bodyMedium, { color: palette.amber }]}>{s.t('cabinetLogoutAsk')}</Text>
+                <OutlinedButton wide testID="cabinet-logout-cancel" label={s.t('cancel')} onPress={() => update({ askLogout: false })} />
+                <OutlinedButton wide testID="cabinet-logout-anyway" label={s.t('cabinetLogoutAnyway')} disabled={page.busy} onPress={logout} />
+              </View>
+            ) : (
+              <View style={{ marginTop: 10 }}>
+                <OutlinedButton testID="cabinet-logout" label={s.t('cabinetLogout')} disabled={page.busy} onPress={logout} />
+              </View>
+            )}
           </Panel>
         ) : (
           <GuestView app={app} s={s} page={page} update={update} signIn={() => void signIn()} create={() => void create()} google={() => void google()} />
@@ -270,8 +310,8 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
         {page.error !== '' ? <NoticeBar testID="cabinet-error" text={page.error} color={palette.error} /> : null}
         <Panel>
           <View style={{ gap: 10 }}>
-            <LemonButton testID="cabinet-open-site" label={s.t('cabinetOpenSite')} onPress={() => void openLink(app.api.siteCabinetUrl())} />
-            <LemonButton testID="cabinet-support" label={s.t('cabinetSupport')} onPress={() => void openLink(app.api.siteSupportUrl())} />
+            <OutlinedButton wide testID="cabinet-open-site" label={s.t('cabinetOpenSite')} onPress={() => void openLink(app.api.siteCabinetUrl())} />
+            <OutlinedButton wide testID="cabinet-support" label={s.t('cabinetSupport')} onPress={() => void openLink(app.api.siteSupportUrl())} />
           </View>
         </Panel>
       </ScrollView>
@@ -289,10 +329,14 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32, gap: 12 },
   chips: { flexDirection: 'row', gap: 8 },
   fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4 },
-  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 40, maxHeight: 64 },
+  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 44, maxHeight: 64 },
   entry: { marginBottom: 8 },
   historyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },
   mark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '700', width: 14 },
-  seedActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 10 },
+  seedActions: { gap: 10, marginTop: 12 },
+  seedGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8 },
+  seedCell: { width: '50%', flexDirection: 'row', alignItems: 'baseline', paddingRight: 8 },
+  // The phrase whole for the clipboard and a screen reader's selection; the grid is what the eye reads.
+  seedHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   snack: { position: 'absolute', left: 16, right: 16, bottom: 24, backgroundColor: palette.text, paddingHorizontal: 14, paddingVertical: 12 },
 });

@@ -208,6 +208,14 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       </Panel>
     );
   }
+  // The layer did not load: its error alone, never "no comments yet" above it.
+  if (social === undefined && error !== '') {
+    return (
+      <View testID="social">
+        <NoticeBar testID="social-error" text={error} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} />
+      </View>
+    );
+  }
   const comments = social?.comments ?? [];
   const videos = social?.videos ?? [];
   return (
@@ -269,12 +277,12 @@ export function CardSocialView({ cardId }: { cardId: string }) {
 
 const styles = StyleSheet.create({
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  reaction: { paddingHorizontal: 10, paddingVertical: 7, borderWidth: 1 },
+  reaction: { paddingHorizontal: 10, paddingVertical: 7, borderWidth: 1, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   comment: { marginBottom: 10 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 10 },
   fieldLabel: { fontFamily: 'monospace', fontSize: 12, color: palette.muted, marginBottom: 4, marginTop: 6 },
   commentInput: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 44, maxHeight: 88 },
-  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8 },
+  input: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingHorizontal: 10, paddingVertical: 8, minHeight: 44 },
   sendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
   videoRow: { marginBottom: 12, gap: 6 },
   thumbnail: { height: 132, width: '100%' },

@@ -124,7 +124,7 @@ const CatalogSearch = memo(function CatalogSearch() {
         placeholder={s.t('catalogSearch')}
         trailing={
           text !== '' ? (
-            <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => change('')}>
+            <Pressable testID="catalog-search-clear" accessibilityRole="button" accessibilityLabel={s.t('close')} onPress={() => change('')} style={styles.iconButton}>
               <Icon name="close" size={16} color={palette.text} />
             </Pressable>
           ) : undefined
@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   chips: { gap: 6, paddingRight: 12 },
   search: { marginTop: 6 },
   pickerRow: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  devicePicker: { flex: 1, minHeight: 32, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'center' },
-  iconButton: { padding: 6 },
+  devicePicker: { flex: 1, minHeight: 44, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'center' },
+  iconButton: { padding: 6, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8, gap: 12 },
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet , Text } from 'react-native';
 import { avatarInitials } from './app_shell';
 import { gateBody } from './gate';
+import { kindWord } from './cabinet_screen';
 import { EmptyState, Panel, StarRating } from './controls';
 import { formatBytes, formatDate, shortAddress } from '../lib/format';
 import { AppLang, byteUnits, Strings } from '../i18n/strings';
@@ -36,11 +37,13 @@ describe('formatters', () => {
 describe('controls', () => {
   test('StarRating taps: the current star clears, another sets', () => {
     const changes: number[] = [];
-    render(<StarRating testID="stars" value={3} size={13} onChanged={(v) => changes.push(v)} />);
+    render(<StarRating testID="stars" value={3} size={13} labelOf={(n) => `Оценка ${n} из 5`} onChanged={(v) => changes.push(v)} />);
     fireEvent.press(screen.getByTestId('stars-3'));
     fireEvent.press(screen.getByTestId('stars-5'));
     expect(changes).toEqual([0, 5]);
     expect(screen.getAllByText('★')).toHaveLength(3);
+    // A screen reader names each star by the rating it gives.
+    expect(screen.getByLabelText('Оценка 4 из 5').props.testID).toBe('stars-4');
   });
 
   test('EmptyState shows its button only with both a label and an action', () => {
@@ -70,6 +73,7 @@ describe('controls', () => {
   test('gate body joins the text and the banner with one blank line, leaving out empty parts', () => {
     expect(gateBody('Body', '')).toBe('Body');
     expect(gateBody('Body', 'Баннер')).toBe('Body\n\nБаннер');
+    expect(gateBody('Пауза', 'Обновите', '')).toBe('Пауза\n\nОбновите');
   });
 
   test.each([
@@ -83,4 +87,8 @@ describe('controls', () => {
     [{ isNrf: true, isEsp: true }, '#2EB45C'],
     [{ isNrf: false, isEsp: false }, '#3A8CE6'],
   ])('deviceFrameColor %j', (device, color) => expect(deviceFrameColor(device)).toBe(color));
+});
+
+test('the site\'s kind words in the reader\'s language; a kind the app does not know stays as written', () => {
+  expect([kindWord('config', new Strings(AppLang.ru)), kindWord('link', new Strings(AppLang.en)), kindWord('poll', new Strings(AppLang.ru)), kindWord('constructor', new Strings(AppLang.ru))]).toEqual(['конфигурация', 'link', 'poll', 'constructor']);
 });

@@ -8,9 +8,12 @@ import { palette, textRoles } from './theme';
 
 export { SvgCache };
 
+/** The smallest hit area of anything tappable, in both directions: what a thumb hits without aiming. */
+export const minTarget = 44;
+
 export function lemonButtonStyle(disabled = false): { container: ViewStyle; label: TextStyle } {
   return {
-    container: { backgroundColor: disabled ? palette.lemonDisabled : palette.lemon, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center' },
+    container: { backgroundColor: disabled ? palette.lemonDisabled : palette.lemon, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 13, minHeight: minTarget, alignItems: 'center', justifyContent: 'center' },
     label: { color: palette.onLemon, fontFamily: 'monospace', fontSize: 13, fontWeight: '700' },
   };
 }
@@ -125,20 +128,15 @@ export function Chip3({ text, color }: { text: string; color?: string }) {
   );
 }
 
-export function FilterChip3({ text, selected, onTap, testID }: { text: string; selected: boolean; onTap: () => void; testID?: string }) {
+/** The drawn chip keeps its size; the transparent area around it takes the tap (a thumb's 44 × 44). */
+export function FilterChip3({ text, selected, onTap, testID, label }: { text: string; selected: boolean; onTap: () => void; testID?: string; label?: string }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onTap}
-      style={({ pressed }) => [
-        styles.filterChip,
-        selected ? { backgroundColor: palette.text, borderColor: palette.text } : { backgroundColor: palette.surface, borderColor: palette.border },
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <Text style={[styles.filterChipText, { color: selected ? palette.bg : palette.text }]}>{text}</Text>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onTap} style={styles.chipHit}>
+      {({ pressed }) => (
+        <View style={[styles.filterChip, selected ? { backgroundColor: palette.text, borderColor: palette.text } : { backgroundColor: palette.surface, borderColor: palette.border }, pressed ? styles.pressed : null]}>
+          <Text style={[styles.filterChipText, { color: selected ? palette.bg : palette.text }]}>{text}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -241,7 +239,8 @@ export function NoticeBar({ title, text, color, onAction, actionLabel, testID }:
     <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
       <View style={{ flex: 1 }}>
         {title !== undefined ? <Text style={[textRoles.titleMedium, breakableText, { color, marginBottom: 4 }]}>{title}</Text> : null}
-        <Text testID={testID ? `${testID}-text` : undefined} style={[textRoles.bodySmall, breakableText, { color }]}>
+        {/* Under a title the sentence reads as body text; a lone notice keeps its signal colour. */}
+        <Text testID={testID ? `${testID}-text` : undefined} style={[title !== undefined ? textRoles.bodyMedium : textRoles.bodySmall, breakableText, { color: title !== undefined ? palette.text : color }]}>
           {text}
         </Text>
       </View>
@@ -250,11 +249,23 @@ export function NoticeBar({ title, text, color, onAction, actionLabel, testID }:
   );
 }
 
-export function StarRating({ value, onChanged, size, testID }: { value: number; onChanged: (rating: number) => void; size: number; testID?: string }) {
+/**
+ * Five stars; each one's hit area is at least 44 high and shares the row's width (44 wide where the row
+ * has room), the drawn star centred in it. `labelOf` names a star for a screen reader ("Rating 4 of 5").
+ */
+export function StarRating({ value, onChanged, size, testID, labelOf, fill }: { value: number; onChanged: (rating: number) => void; size: number; testID?: string; labelOf: (stars: number) => string; fill?: boolean }) {
   return (
-    <View style={styles.row} testID={testID}>
+    <View style={[styles.row, fill ? { alignSelf: 'stretch' } : null]} testID={testID}>
       {[1, 2, 3, 4, 5].map((i) => (
-        <Pressable key={i} testID={testID ? `${testID}-${i}` : undefined} accessibilityRole="button" accessibilityLabel={`★${i}`} onPress={() => onChanged(i === value ? 0 : i)} hitSlop={4}>
+        <Pressable
+          key={i}
+          testID={testID ? `${testID}-${i}` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={labelOf(i)}
+          accessibilityState={{ selected: value === i }}
+          onPress={() => onChanged(i === value ? 0 : i)}
+          style={[styles.starHit, fill ? { flex: 1, minWidth: 0 } : null]}
+        >
           <Text style={{ fontFamily: 'monospace', fontSize: size, lineHeight: Math.round(size * 1.2), color: value >= i ? palette.text : palette.muted, marginHorizontal: 2, marginVertical: 4 }}>
             {value >= i ? '★' : '☆'}
           </Text>
@@ -305,20 +316,22 @@ export const breakableText = { wordBreak: 'break-word', overflowWrap: 'anywhere'
 
 const styles = StyleSheet.create({
   searchBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.border, paddingHorizontal: 8, gap: 8 },
-  searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, outlineStyle: 'none' } as never,
+  searchInput: { flex: 1, color: palette.text, fontFamily: 'monospace', fontSize: 13, paddingVertical: 8, minHeight: minTarget, outlineStyle: 'none' } as never,
   row: { flexDirection: 'row', alignItems: 'center' },
   chip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'flex-start' },
   filterChip: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  chipHit: { minHeight: minTarget, minWidth: minTarget, justifyContent: 'center', alignItems: 'center' },
+  starHit: { minHeight: minTarget, minWidth: minTarget, alignItems: 'center', justifyContent: 'center' },
   filterChipText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '600', lineHeight: 12 },
   keyValue: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 3 },
   // An empty state fills what is left of its page, its text centred there.
   empty: { flexGrow: 1, padding: 28, alignItems: 'center', justifyContent: 'center' },
   notice: { alignSelf: 'stretch', backgroundColor: palette.surface, borderLeftWidth: 3, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row', alignItems: 'center' },
-  outlined: { borderWidth: 1, borderColor: palette.border, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
+  outlined: { borderWidth: 1, borderColor: palette.border, paddingHorizontal: 16, paddingVertical: 13, minHeight: minTarget, minWidth: minTarget, alignItems: 'center', justifyContent: 'center', alignSelf: 'flex-start' },
   // The same 1-pixel frame as the outlined one, so the two stand the same size side by side.
-  filled: { backgroundColor: palette.text, borderWidth: 1, borderColor: palette.text, paddingHorizontal: 16, paddingVertical: 13, alignItems: 'center', alignSelf: 'flex-start' },
+  filled: { backgroundColor: palette.text, borderWidth: 1, borderColor: palette.text, paddingHorizontal: 16, paddingVertical: 13, minHeight: minTarget, minWidth: minTarget, alignItems: 'center', justifyContent: 'center', alignSelf: 'flex-start' },
   wide: { alignSelf: 'stretch' },
-  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  textButton: { paddingHorizontal: 8, paddingVertical: 6, minHeight: minTarget, minWidth: minTarget, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontFamily: 'monospace', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
   pressed: { opacity: 0.7 },
 });

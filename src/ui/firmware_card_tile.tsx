@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StringKey, Strings } from '../i18n/strings';
 import { CardOrigin, deviceById, PackageKind, ProjectTone, type FirmwareCard } from '../models/catalog';
 import { useAppState, useStore, useStrings } from './app_scope';
-import { PressFade, SiteImage, StarRating } from './controls';
+import { minTarget, PressFade, SiteImage, StarRating } from './controls';
 import { TwoColumnGrid, useGridCell } from './grid';
 import type { RootStack } from './navigation';
 import { cardAccent, palette } from './theme';
@@ -69,7 +69,8 @@ export const FirmwareCardTile = memo(function FirmwareCardTile({ card, onOpen, w
   const origin = originLabel(card, s);
   const highlighted = isHighlighted(card);
   const boardText = board?.name ?? card.deviceId;
-  const bodyHeight = height - 6 - 18 - 26;
+  // Below the body: the gap, the title's line and the stars' 44-high hit row.
+  const bodyHeight = height - 6 - 18 - minTarget;
   return (
     <View style={{ width, height }} testID={`tile-${card.id}`}>
       <PressFade onPress={onTap} style={[styles.body, { height: bodyHeight, borderWidth: highlighted ? 2 : 1, borderColor: highlighted ? accent : palette.border }]}>
@@ -116,12 +117,12 @@ export const FirmwareCardTile = memo(function FirmwareCardTile({ card, onOpen, w
         <Text style={styles.flashed}>{s.t('cardFlashed', { n: policy.installsFor(card) })}</Text>
       </PressFade>
       <View style={{ height: 6 }} />
-      <Pressable onPress={onTap}>
+      <Pressable onPress={onTap} accessibilityRole="button" style={styles.titleHit}>
         <Text style={styles.title} numberOfLines={1}>
           {policy.labelFor(card)}
         </Text>
       </Pressable>
-      <StarRating testID={`stars-${card.id}`} value={stars} size={13} onChanged={(rating) => void app.setStars(card.id, rating)} />
+      <StarRating testID={`stars-${card.id}`} fill value={stars} size={13} labelOf={(n) => s.t('starLabel', { n })} onChanged={(rating) => void app.setStars(card.id, rating)} />
     </View>
   );
 });
@@ -172,4 +173,6 @@ const styles = StyleSheet.create({
   verifiedMark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: '#04210E', lineHeight: 16 },
   flashed: { position: 'absolute', right: 8, bottom: 7, fontFamily: 'monospace', fontSize: 10, fontWeight: '800', color: tileGreen },
   title: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: palette.text },
+  // The title's hit area reaches up over the gap into the body, which opens the same card: 44 high.
+  titleHit: { marginTop: -26, paddingTop: 26, minHeight: 44, justifyContent: 'flex-end' },
 });

@@ -139,7 +139,7 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
         <View style={styles.kindRow}>
           <Chip3 text={packageKindLabel(card.kind, s)} />
           <View style={{ flex: 1 }} />
-          <StarRating testID="detail-stars" value={app.stars.get(card.id) ?? 0} size={16} onChanged={(rating) => void app.setStars(card.id, rating)} />
+          <StarRating testID="detail-stars" value={app.stars.get(card.id) ?? 0} size={16} labelOf={(n) => s.t('starLabel', { n })} onChanged={(rating) => void app.setStars(card.id, rating)} />
         </View>
         <Text style={textRoles.titleLarge} testID="detail-title">
           {policy.labelFor(card)}

@@ -14,16 +14,17 @@ export interface GateContent {
   readonly url: string;
 }
 
-/** The localized body and the banner, empty parts left out, one blank line between. */
-export function gateBody(text: string, banner: string): string {
-  return [text, banner].filter((part) => part !== '').join('\n\n');
+/** The localized texts and the banner, empty parts left out, one blank line between. */
+export function gateBody(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join('\n\n');
 }
 
 /** The gate the site's lab settings call for, or undefined when the tabs may show. */
 export function gateFor(app: AppState, s: Strings): GateContent | undefined {
   const lab = app.labApp;
   const banner = lab.bannerFor(app.lang);
-  if (!lab.enabled) return { title: s.t('labPausedTitle'), body: gateBody(s.t('labPausedBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
+  // Paused and too old at once: both are said, the pause first, so the update is not a surprise later.
+  if (!lab.enabled) return { title: s.t('labPausedTitle'), body: gateBody(s.t('labPausedBody'), app.updateRequired ? s.t('labUpdateBody') : '', banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
   if (app.updateRequired) return { title: s.t('labUpdateTitle'), body: gateBody(s.t('labUpdateBody'), banner), actionLabel: s.t('labUpdateOpen'), url: lab.updateUrl };
   return undefined;
 }

@@ -213,7 +213,7 @@ export const ReviewPlayer = function ReviewPlayer({ route, navigation }: PagePro
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 12 },
   leadRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { padding: 6 },
+  iconButton: { padding: 6, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   stub: { flex: 1, backgroundColor: palette.raised, alignItems: 'center', justifyContent: 'center' },
   thumb: { flex: 1, width: '100%' },
