@@ -8,6 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { mergedAppPermissions, permissionProblems } from './manifest_permissions';
 
 const root = join(__dirname, '..');
 const failures: string[] = [];
@@ -43,6 +44,20 @@ function checkModuleGradle(): void {
     check(expoPlugin, `${name}: Gradle applies the Expo module plugin`);
     const sdkLevels = expoPlugin || /useDefaultAndroidSdkVersions\(\)/.test(gradle) || (/compileSdk(Version)?\s*[=\s]\s*\S/.test(gradle) && /minSdk(Version)?\s*[=\s]\s*\S/.test(gradle));
     check(sdkLevels, `${name}: Gradle sets compile and minimum SDK levels`);
+  }
+}
+
+/** Each local pod asks for at least the iOS that ExpoModulesCore needs and names its Swift version. */
+function checkPodspecs(): void {
+  const core = read(join(root, 'node_modules/expo-modules-core/ExpoModulesCore.podspec'));
+  const needed = Number(/:ios\s*=>\s*'([\d.]+)'/.exec(core)?.[1] ?? NaN);
+  for (const name of localModules) {
+    const podspec = filesUnder(join(root, 'modules', name, 'ios'), (p) => p.endsWith('.podspec'))[0];
+    if (!podspec) continue;
+    const text = read(podspec);
+    const ios = Number(/:ios\s*=>\s*'([\d.]+)'/.exec(text)?.[1] ?? NaN);
+    check(ios >= needed, `${name}: the pod's iOS ${ios} is at least ExpoModulesCore's ${needed}`);
+    check(/s\.swift_version\s*=\s*'\d/.test(text), `${name}: the pod names its Swift version`);
   }
 }
 
@@ -117,6 +132,9 @@ try {
   for (const legacy of ['BLUETOOTH', 'BLUETOOTH_ADMIN']) {
     check(new RegExp(`android.permission.${legacy}" android:maxSdkVersion="30"`).test(manifest), `${legacy} only up to SDK 30`);
   }
+  // What the build merges in from the libraries decides the flags, not the generated manifest alone.
+  const problems = permissionProblems(mergedAppPermissions(copy, join(copy, 'android/app/src/main/AndroidManifest.xml')));
+  check(problems.length === 0, `merged permissions: the scans are declared neverForLocation, nothing conflicts${problems.length ? `: ${problems.join('; ')}` : ''}`);
   check(manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'), 'the app names its network security config');
   check(!/android:usesCleartextTraffic="true"/.test(manifest), 'the release manifest does not allow cleartext everywhere');
   const security = readFileSync(join(copy, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
@@ -131,6 +149,7 @@ try {
   check(/android:name="tech\.korven\.dfu\.KorvenDfuService"[\s\S]*android:foregroundServiceType="connectedDevice"/.test(dfuManifest), 'the DFU service is declared with the connected-device type');
   check(readFileSync(join(root, 'modules/korven-dfu/android/build.gradle'), 'utf8').includes("'no.nordicsemi.android:dfu:2."), "Nordic's DFU library 2.x on Android");
   check(readFileSync(join(root, 'modules/korven-dfu/ios/KorvenDfu.podspec'), 'utf8').includes("'NordicDFU'"), "Nordic's DFU pod on iOS");
+  checkPodspecs();
 
   checkModuleGradle();
   checkModuleGuards();
