@@ -323,6 +323,14 @@ export type PermissionAnswer = boolean | 'approximate';
 
 export interface PermissionsPort {
   request(permission: AppPermission): Promise<PermissionAnswer>;
+  /** Opens this app's page of the system settings, where refused permissions are given back. */
+  openSettings?(): Promise<void>;
+}
+
+/** Whether the app is the one in front: the phone drops a joined board network soon after it is not. */
+export interface AppActivityPort {
+  /** Calls `listener` each time the app leaves the foreground; returns the unsubscribe. */
+  onBackground(listener: () => void): () => void;
 }
 
 /** Files shipped inside the app, by their path in the bundle ("assets/shorts/<id>.jpg"). */
@@ -372,6 +380,8 @@ export interface Platform {
   /** Absent: the scan lists every network in range and joins work. */
   readonly wifi?: WifiAbilities;
   readonly permissions?: PermissionsPort;
+  /** Absent where nothing sends the app to the background (the browser bench, Node). */
+  readonly appActivity?: AppActivityPort;
   readonly assets?: AssetsPort;
   /** Absent where the JavaScript codec serves (the phone and the browser have no synchronous inflater). */
   readonly zipCodec?: ZipCodecPort;

@@ -12,7 +12,7 @@ import { DeadEndPage, type DeadEndWay } from './dead_end_page';
 import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
-import { scanningStatus } from '../flash/peer_scan';
+import { canOpenAppSettings, openAppSettings, scanningStatus } from '../flash/peer_scan';
 import { EmptyState, FilledButton, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
@@ -142,6 +142,9 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
         <Text testID="air-permission-warning" style={styles.amber}>
           {view.permissionWarning}
         </Text>
+      ) : null}
+      {view.settingsOffered && canOpenAppSettings() ? (
+        <OutlinedButton testID="air-open-settings" label={s.t('permOpenSettings')} onPress={() => void openAppSettings()} />
       ) : null}
       {view.peers.length === 0 ? (
         <View>

@@ -5,6 +5,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
+import { nativeAppActivity } from './app_activity';
 import { nativeAssets } from './assets';
 import { nativeBleCentral } from './ble_central';
 import { nativeFiles } from './files';
@@ -44,6 +45,7 @@ export function nativePlatform(): Platform {
     // Android before 10 (API 29) has no network specifier to join a board's network with.
     wifi: { typedNetworkName: os === 'ios', joinUnsupported: os === 'android' && Number(RnPlatform.Version) < 29 },
     permissions: nativePermissions(),
+    appActivity: nativeAppActivity(),
     assets: nativeAssets(),
     links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },
     clipboard: { setText: async (text) => void (await Clipboard.setStringAsync(text)) },

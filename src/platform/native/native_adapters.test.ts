@@ -4,6 +4,7 @@
  */
 // jest.mock calls below are hoisted above these imports.
 import { MissingPluginError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
+import { nativeAppActivity } from './app_activity';
 import { nativeBleCentral } from './ble_central';
 import { bootloaderAddressOf, nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
@@ -65,16 +66,33 @@ jest.mock('../../../modules/korven-wifi', () => ({
 }));
 
 const mockPermissionAnswers: Record<string, string> = {};
-const mockOs = { OS: 'android' };
+const mockOs = { OS: 'android', Version: 34, requests: [] as string[], settingsOpened: 0, appStateListeners: [] as ((state: string) => void)[] };
 jest.mock('react-native', () => ({
   Platform: {
     get OS() {
       return mockOs.OS;
     },
+    get Version() {
+      return mockOs.Version;
+    },
+  },
+  Linking: {
+    openSettings: async () => {
+      mockOs.settingsOpened += 1;
+    },
+  },
+  AppState: {
+    addEventListener: (_event: string, listener: (state: string) => void) => {
+      mockOs.appStateListeners.push(listener);
+      return { remove: () => mockOs.appStateListeners.splice(mockOs.appStateListeners.indexOf(listener), 1) };
+    },
   },
   PermissionsAndroid: {
-    RESULTS: { GRANTED: 'granted', DENIED: 'denied' },
-    request: async (name: string) => mockPermissionAnswers[name] ?? 'denied',
+    RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
+    request: async (name: string) => {
+      mockOs.requests.push(name);
+      return mockPermissionAnswers[name] ?? 'denied';
+    },
     requestMultiple: async (names: string[]) => Object.fromEntries(names.map((n) => [n, mockPermissionAnswers[n] ?? 'denied'])),
   },
 }));
@@ -339,6 +357,52 @@ describe('sockets, BLE and permissions', () => {
     for (const key of Object.keys(mockPermissionAnswers)) delete mockPermissionAnswers[key];
     Object.assign(mockPermissionAnswers, answers);
     expect(await nativePermissions().request('location')).toBe(expected);
+  });
+
+  test.each([
+    // [Android release, what the system answers, what the app takes]
+    [30, 'denied', true],
+    [31, 'granted', true],
+    [31, 'denied', false],
+    [31, 'never_ask_again', false],
+  ] as const)('Android %i: a Bluetooth scan answered %s gives %s; below 12 nothing is asked', async (version, answer, expected) => {
+    mockOs.Version = version;
+    mockOs.requests = [];
+    mockPermissionAnswers['android.permission.BLUETOOTH_SCAN'] = answer;
+    try {
+      expect(await nativePermissions().request('bluetoothScan')).toBe(expected);
+      expect(mockOs.requests).toEqual(version < 31 ? [] : ['android.permission.BLUETOOTH_SCAN']);
+    } finally {
+      mockOs.Version = 34;
+      delete mockPermissionAnswers['android.permission.BLUETOOTH_SCAN'];
+    }
+  });
+
+  test.each([
+    ['nearbyWifiDevices', 32, 'android.permission.NEARBY_WIFI_DEVICES'],
+    ['notifications', 32, 'android.permission.POST_NOTIFICATIONS'],
+  ] as const)('%s is not asked on Android %i, and refused on 13 when the user refuses', async (permission, old, name) => {
+    mockOs.Version = old;
+    try {
+      expect(await nativePermissions().request(permission)).toBe(true);
+      mockOs.Version = 33;
+      mockPermissionAnswers[name] = 'denied';
+      expect(await nativePermissions().request(permission)).toBe(false);
+    } finally {
+      mockOs.Version = 34;
+      delete mockPermissionAnswers[name];
+    }
+  });
+
+  test("the settings button opens the app's system settings; only the background counts as leaving", async () => {
+    await nativePermissions().openSettings?.();
+    expect(mockOs.settingsOpened).toBe(1);
+    const left: string[] = [];
+    const stop = nativeAppActivity().onBackground(() => left.push('background'));
+    for (const state of ['inactive', 'active', 'background']) for (const l of [...mockOs.appStateListeners]) l(state);
+    expect(left).toEqual(['background']);
+    stop();
+    expect(mockOs.appStateListeners).toHaveLength(0);
   });
 
   test.each([
