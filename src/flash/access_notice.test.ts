@@ -60,7 +60,7 @@ describe('the flash screen hears the answers', () => {
         },
         openSettings: async () => void (opened += 1),
       },
-      methodChannels: { channel: () => ({ invoke: async () => null }) },
+      wifiBinding: { scan: async () => [], join: async () => ({ gateway: '', local: '' }), leave: async () => undefined, adafruitUsb: async () => false },
     } as unknown as Platform);
     const host = {
       family: { esp: false, nrf: true },

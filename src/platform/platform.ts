@@ -282,6 +282,7 @@ export interface HttpUploadPort {
 
 // ---------- the Wi-Fi method channel ----------
 
+/** The host has no Wi-Fi binding side at all. */
 export class MissingPluginError extends Error {
   constructor(channel: string, method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
@@ -289,13 +290,26 @@ export class MissingPluginError extends Error {
   }
 }
 
-export interface MethodChannel {
-  /** Calls a method of the native side; fails with `MissingPluginError` when nothing handles it. */
-  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+/** Where a join left the phone: the access point's gateway (the board) and the phone's IPv4 address there. */
+export interface WifiJoinAnswer {
+  /** "" when the network named none. */
+  readonly gateway: string;
+  /** "" when unknown. */
+  readonly local: string;
 }
 
-export interface MethodChannelPort {
-  channel(name: string): MethodChannel;
+/** The phone's Wi-Fi side: scan, join and bind the app's traffic, leave, the USB check. */
+export interface WifiBindingPort {
+  /** SSIDs in range as the system names them (perhaps in double quotes), in its order. */
+  scan(): Promise<readonly string[]>;
+  /** Returns once the phone is on the network and the app's traffic goes through it. */
+  join(ssid: string, password: string): Promise<WifiJoinAnswer>;
+  /** Harmless when nothing was joined. */
+  leave(): Promise<void>;
+  /** An Adafruit nRF52 bootloader in UF2 mode on the USB port (vendor 0x239A, product 0x0071). */
+  adafruitUsb(): Promise<boolean>;
+  /** Calls `listener` when the joined network goes away before `leave`; returns the unsubscribe. */
+  onLost?(listener: () => void): () => void;
 }
 
 /** A join the system accepted, after which the phone never showed that network with a gateway in time. */
@@ -376,7 +390,7 @@ export interface Platform {
   readonly nordicDfu?: NordicDfuLibrary;
   readonly sockets?: SocketsPort;
   readonly httpUpload?: HttpUploadPort;
-  readonly methodChannels?: MethodChannelPort;
+  readonly wifiBinding?: WifiBindingPort;
   /** Absent: the scan lists every network in range and joins work. */
   readonly wifi?: WifiAbilities;
   readonly permissions?: PermissionsPort;

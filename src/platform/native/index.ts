@@ -15,7 +15,7 @@ import { nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
 import { nativePreferences } from './preferences';
 import { nativeSockets } from './sockets';
-import { nativeWifiChannels } from './wifi_channel';
+import { nativeWifiBinding } from './wifi_channel';
 
 /** The phone's ports. */
 export function nativePlatform(): Platform {
@@ -41,7 +41,7 @@ export function nativePlatform(): Platform {
     nordicDfu: nativeNordicDfu(),
     sockets: nativeSockets(),
     httpUpload: nativeHttpUpload(),
-    methodChannels: nativeWifiChannels({ os }),
+    wifiBinding: nativeWifiBinding({ os }),
     // Android before 10 (API 29) has no network specifier to join a board's network with.
     wifi: { typedNetworkName: os === 'ios', joinUnsupported: os === 'android' && Number(RnPlatform.Version) < 29 },
     permissions: nativePermissions(),

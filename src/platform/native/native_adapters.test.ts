@@ -3,13 +3,13 @@
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
 // jest.mock calls below are hoisted above these imports.
-import { MissingPluginError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
+import { WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
 import { nativeAppActivity } from './app_activity';
 import { nativeBleCentral } from './ble_central';
 import { bootloaderAddressOf, nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
 import { nativeSockets } from './sockets';
-import { nativeWifiChannels } from './wifi_channel';
+import { nativeWifiBinding } from './wifi_channel';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -31,6 +31,7 @@ const mockWifi = {
   currents: [] as { ssid: string; gateway: string; local: string }[],
   currentCalls: 0,
   location: 'full',
+  lostListeners: [] as ((event: { ssid: string }) => void)[],
 };
 
 jest.mock('../../../modules/korven-dfu', () => ({
@@ -62,6 +63,10 @@ jest.mock('../../../modules/korven-wifi', () => ({
       mockWifi.leaves += 1;
     },
     adafruitUsb: async () => mockWifi.usb,
+    addListener: (_event: string, listener: (event: { ssid: string }) => void) => {
+      mockWifi.lostListeners.push(listener);
+      return { remove: () => mockWifi.lostListeners.splice(mockWifi.lostListeners.indexOf(listener), 1) };
+    },
   },
 }));
 
@@ -251,8 +256,8 @@ describe('the Nordic DFU module adapter', () => {
   });
 });
 
-describe('the Wi-Fi channel adapter', () => {
-  const channel = nativeWifiChannels({ os: 'android' }).channel('tech.korven.lab/wifi');
+describe('the Wi-Fi binding adapter', () => {
+  const wifi = nativeWifiBinding({ os: 'android' });
 
   test.each([
     ['a list', ['TAVIRO-OTA-7C1F', 3, 'Home'], ['TAVIRO-OTA-7C1F', 'Home']],
@@ -260,18 +265,22 @@ describe('the Wi-Fi channel adapter', () => {
     ['nothing', null, []],
   ])('scan answering %s', async (_name, answer, ssids) => {
     mockWifi.scanAnswer = answer;
-    expect(await channel.invoke('scan')).toEqual(ssids);
+    expect(await wifi.scan()).toEqual(ssids);
   });
 
-  test('join, leave and the USB check go to the module; other methods and channels are missing', async () => {
-    expect(await channel.invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+  test('join, leave and the USB check go to the module; a lost network reaches its listener until it unsubscribes', async () => {
+    expect(await wifi.join('TAVIRO-OTA-7C1F', 'mirtobane')).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
-    expect(await channel.invoke('leave')).toBeNull();
+    await wifi.leave();
     expect(mockWifi.leaves).toBe(1);
     mockWifi.usb = true;
-    expect(await channel.invoke('adafruitUsb')).toBe(true);
-    await expect(channel.invoke('bind')).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(nativeWifiChannels({ os: 'android' }).channel('other').invoke('scan')).rejects.toBeInstanceOf(MissingPluginError);
+    expect(await wifi.adafruitUsb()).toBe(true);
+    let lost = 0;
+    const stop = wifi.onLost?.(() => (lost += 1));
+    for (const l of mockWifi.lostListeners) l({ ssid: 'TAVIRO-OTA-7C1F' });
+    stop?.();
+    for (const l of mockWifi.lostListeners) l({ ssid: 'TAVIRO-OTA-7C1F' });
+    expect(lost).toBe(1);
   });
 });
 
@@ -281,7 +290,7 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
   let sleeps: number[];
   const ios = () => {
     sleeps = [];
-    return nativeWifiChannels({ os: 'ios', joinWaitMs: 2000, pollMs: 500, sleep: async (ms) => void sleeps.push(ms) }).channel('tech.korven.lab/wifi');
+    return nativeWifiBinding({ os: 'ios', joinWaitMs: 2000, pollMs: 500, sleep: async (ms) => void sleeps.push(ms) });
   };
   beforeEach(() => {
     mockWifi.currentCalls = 0;
@@ -290,14 +299,14 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
 
   test('the previous network, the board network without a lease and with the old router are all waited out', async () => {
     mockWifi.currents = [home, home, { ...board, gateway: '', local: '' }, { ...home, ssid: board.ssid }, board];
-    expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(await ios().join('TAVIRO-OTA-7C1F', 'mirtobane')).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
     expect(sleeps).toEqual([500, 500, 500]);
   });
 
   test('a phone already on the board network is confirmed at once', async () => {
     mockWifi.currents = [board];
-    expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(await ios().join('TAVIRO-OTA-7C1F', '')).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(sleeps).toEqual([]);
   });
 
@@ -306,7 +315,7 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
     ['the board network never gets a gateway', [{ ...board, gateway: '' }]],
   ])('fails when %s: after the whole wait, naming the network', async (_name, currents) => {
     mockWifi.currents = currents;
-    const error = await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' }).catch((e: unknown) => e);
+    const error = await ios().join('TAVIRO-OTA-7C1F', '').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WifiJoinUnconfirmedError);
     expect(error).toMatchObject({ ssid: 'TAVIRO-OTA-7C1F', waitedMs: 2000 });
     expect([mockWifi.currentCalls, sleeps.length]).toEqual([6, 4]);
@@ -314,7 +323,7 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
 
   test('a join the system refuses fails with its error and polls no further', async () => {
     mockWifi.joinError = new Error('Не удалось подключиться к TAVIRO-OTA-7C1F: invalid passphrase');
-    await expect(ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'x' })).rejects.toThrow('invalid passphrase');
+    await expect(ios().join('TAVIRO-OTA-7C1F', 'x')).rejects.toThrow('invalid passphrase');
     expect(mockWifi.currentCalls).toBe(1);
   });
 });
