@@ -9,6 +9,7 @@ import { percentOf, Step, type Peer } from './air_target';
 import { judgeImage } from './esp_image_verdict';
 import { failureReason } from './failure_text';
 import { endInFailure, endInSuccess, type FlashHost } from './flash_host';
+import { watchWifiTransfer } from './wifi_transfer_watch';
 
 export interface EspFlashOptions {
   readonly elegant: boolean;
@@ -62,22 +63,26 @@ export async function flashEsp(host: FlashHost, peer: Peer, options: EspFlashOpt
     imageNote: imageNote(verdict, image, s),
     status: s.t('otaJoin', { ssid: peer.ssid }),
   });
+  // The app going to the background or the board's network going away ends the transfer at once.
+  const watch = watchWifiTransfer(peer.ssid);
   try {
     const typed = host.view.passwordField.trim();
     const password = options.elegant ? '' : typed !== '' ? typed : options.defaultPassword;
-    const joined = await WifiBind.join(peer.ssid, password);
+    const joined = await watch.race(WifiBind.join(peer.ssid, password));
     if (!host.isMounted) return;
     host.update({ progress: 0, status: s.t('otaWriting', { pct: 0 }) });
     const onProgress = (sent: number, total: number) => onPushProgress(host, sent, total);
     if (options.elegant) {
-      await pushElegantOta({ host: joined.gateway, bytes, onProgress });
+      await pushElegantOta({ host: joined.gateway, bytes, onProgress, signal: watch.signal });
     } else {
       if (joined.local === '') throw espOtaFailure({ key: 'otaNoLocal', values: { ssid: peer.ssid } });
       if (!isIpLiteral(joined.local)) throw new Error(`Invalid internet address: ${joined.local}`);
-      await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password);
+      await pushArduinoOta(joined.local, joined.gateway, bytes, onProgress, password, { signal: watch.signal });
     }
   } catch (e) {
-    return endInFailure(host, 'ota', e);
+    return endInFailure(host, 'ota', watch.failure() ?? e);
+  } finally {
+    watch.stop();
   }
   await WifiBind.leave();
   endInSuccess(host, 'ota', s.t('otaDone'));

@@ -225,6 +225,12 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
               </Text>
             ) : null}
             {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}
+            {/* The phone drops the board's network once the app is in the background: the transfer then ends. */}
+            {state.family.esp ? (
+              <Text style={[textRoles.bodySmall, styles.amber]} testID="air-keep-open">
+                {s.t('otaKeepOpen')}
+              </Text>
+            ) : null}
           </Panel>
         ) : null}
         {view.step === Step.done ? (
