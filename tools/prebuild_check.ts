@@ -83,6 +83,12 @@ function checkModuleGuards(): void {
   }
   const wifi = sources.filter((p) => p.includes('korven-wifi')).map(read).join('\n');
   check(/Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.Q\)[\s\S]{0,200}ERR_WIFI_OLD/.test(wifi), 'the Wi-Fi join refuses Android before 10 with its own error');
+  check(/@RequiresApi\(Build\.VERSION_CODES\.Q\)\s*(private\s+)?(inner\s+)?class\s+\w+[\s\S]*?hasGateway\(\)/.test(wifi), 'the join callback that reads hasGateway() (API 29) is marked @RequiresApi(Q)');
+  check(/override fun onLost\([\s\S]*?sendEvent\("onLost"/.test(wifi), 'a network lost mid-transfer is reported to the app');
+  const dfuSwift = swiftSources().find((text) => text.includes('Name("KorvenDfu")')) ?? '';
+  for (const name of ['start', 'abort']) {
+    check(new RegExp(`AsyncFunction\\("${name}"\\)[\\s\\S]*?\\n    \\}\\s*\\.runOnQueue\\(\\.main\\)`).test(dfuSwift), `iOS DFU ${name} runs on the main queue, where the library's callbacks write`);
+  }
 }
 
 /** Every build type that loads JavaScript from Metro has its own security config that lets plain HTTP through. */

@@ -1,4 +1,4 @@
-import { requirePort, type NordicDfuEvent } from '../platform/platform';
+import { requirePort, type NordicDfuEvent, type NordicDfuSettings } from '../platform/platform';
 
 export type DfuStage = 'connecting' | 'starting' | 'started' | 'enabling' | 'validating' | 'writing';
 
@@ -22,6 +22,17 @@ export function stageOf(event: NordicDfuEvent): readonly [number, DfuStage] | un
   }
 }
 
+/** The lab's transfer settings, the same for every board; everything else is the library's default. */
+export const legacyDfuTransferSettings: Omit<NordicDfuSettings, 'deviceAddress' | 'deviceName' | 'filePath'> = {
+  forceDfu: true,
+  packetReceiptNotificationsEnabled: true,
+  packetReceiptNotificationsValue: 8,
+  numberOfRetries: 3,
+  mtuRequestEnabled: false,
+  dataDelayMs: 0,
+  experimentalButtonlessSecureDfu: false,
+};
+
 /** Hands a verified DFU zip to the platform's Nordic DFU library with the lab's transfer settings. */
 export async function startLegacyAirDfu(
   address: string,
@@ -34,16 +45,5 @@ export async function startLegacyAirDfu(
     const stage = stageOf(event);
     if (stage) onStage(stage[0], stage[1]);
   });
-  await library.startDfu({
-    deviceAddress: address,
-    deviceName: name,
-    filePath,
-    forceDfu: true,
-    packetReceiptNotificationsEnabled: true,
-    packetReceiptNotificationsValue: 8,
-    numberOfRetries: 3,
-    mtuRequestEnabled: false,
-    dataDelayMs: 0,
-    experimentalButtonlessSecureDfu: false,
-  });
+  await library.startDfu({ deviceAddress: address, deviceName: name, filePath, ...legacyDfuTransferSettings });
 }

@@ -199,20 +199,35 @@ export interface NordicDfuSettings {
   readonly experimentalButtonlessSecureDfu: boolean;
 }
 
-/** The library's progress callbacks, as it names them. */
+/** The library's state callbacks, as its Android listener names them. */
+export const nordicDfuStates = [
+  'deviceConnecting',
+  'deviceConnected',
+  'dfuProcessStarting',
+  'dfuProcessStarted',
+  'enablingDfuMode',
+  'firmwareValidating',
+  'deviceDisconnecting',
+  'deviceDisconnected',
+  'dfuCompleted',
+  'dfuAborted',
+] as const;
+
+export type NordicDfuState = (typeof nordicDfuStates)[number];
+
+/** The library's progress callbacks: its states, its percent, its error. */
 export type NordicDfuEvent =
-  | { readonly kind: 'deviceConnecting' }
-  | { readonly kind: 'deviceConnected' }
-  | { readonly kind: 'dfuProcessStarting' }
-  | { readonly kind: 'dfuProcessStarted' }
-  | { readonly kind: 'enablingDfuMode' }
+  | { readonly kind: NordicDfuState }
   | { readonly kind: 'progressChanged'; readonly percent: number }
-  | { readonly kind: 'firmwareValidating' }
-  | { readonly kind: 'deviceDisconnecting' }
-  | { readonly kind: 'deviceDisconnected' }
-  | { readonly kind: 'dfuCompleted' }
-  | { readonly kind: 'dfuAborted' }
   | { readonly kind: 'error'; readonly message: string };
+
+/** A transfer the DFU library was handed and never reported anything of: it is given up. */
+export class DfuSilentError extends Error {
+  constructor(readonly address: string, readonly waitedMs: number) {
+    super(`The DFU service said nothing of the transfer to ${address} within ${waitedMs / 1000} s`);
+    this.name = 'DfuSilentError';
+  }
+}
 
 export interface NordicDfuLibrary {
   /** One progress handler per address; a later transfer to the same address replaces it. */

@@ -3,7 +3,7 @@
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
 // jest.mock calls below are hoisted above these imports.
-import { WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
+import { DfuSilentError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
 import { nativeAppActivity } from './app_activity';
 import { nativeBleCentral } from './ble_central';
 import { bootloaderAddressOf, nativeNordicDfu } from './nordic_dfu';
@@ -17,6 +17,7 @@ const mockDfu = {
   listeners: new Map<string, Listener[]>(),
   starts: [] as Record<string, unknown>[],
   startResult: Promise.resolve() as Promise<void>,
+  aborts: 0,
   emit(name: string, event: Record<string, unknown>) {
     for (const l of this.listeners.get(name) ?? []) l(event);
   },
@@ -45,7 +46,9 @@ jest.mock('../../../modules/korven-dfu', () => ({
       mockDfu.starts.push(options);
       return mockDfu.startResult;
     },
-    abort: async () => undefined,
+    abort: async () => {
+      mockDfu.aborts += 1;
+    },
   },
 }));
 jest.mock('../../../modules/korven-wifi', () => ({
@@ -197,12 +200,7 @@ describe('the Nordic DFU module adapter', () => {
     await Promise.resolve();
     mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
     await done;
-    expect(mockDfu.starts).toEqual([
-      {
-        address: 'AA:BB:CC:DD:EE:FF', name: 'AdaDFU', zip: '/data/user/0/tech.korven.lab/files/packs/ab c.zip',
-        forceDfu: true, prnEnabled: true, prnValue: 8, retries: 3, mtuRequest: false, dataDelayMs: 0, experimentalButtonless: false,
-      },
-    ]);
+    expect(mockDfu.starts).toEqual([{ ...settings, filePath: '/data/user/0/tech.korven.lab/files/packs/ab c.zip' }]);
   });
 
   test('events map to the library callbacks of their own address; an error fails the transfer with its text', async () => {
@@ -253,6 +251,46 @@ describe('the Nordic DFU module adapter', () => {
     await expect(aborted).rejects.toThrow('DFU aborted');
     mockDfu.startResult = Promise.reject(new Error('A DFU transfer is already running'));
     await expect(dfu.startDfu(settings)).rejects.toThrow('A DFU transfer is already running');
+  });
+});
+
+describe('a DFU start the service never answers', () => {
+  beforeEach(() => {
+    mockDfu.starts.length = 0;
+    mockDfu.startResult = Promise.resolve();
+    mockDfu.aborts = 0;
+  });
+
+  test('is given up after the first-answer wait and aborted in the module; its late events go nowhere; the next start runs', async () => {
+    const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
+    const after = (ms: number, fn: () => void) => {
+      const timer = { ms, fn, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    };
+    const dfu = nativeNordicDfu({ firstAnswerWaitMs: 30_000, after });
+    const seen: string[] = [];
+    dfu.setProgressHandler(settings.deviceAddress, (e) => seen.push(`first:${e.kind}`));
+    const silent = dfu.startDfu(settings);
+    await Promise.resolve();
+    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([[30_000, false]]);
+    timers[0]?.fn();
+    await expect(silent).rejects.toBeInstanceOf(DfuSilentError);
+    expect(mockDfu.aborts).toBe(1);
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
+    expect(seen).toEqual([]);
+
+    dfu.setProgressHandler(settings.deviceAddress, (e) => seen.push(`second:${e.kind}`));
+    const answered = dfu.startDfu(settings);
+    await Promise.resolve();
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'deviceConnecting' });
+    expect(timers[1]?.cancelled).toBe(true);
+    // A late timer of the first transfer touches nothing of the second.
+    timers[0]?.fn();
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
+    await expect(answered).resolves.toBeUndefined();
+    expect(seen).toEqual(['second:deviceConnecting', 'second:dfuCompleted']);
+    expect(mockDfu.aborts).toBe(1);
   });
 });
 
