@@ -81,6 +81,7 @@ describe('the flash screen hears the answers', () => {
     scan.dispose();
     expect(host.view.permissionWarning.split('\n')).toEqual([en.t('permBluetoothScanRefused'), en.t('locationApproximate')]);
     expect(host.view.bleWarning).toBe(en.t('dfuBleUnauthorized'));
+    expect(host.view.status).toBe(en.t('otaScanningWifiOnlyNotAllowed'));
     expect(host.view.settingsOffered).toBe(true);
     expect(canOpenAppSettings()).toBe(true);
     await openAppSettings();
@@ -91,6 +92,6 @@ describe('the flash screen hears the answers', () => {
     const { host, scan } = scanWith({}, 'poweredOff');
     await scan.start();
     scan.dispose();
-    expect([host.view.permissionWarning, host.view.bleWarning, host.view.settingsOffered]).toEqual(['', en.t('dfuNoBle'), false]);
+    expect([host.view.permissionWarning, host.view.bleWarning, host.view.settingsOffered, host.view.status]).toEqual(['', en.t('dfuNoBle'), false, en.t('otaScanningWifiOnly')]);
   });
 });

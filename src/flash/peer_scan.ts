@@ -10,7 +10,8 @@ import type { Strings } from '../i18n/strings';
 
 /** The scanning status: it claims a BLE search only while Bluetooth can search. */
 export function scanningStatus(s: Strings, bleWarning: string): string {
-  return s.t(bleWarning === '' ? 'otaScanning' : 'otaScanningWifiOnly');
+  if (bleWarning === '') return s.t('otaScanning');
+  return s.t(bleWarning === s.t('dfuBleUnauthorized') ? 'otaScanningWifiOnlyNotAllowed' : 'otaScanningWifiOnly');
 }
 
 const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];

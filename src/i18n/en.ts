@@ -203,6 +203,7 @@ export const en: Readonly<Record<StringKey, string>> = {
   flashImageSize: 'Image: {size}',
   otaVerifying: 'Image sent. The board is checking it…',
   otaScanningWifiOnly: 'Bluetooth is off — looking only for a Wi-Fi OTA access point…',
+  otaScanningWifiOnlyNotAllowed: 'Bluetooth is not allowed — looking only for a Wi-Fi OTA access point…',
   locationApproximate: 'Location is allowed only as approximate — the phone then hides the boards\' Wi-Fi networks. Allow precise location in the app settings.',
   permBluetoothScanRefused: 'Bluetooth scanning is refused — the app does not find boards over BLE.',
   permBluetoothConnectRefused: 'Bluetooth connection is refused — the app cannot restart or flash a board over BLE.',

@@ -203,6 +203,7 @@ export const hi: Readonly<Record<StringKey, string>> = {
   flashImageSize: 'इमेज: {size}',
   otaVerifying: 'इमेज भेज दी गई। बोर्ड उसे जाँच रहा है…',
   otaScanningWifiOnly: 'Bluetooth बंद है — केवल Wi-Fi OTA एक्सेस पॉइंट खोज रहे हैं…',
+  otaScanningWifiOnlyNotAllowed: 'Bluetooth की अनुमति नहीं है — केवल Wi-Fi OTA एक्सेस पॉइंट खोज रहे हैं…',
   locationApproximate: 'लोकेशन केवल अनुमानित रूप में मिली है — तब फ़ोन बोर्डों के Wi-Fi नेटवर्क छिपा देता है। ऐप की सेटिंग में सटीक लोकेशन की अनुमति दें।',
   permBluetoothScanRefused: 'Bluetooth स्कैन की अनुमति नहीं है — ऐप BLE पर बोर्ड नहीं ढूँढ पाता।',
   permBluetoothConnectRefused: 'Bluetooth कनेक्शन की अनुमति नहीं है — ऐप BLE पर बोर्ड को रीस्टार्ट या फ्लैश नहीं कर सकता।',

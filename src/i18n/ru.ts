@@ -203,6 +203,7 @@ export const ru = {
   flashImageSize: 'Образ: {size}',
   otaVerifying: 'Образ передан. Плата проверяет его…',
   otaScanningWifiOnly: 'Bluetooth выключен — ищу только точку Wi-Fi OTA…',
+  otaScanningWifiOnlyNotAllowed: 'Bluetooth не разрешён — ищу только точку Wi-Fi OTA…',
   locationApproximate: 'Геолокация разрешена только приблизительная — тогда телефон не показывает сети Wi-Fi плат. Разрешите точную геолокацию в настройках приложения.',
   permBluetoothScanRefused: 'Поиск устройств Bluetooth запрещён — приложение не находит платы по BLE.',
   permBluetoothConnectRefused: 'Подключение по Bluetooth запрещено — приложение не может перезапустить или прошить плату по BLE.',

@@ -110,6 +110,17 @@ function TypedNetwork({ state }: { state: AirFlashScreenState }) {
   );
 }
 
+/** The way to the app's system settings, under the warnings it can undo. */
+function SettingsButton({ state }: { state: AirFlashScreenState }) {
+  const { s } = useApp();
+  if (!state.view.settingsOffered || !canOpenAppSettings()) return null;
+  return (
+    <View style={{ marginTop: 10 }}>
+      <OutlinedButton testID="air-open-settings" label={s.t('permOpenSettings')} onPress={() => void openAppSettings()} />
+    </View>
+  );
+}
+
 function ScanningBody({ state }: { state: AirFlashScreenState }) {
   const { s } = useApp();
   const view = state.view;
@@ -143,9 +154,6 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
           {view.permissionWarning}
         </Text>
       ) : null}
-      {view.settingsOffered && canOpenAppSettings() ? (
-        <OutlinedButton testID="air-open-settings" label={s.t('permOpenSettings')} onPress={() => void openAppSettings()} />
-      ) : null}
       {view.peers.length === 0 ? (
         <View>
           <EmptyState testID="air-empty" message={view.status !== '' ? view.status : scanningStatus(s, view.bleWarning)} />
@@ -159,6 +167,7 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
               {view.bleWarning}
             </Text>
           ) : null}
+          <SettingsButton state={state} />
         </View>
       ) : (
         <View style={{ gap: 10 }}>
@@ -167,6 +176,7 @@ function ScanningBody({ state }: { state: AirFlashScreenState }) {
               {view.bleWarning}
             </Text>
           ) : null}
+          <SettingsButton state={state} />
           {view.status !== '' ? (
             <Text testID="air-status" style={textRoles.bodySmall}>
               {view.status}
