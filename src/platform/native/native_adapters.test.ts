@@ -3,6 +3,7 @@
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
 // jest.mock calls below are hoisted above these imports.
+import { legacyDfuTransferSettings } from '../../dfu/nordic_air_dfu';
 import { DfuSilentError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
 import { nativeAppActivity } from './app_activity';
 import { nativeBleCentral } from './ble_central';
@@ -179,13 +180,7 @@ const settings = {
   deviceAddress: 'AA:BB:CC:DD:EE:FF',
   deviceName: 'AdaDFU',
   filePath: 'file:///data/user/0/tech.korven.lab/files/packs/ab%20c.zip',
-  forceDfu: true,
-  packetReceiptNotificationsEnabled: true,
-  packetReceiptNotificationsValue: 8,
-  numberOfRetries: 3,
-  mtuRequestEnabled: false,
-  dataDelayMs: 0,
-  experimentalButtonlessSecureDfu: false,
+  ...legacyDfuTransferSettings,
 };
 
 describe('the Nordic DFU module adapter', () => {
