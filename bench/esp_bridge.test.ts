@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
+import { OtaAbortedError, pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
 import { bridgeHttpUpload, bridgeWifiBinding, bridgeSockets, RadioBridge, type SocketFactory } from '../src/platform/bridge/client';
 import { installPlatform } from '../src/platform/platform';
 import { WifiBind } from '../src/platform/wifi_bind';
@@ -71,5 +71,16 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
     const [sent, total] = progress.at(-1) ?? [0, 0];
     expect(sent).toBe(total);
     expect(bench.wifi?.elegant.records).toEqual([{ protocol, size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
+  });
+
+  test('ElegantOTA with a signal: it does not cross the wire, and an abort ends the wait here', async () => {
+    const session = await WifiBind.join('MeshCore-OTA-4D2A', '');
+    const image = appImage({ seed: 'bridge-elegant-abort', chipId: 9, segments: [8000] });
+    await expect(pushElegantOta({ host: session.gateway, bytes: image, signal: new AbortController().signal })).resolves.toEqual({ protocol: 'classic' });
+    const aborted = new AbortController();
+    const pushing = pushElegantOta({ host: session.gateway, bytes: image, signal: aborted.signal });
+    aborted.abort(new Error('gone to the background'));
+    await expect(pushing).rejects.toThrow(OtaAbortedError);
+    await WifiBind.leave();
   });
 });

@@ -12,6 +12,7 @@ import type {
   WifiBindingPort,
 } from '../platform';
 import { wifiBindingOver, wifiChannelName } from '../wifi_wire';
+import { abortGuard } from '../../lib/abort';
 import { bridgePath, type BridgeMessage } from './protocol';
 
 interface SocketLike {
@@ -246,15 +247,20 @@ export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
         const m = data as { id: number; index: number };
         if (m.id === id) request.onPieceWritten?.(m.index);
       });
+      // A signal cannot cross the wire: an abort ends the wait here, and the bench's request runs out on its own.
+      const { onPieceWritten: _ignored, pieces, signal, ...rest } = request;
+      const guard = abortGuard(signal, (s) => (s.reason instanceof Error ? s.reason : new Error('The upload was aborted')));
       try {
-        const { onPieceWritten: _ignored, pieces, ...rest } = request;
-        const answer = await bridge.call<{ status: number; headers: Record<string, string>; body: string }>('http.upload', {
-          ...rest,
-          id,
-          pieces: pieces.map(toBase64),
-        });
+        const answer = await guard.race(
+          bridge.call<{ status: number; headers: Record<string, string>; body: string }>('http.upload', {
+            ...rest,
+            id,
+            pieces: pieces.map(toBase64),
+          }),
+        );
         return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
       } finally {
+        guard.dispose();
         stop();
       }
     },
