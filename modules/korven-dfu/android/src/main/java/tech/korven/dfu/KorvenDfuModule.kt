@@ -32,7 +32,8 @@ class DfuStartOptions : Record {
  * the address the library reports (the bootloader may advertise the board's address + 1); the app maps it back.
  */
 class KorvenDfuModule : Module() {
-  private var controller: DfuServiceController? = null
+  // Written by start (the module's queue) and by the listener (the main thread).
+  @Volatile private var controller: DfuServiceController? = null
   private var listener: DfuProgressListenerAdapter? = null
   // Captured when a transfer starts: the React context may be gone when the module is destroyed.
   private var listenerContext: Context? = null
