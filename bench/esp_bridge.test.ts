@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
 import { OtaAbortedError } from '../src/dfu/esp_ota_failures';
-import { bridgeHttpUpload, bridgeMethodChannels, bridgeSockets, RadioBridge, type SocketFactory } from '../src/platform/bridge/client';
+import { bridgeHttpUpload, bridgeWifiBinding, bridgeSockets, RadioBridge, type SocketFactory } from '../src/platform/bridge/client';
 import { installPlatform } from '../src/platform/platform';
 import { WifiBind } from '../src/platform/wifi_bind';
 import { installNodeHost } from '../src/testing/node_host';
@@ -24,7 +24,7 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
       ...host.platform,
       sockets: bridgeSockets(bridge),
       httpUpload: bridgeHttpUpload(bridge),
-      methodChannels: bridgeMethodChannels(bridge),
+      wifiBinding: bridgeWifiBinding(bridge),
     });
   });
   afterAll(async () => {

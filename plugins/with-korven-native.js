@@ -21,6 +21,9 @@ const permissions = [
 ];
 // Bluetooth before Android 12 (SDK 31) needs the old pair, and only there.
 const legacyBluetooth = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+// The BLE and Wi-Fi device scans never give the app a position. Without the flag Android 12+ returns no
+// BLE results while location is refused or switched off; the Wi-Fi network list still asks for fine location.
+const neverForLocation = ['android.permission.BLUETOOTH_SCAN', 'android.permission.NEARBY_WIFI_DEVICES'];
 
 // The boards' update access points answer on their soft-AP address (ESP32's default 192.168.4.1).
 // Android's security config is fixed at build time, so other board addresses come in as the plugin's
@@ -50,17 +53,32 @@ ${domains}
 `;
 }
 
+/** The app's permission entries in a manifest as config plugins read it (xml2js form). */
+function applyPermissions(androidManifest) {
+  const manifest = androidManifest.manifest;
+  manifest.$['xmlns:tools'] = manifest.$['xmlns:tools'] ?? 'http://schemas.android.com/tools';
+  AndroidConfig.Permissions.ensurePermissions(androidManifest, permissions);
+  const uses = (manifest['uses-permission'] ??= []);
+  const entry = (name) => {
+    const existing = uses.find((p) => p.$['android:name'] === name);
+    if (existing) return existing;
+    const added = { $: { 'android:name': name } };
+    uses.push(added);
+    return added;
+  };
+  for (const name of legacyBluetooth) entry(name).$['android:maxSdkVersion'] = '30';
+  for (const name of neverForLocation) {
+    const attributes = entry(name).$;
+    const flags = new Set((attributes['android:usesPermissionFlags'] ?? '').split('|').filter(Boolean));
+    flags.add('neverForLocation');
+    attributes['android:usesPermissionFlags'] = [...flags].join('|');
+  }
+  return androidManifest;
+}
+
 function withPermissions(config) {
   return withAndroidManifest(config, (mod) => {
-    const manifest = mod.modResults.manifest;
-    manifest.$['xmlns:tools'] = manifest.$['xmlns:tools'] ?? 'http://schemas.android.com/tools';
-    AndroidConfig.Permissions.ensurePermissions(mod.modResults, permissions);
-    const uses = (manifest['uses-permission'] ??= []);
-    for (const name of legacyBluetooth) {
-      const existing = uses.find((p) => p.$['android:name'] === name);
-      if (existing) existing.$['android:maxSdkVersion'] = '30';
-      else uses.push({ $: { 'android:name': name, 'android:maxSdkVersion': '30' } });
-    }
+    applyPermissions(mod.modResults);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
     return mod;
@@ -108,3 +126,4 @@ module.exports = function withKorvenNative(config, props = {}) {
   config = withSecurityConfigFiles(config, boardHosts);
   return withIos(config);
 };
+module.exports.applyPermissions = applyPermissions;

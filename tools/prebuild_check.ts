@@ -8,6 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { mergedAppPermissions, permissionProblems } from './manifest_permissions';
 
 const root = join(__dirname, '..');
 const failures: string[] = [];
@@ -46,6 +47,20 @@ function checkModuleGradle(): void {
   }
 }
 
+/** Each local pod asks for at least the iOS that ExpoModulesCore needs and names its Swift version. */
+function checkPodspecs(): void {
+  const core = read(join(root, 'node_modules/expo-modules-core/ExpoModulesCore.podspec'));
+  const needed = Number(/:ios\s*=>\s*'([\d.]+)'/.exec(core)?.[1] ?? NaN);
+  for (const name of localModules) {
+    const podspec = filesUnder(join(root, 'modules', name, 'ios'), (p) => p.endsWith('.podspec'))[0];
+    if (!podspec) continue;
+    const text = read(podspec);
+    const ios = Number(/:ios\s*=>\s*'([\d.]+)'/.exec(text)?.[1] ?? NaN);
+    check(ios >= needed, `${name}: the pod's iOS ${ios} is at least ExpoModulesCore's ${needed}`);
+    check(/s\.swift_version\s*=\s*'\d/.test(text), `${name}: the pod names its Swift version`);
+  }
+}
+
 /** The app's minimum SDK, as the generated project and the Expo root plugin give it. */
 function minSdkOf(copy: string): number {
   const properties = existsSync(join(copy, 'android/gradle.properties')) ? read(join(copy, 'android/gradle.properties')) : '';
@@ -68,6 +83,12 @@ function checkModuleGuards(): void {
   }
   const wifi = sources.filter((p) => p.includes('korven-wifi')).map(read).join('\n');
   check(/Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.Q\)[\s\S]{0,200}ERR_WIFI_OLD/.test(wifi), 'the Wi-Fi join refuses Android before 10 with its own error');
+  check(/@RequiresApi\(Build\.VERSION_CODES\.Q\)\s*(private\s+)?(inner\s+)?class\s+\w+[\s\S]*?hasGateway\(\)/.test(wifi), 'the join callback that reads hasGateway() (API 29) is marked @RequiresApi(Q)');
+  check(/override fun onLost\([\s\S]*?sendEvent\("onLost"/.test(wifi), 'a network lost mid-transfer is reported to the app');
+  const dfuSwift = swiftSources().find((text) => text.includes('Name("KorvenDfu")')) ?? '';
+  for (const name of ['start', 'abort']) {
+    check(new RegExp(`AsyncFunction\\("${name}"\\)[\\s\\S]*?\\n    \\}\\s*\\.runOnQueue\\(\\.main\\)`).test(dfuSwift), `iOS DFU ${name} runs on the main queue, where the library's callbacks write`);
+  }
 }
 
 /** Every build type that loads JavaScript from Metro has its own security config that lets plain HTTP through. */
@@ -117,6 +138,9 @@ try {
   for (const legacy of ['BLUETOOTH', 'BLUETOOTH_ADMIN']) {
     check(new RegExp(`android.permission.${legacy}" android:maxSdkVersion="30"`).test(manifest), `${legacy} only up to SDK 30`);
   }
+  // What the build merges in from the libraries decides the flags, not the generated manifest alone.
+  const problems = permissionProblems(mergedAppPermissions(copy, join(copy, 'android/app/src/main/AndroidManifest.xml')));
+  check(problems.length === 0, `merged permissions: the scans are declared neverForLocation, nothing conflicts${problems.length ? `: ${problems.join('; ')}` : ''}`);
   check(manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'), 'the app names its network security config');
   check(!/android:usesCleartextTraffic="true"/.test(manifest), 'the release manifest does not allow cleartext everywhere');
   const security = readFileSync(join(copy, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
@@ -131,6 +155,7 @@ try {
   check(/android:name="tech\.korven\.dfu\.KorvenDfuService"[\s\S]*android:foregroundServiceType="connectedDevice"/.test(dfuManifest), 'the DFU service is declared with the connected-device type');
   check(readFileSync(join(root, 'modules/korven-dfu/android/build.gradle'), 'utf8').includes("'no.nordicsemi.android:dfu:2."), "Nordic's DFU library 2.x on Android");
   check(readFileSync(join(root, 'modules/korven-dfu/ios/KorvenDfu.podspec'), 'utf8').includes("'NordicDFU'"), "Nordic's DFU pod on iOS");
+  checkPodspecs();
 
   checkModuleGradle();
   checkModuleGuards();

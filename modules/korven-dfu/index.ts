@@ -1,41 +1,17 @@
 import { requireNativeModule } from 'expo-modules-core';
-
-/** What the JavaScript side hands the native DFU module: every row of the lab's settings table. */
-export interface KorvenDfuStart {
-  readonly address: string;
-  readonly name: string;
-  /** A plain file path or a content:// or file:// URI, as the documents folder gives it. */
-  readonly zip: string;
-  readonly forceDfu: boolean;
-  readonly prnEnabled: boolean;
-  readonly prnValue: number;
-  readonly retries: number;
-  readonly mtuRequest: boolean;
-  readonly dataDelayMs: number;
-  readonly experimentalButtonless: boolean;
-}
-
-/** The library's callbacks, named as its Android listener names them. */
-export type KorvenDfuState =
-  | 'deviceConnecting'
-  | 'deviceConnected'
-  | 'dfuProcessStarting'
-  | 'dfuProcessStarted'
-  | 'enablingDfuMode'
-  | 'firmwareValidating'
-  | 'deviceDisconnecting'
-  | 'deviceDisconnected'
-  | 'dfuCompleted'
-  | 'dfuAborted';
+import type { NordicDfuSettings, NordicDfuState } from '../../src/platform/platform';
 
 export interface KorvenDfuEvents {
-  onDfuState: (event: { address: string; state: string }) => void;
+  onDfuState: (event: { address: string; state: NordicDfuState | string }) => void;
   onDfuProgress: (event: { address: string; percent: number }) => void;
   onDfuError: (event: { address: string; message: string }) => void;
 }
 
+/** Nordic's DFU library: the settings go over as the app's settings type names them. */
 export interface KorvenDfuModule {
-  start(options: KorvenDfuStart): Promise<void>;
+  /** `filePath` is a plain path or a content:// or file:// URI, as the documents folder gives it. */
+  start(options: NordicDfuSettings): Promise<void>;
+  /** Aborts and forgets the running transfer, so that the module is free for the next start. */
   abort(): Promise<void>;
   addListener<K extends keyof KorvenDfuEvents>(event: K, listener: KorvenDfuEvents[K]): { remove(): void };
 }

@@ -24,6 +24,8 @@ export interface KorvenWifiModule {
   leave(): Promise<void>;
   /** An Adafruit nRF52 board in UF2 mode on the USB port (vendor 0x239A, product 0x0071). */
   adafruitUsb(): Promise<boolean>;
+  /** "onLost": the joined network went away before `leave` (Android). */
+  addListener(event: 'onLost', listener: (event: { ssid: string }) => void): { remove(): void };
 }
 
 export default requireNativeModule<KorvenWifiModule>('KorvenWifi');

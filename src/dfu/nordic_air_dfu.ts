@@ -1,4 +1,4 @@
-import { requirePort, type NordicDfuEvent } from '../platform/platform';
+import { requirePort, type NordicDfuEvent, type NordicDfuSettings } from '../platform/platform';
 import { DfuTransportException } from './ble_dfu_scanner';
 
 export type DfuStage = 'connecting' | 'starting' | 'started' | 'enabling' | 'validating' | 'writing';
@@ -33,6 +33,17 @@ export function initRefusal(error: unknown, bytesTaken: boolean): DfuTransportEx
   return undefined;
 }
 
+/** The lab's transfer settings, the same for every board; everything else is the library's default. */
+export const legacyDfuTransferSettings: Omit<NordicDfuSettings, 'deviceAddress' | 'deviceName' | 'filePath'> = {
+  forceDfu: true,
+  packetReceiptNotificationsEnabled: true,
+  packetReceiptNotificationsValue: 8,
+  numberOfRetries: 3,
+  mtuRequestEnabled: false,
+  dataDelayMs: 0,
+  experimentalButtonlessSecureDfu: false,
+};
+
 /** Hands a verified DFU zip to the platform's Nordic DFU library with the lab's transfer settings. */
 export async function startLegacyAirDfu(
   address: string,
@@ -47,18 +58,7 @@ export async function startLegacyAirDfu(
     if (stage && stage[0] > 0) bytesTaken = true;
     if (stage) onStage(stage[0], stage[1]);
   });
-  const started = library.startDfu({
-    deviceAddress: address,
-    deviceName: name,
-    filePath,
-    forceDfu: true,
-    packetReceiptNotificationsEnabled: true,
-    packetReceiptNotificationsValue: 8,
-    numberOfRetries: 3,
-    mtuRequestEnabled: false,
-    dataDelayMs: 0,
-    experimentalButtonlessSecureDfu: false,
-  });
+  const started = library.startDfu({ deviceAddress: address, deviceName: name, filePath, ...legacyDfuTransferSettings });
   try {
     await started;
   } catch (e) {

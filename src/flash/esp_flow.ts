@@ -7,6 +7,7 @@ import { espOtaFailure } from '../models/message_error';
 import { judgeImage } from './esp_image_verdict';
 import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';
 import { otaPassword, OtaWifiKind } from './ota_access_point';
+import type { WifiTransferWatch } from './wifi_transfer_watch';
 
 /** Where the board is once its network is reached. */
 export interface BoardAddress {
@@ -23,6 +24,11 @@ export interface BoardNetwork {
   join(password: string): Promise<BoardAddress>;
   /** Harmless when nothing was joined. */
   leave(): Promise<void>;
+  /**
+   * What ends a transfer from outside (the phone's app leaving the foreground, the network going
+   * away), following `stop` too; the desktop has none.
+   */
+  watch?(stop: AbortSignal | undefined): WifiTransferWatch;
 }
 
 /** Protocol waits of the senders; tests shorten them. */
@@ -85,25 +91,30 @@ export async function flashEsp(target: EspFlashTarget, events: FlashEvents = {})
     if (sent >= 1) outcome.started = true;
     events.progress?.(sent, total);
   };
+  // The app going to the background or the board's network going away ends the transfer at once.
+  const watch = network.watch?.(signal);
+  const sendSignal = watch?.signal ?? signal;
   try {
     checkStop(signal);
     events.stage?.({ kind: 'join', network: network.name });
     const password = otaPassword(target.protocol, target.passwords);
-    const board = await network.join(password);
+    const board = watch ? await watch.race(network.join(password)) : await network.join(password);
     checkStop(signal);
     events.stage?.({ kind: 'send' });
     if (target.protocol === OtaWifiKind.elegant) {
-      await pushElegantOta({ host: board.host, port: board.port, bytes, onProgress, signal, answerWaitMs: target.timers?.elegantAnswerWaitMs });
+      await pushElegantOta({ host: board.host, port: board.port, bytes, onProgress, signal: sendSignal, answerWaitMs: target.timers?.elegantAnswerWaitMs });
     } else {
       if (board.local === '') throw espOtaFailure({ key: 'otaNoLocal', values: { ssid: network.name } });
       if (!isIpLiteral(board.local)) throw new Error(`Invalid internet address: ${board.local}`);
-      await pushArduinoOta(board.local, board.host, bytes, onProgress, password, { ...target.timers?.arduino, signal });
+      await pushArduinoOta(board.local, board.host, bytes, onProgress, password, { ...target.timers?.arduino, signal: sendSignal });
     }
   } catch (e) {
     // An early answer or a stop after bytes went out is a begun flash: it is reported.
     if (bytesWentOut(e)) outcome.started = true;
     await network.leave();
-    return outcome.fail(e, 'failWifiLink');
+    return outcome.fail(watch?.failure() ?? e, 'failWifiLink');
+  } finally {
+    watch?.stop();
   }
   // A transfer that completed had bytes go out by definition.
   outcome.started = true;

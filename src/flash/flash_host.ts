@@ -14,6 +14,8 @@ export interface AirFlashView {
   readonly bleWarning: string;
   /** Location granted only as approximate: the platform then hides networks and boards. */
   readonly permissionWarning: string;
+  /** A refusal (a permission, or Bluetooth not allowed) that the app's system settings can undo. */
+  readonly settingsOffered: boolean;
   readonly refreshTicks: number;
   /** Native path of the card's verified DFU zip, once it is on the phone. */
   readonly zipPath: string | undefined;
@@ -41,6 +43,7 @@ export const initialAirFlashView = (step: Step): AirFlashView => ({
   usbUf2: false,
   bleWarning: '',
   permissionWarning: '',
+  settingsOffered: false,
   refreshTicks: 0,
   zipPath: undefined,
   imageBytes: 0,

@@ -1,7 +1,8 @@
 import { BleDfu } from '../dfu/ble_dfu_scanner';
 import type { DfuCandidate } from '../models/dfu_candidate';
 import type { Subscription } from '../dfu/single_stream';
-import { platform, type AppPermission } from '../platform/platform';
+import { platform, type AppPermission, type BleAdapterState } from '../platform/platform';
+import { accessNotice, bleWarningOf, type PermissionOutcome } from './access_notice';
 import { WifiBind } from '../platform/wifi_bind';
 import { AirKind, sortGroup, Step, type BoardFamily, type Peer } from './air_target';
 import { failureReason } from './failure_text';
@@ -11,10 +12,21 @@ import type { Strings } from '../i18n/strings';
 
 /** The scanning status: it claims a BLE search only while Bluetooth can search. */
 export function scanningStatus(s: Strings, bleWarning: string): string {
-  return s.t(bleWarning === '' ? 'otaScanning' : 'otaScanningWifiOnly');
+  if (bleWarning === '') return s.t('otaScanning');
+  return s.t(bleWarning === s.t('dfuBleUnauthorized') ? 'otaScanningWifiOnlyNotAllowed' : 'otaScanningWifiOnly');
 }
 
 const permissionOrder: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'location', 'nearbyWifiDevices', 'notifications'];
+
+/** Opens the app's system settings, where the platform has a way there. */
+export async function openAppSettings(): Promise<void> {
+  await platform().permissions?.openSettings?.().catch(() => undefined);
+}
+
+/** Whether the screen can offer the way to the app's system settings. */
+export function canOpenAppSettings(): boolean {
+  return platform().permissions?.openSettings !== undefined;
+}
 
 /** The row of a board's update access point, or undefined for any other network. */
 export function wifiPeerOf(ssid: string): Peer | undefined {
@@ -74,21 +86,25 @@ export class PeerScan {
     const ble = platform().ble;
     if (ble?.isScanning()) await ble.stopScan();
     host.update({ step: Step.scanning, error: '', progress: 0, started: false, refreshTicks: 0, bleWarning: '', peers: [], status: s.t('otaScanning') });
-    let approximate = false;
+    const answers = new Map<AppPermission, PermissionOutcome>();
+    const permissions = platform().permissions;
     for (const permission of permissionOrder) {
-      try {
-        approximate ||= (await platform().permissions?.request(permission)) === 'approximate';
-      } catch {
-        // A refused or unknown permission only hides devices; the scan goes on.
-      }
+      // A refusal only hides devices: the scan goes on, and the screen says what stops working.
+      answers.set(permission, permissions ? await permissions.request(permission).catch(() => undefined) : true);
     }
-    host.update({ permissionWarning: approximate ? s.t('locationApproximate') : '' });
+    const notice = accessNotice(answers, s);
+    host.update({ permissionWarning: notice.text, settingsOffered: notice.settings });
     if (this.ended) return;
-    const adapter = ble ? await ble.adapterState().catch(() => 'unknown') : 'unsupported';
-    if (adapter !== 'poweredOn') {
-      const bleWarning = s.t('dfuNoBle');
+    const adapter: BleAdapterState = ble ? await ble.adapterState().catch(() => 'unknown' as const) : 'unsupported';
+    const warning = bleWarningOf(adapter, s);
+    if (warning.text !== '') {
+      const bleWarning = warning.text;
       // A download's percentage stays; only the claim of a BLE search goes.
-      host.update({ bleWarning, ...(host.view.status === s.t('otaScanning') ? { status: scanningStatus(s, bleWarning) } : {}) });
+      host.update({
+        bleWarning,
+        settingsOffered: notice.settings || warning.settings,
+        ...(host.view.status === s.t('otaScanning') ? { status: scanningStatus(s, bleWarning) } : {}),
+      });
     }
     const usbUf2 = await WifiBind.adafruitUf2Present();
     host.update({ usbUf2 });

@@ -204,20 +204,35 @@ export interface NordicDfuSettings {
   readonly experimentalButtonlessSecureDfu: boolean;
 }
 
-/** The library's progress callbacks, as it names them. */
+/** The library's state callbacks, as its Android listener names them. */
+export const nordicDfuStates = [
+  'deviceConnecting',
+  'deviceConnected',
+  'dfuProcessStarting',
+  'dfuProcessStarted',
+  'enablingDfuMode',
+  'firmwareValidating',
+  'deviceDisconnecting',
+  'deviceDisconnected',
+  'dfuCompleted',
+  'dfuAborted',
+] as const;
+
+export type NordicDfuState = (typeof nordicDfuStates)[number];
+
+/** The library's progress callbacks: its states, its percent, its error. */
 export type NordicDfuEvent =
-  | { readonly kind: 'deviceConnecting' }
-  | { readonly kind: 'deviceConnected' }
-  | { readonly kind: 'dfuProcessStarting' }
-  | { readonly kind: 'dfuProcessStarted' }
-  | { readonly kind: 'enablingDfuMode' }
+  | { readonly kind: NordicDfuState }
   | { readonly kind: 'progressChanged'; readonly percent: number }
-  | { readonly kind: 'firmwareValidating' }
-  | { readonly kind: 'deviceDisconnecting' }
-  | { readonly kind: 'deviceDisconnected' }
-  | { readonly kind: 'dfuCompleted' }
-  | { readonly kind: 'dfuAborted' }
   | { readonly kind: 'error'; readonly message: string };
+
+/** A transfer the DFU library was handed and never reported anything of: it is given up. */
+export class DfuSilentError extends Error {
+  constructor(readonly address: string, readonly waitedMs: number) {
+    super(`The DFU service said nothing of the transfer to ${address} within ${waitedMs / 1000} s`);
+    this.name = 'DfuSilentError';
+  }
+}
 
 export interface NordicDfuLibrary {
   /** One progress handler per address; a later transfer to the same address replaces it. */
@@ -296,6 +311,7 @@ export interface HttpUploadPort {
 
 // ---------- the Wi-Fi method channel ----------
 
+/** The host has no Wi-Fi binding side at all. */
 export class MissingPluginError extends Error {
   constructor(channel: string, method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
@@ -303,13 +319,26 @@ export class MissingPluginError extends Error {
   }
 }
 
-export interface MethodChannel {
-  /** Calls a method of the native side; fails with `MissingPluginError` when nothing handles it. */
-  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+/** Where a join left the phone: the access point's gateway (the board) and the phone's IPv4 address there. */
+export interface WifiJoinAnswer {
+  /** "" when the network named none. */
+  readonly gateway: string;
+  /** "" when unknown. */
+  readonly local: string;
 }
 
-export interface MethodChannelPort {
-  channel(name: string): MethodChannel;
+/** The phone's Wi-Fi side: scan, join and bind the app's traffic, leave, the USB check. */
+export interface WifiBindingPort {
+  /** SSIDs in range as the system names them (perhaps in double quotes), in its order. */
+  scan(): Promise<readonly string[]>;
+  /** Returns once the phone is on the network and the app's traffic goes through it. */
+  join(ssid: string, password: string): Promise<WifiJoinAnswer>;
+  /** Harmless when nothing was joined. */
+  leave(): Promise<void>;
+  /** An Adafruit nRF52 bootloader in UF2 mode on the USB port (vendor 0x239A, product 0x0071). */
+  adafruitUsb(): Promise<boolean>;
+  /** Calls `listener` when the joined network goes away before `leave`; returns the unsubscribe. */
+  onLost?(listener: () => void): () => void;
 }
 
 /** A join the system accepted, after which the phone never showed that network with a gateway in time. */
@@ -337,6 +366,14 @@ export type PermissionAnswer = boolean | 'approximate';
 
 export interface PermissionsPort {
   request(permission: AppPermission): Promise<PermissionAnswer>;
+  /** Opens this app's page of the system settings, where refused permissions are given back. */
+  openSettings?(): Promise<void>;
+}
+
+/** Whether the app is the one in front: the phone drops a joined board network soon after it is not. */
+export interface AppActivityPort {
+  /** Calls `listener` each time the app leaves the foreground; returns the unsubscribe. */
+  onBackground(listener: () => void): () => void;
 }
 
 /** Files shipped inside the app, by their path in the bundle ("assets/shorts/<id>.jpg"). */
@@ -382,10 +419,12 @@ export interface Platform {
   readonly nordicDfu?: NordicDfuLibrary;
   readonly sockets?: SocketsPort;
   readonly httpUpload?: HttpUploadPort;
-  readonly methodChannels?: MethodChannelPort;
+  readonly wifiBinding?: WifiBindingPort;
   /** Absent: the scan lists every network in range and joins work. */
   readonly wifi?: WifiAbilities;
   readonly permissions?: PermissionsPort;
+  /** Absent where nothing sends the app to the background (the browser bench, Node). */
+  readonly appActivity?: AppActivityPort;
   readonly assets?: AssetsPort;
   /** Absent where the JavaScript codec serves (the phone and the browser have no synchronous inflater). */
   readonly zipCodec?: ZipCodecPort;

@@ -1,21 +1,20 @@
 import { installNodeHost } from '../testing/node_host';
 import { installPlatform, MissingPluginError, platform, WifiJoinUnconfirmedError } from './platform';
 import { EspOtaException } from '../models/message_error';
-import { WifiBind, wifiChannelName } from './wifi_bind';
+import { WifiBind } from './wifi_bind';
+import { wifiBindingOver } from './wifi_wire';
 
+/** A Wi-Fi side answering by method name, as the bench's bridge does; none at all without a handler. */
 function withChannel(handler?: (method: string, args?: Readonly<Record<string, unknown>>) => unknown) {
   const calls: [string, unknown][] = [];
   installPlatform({
     ...platform(),
-    methodChannels: {
-      channel: (name) => ({
-        invoke: async (method, args) => {
+    wifiBinding: handler
+      ? wifiBindingOver(async (method, args) => {
           calls.push([method, args]);
-          if (!handler || name !== wifiChannelName) throw new MissingPluginError(name, method);
           return handler(method, args);
-        },
-      }),
-    },
+        })
+      : undefined,
   });
   return calls;
 }

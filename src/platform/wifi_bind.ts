@@ -1,9 +1,7 @@
 import { russianText } from '../i18n/strings';
 import { espOtaFailure, EspOtaException } from '../models/message_error';
-import { isJsonObject, textOf } from '../models/json';
-import { MissingPluginError, requirePort, WifiJoinUnconfirmedError, type MethodChannel } from './platform';
-
-export const wifiChannelName = 'tech.korven.lab/wifi';
+import { MissingPluginError, platform, WifiJoinUnconfirmedError, type WifiBindingPort } from './platform';
+import { wifiChannelName } from './wifi_wire';
 
 export interface WifiSession {
   /** The access point's gateway, that is the board; never empty. */
@@ -23,36 +21,34 @@ function joinFailure(ssid: string, e: unknown): EspOtaException {
   return new EspOtaException(`${russianText(said.key, said.values)} (${words})`, said);
 }
 
-const channel = (): MethodChannel => requirePort('methodChannels').channel(wifiChannelName);
+/** The host's Wi-Fi side; a host without one fails as a missing plugin would. */
+function binding(method: string): WifiBindingPort {
+  const port = platform().wifiBinding;
+  if (!port) throw new MissingPluginError(wifiChannelName, method);
+  return port;
+}
 
 /** The app's side of the native Wi-Fi binding service. */
 export const WifiBind = {
   async scan(): Promise<string[]> {
-    const result = await channel().invoke('scan');
-    if (result === null || result === undefined) return [];
-    return Array.isArray(result) ? result.map(textOf) : [];
+    return [...(await binding('scan').scan())];
   },
 
   async join(ssid: string, password: string): Promise<WifiSession> {
-    let result: unknown;
+    const port = binding('join');
+    let answer;
     try {
-      result = await channel().invoke('join', { ssid, password });
+      answer = await port.join(ssid, password);
     } catch (e) {
-      // No native side at all is the platform's own error, not a refused join.
-      throw e instanceof MissingPluginError ? e : joinFailure(ssid, e);
+      throw joinFailure(ssid, e);
     }
-    if (typeof result === 'string' && result !== '') return { gateway: result, local: '' };
-    if (isJsonObject(result)) {
-      const gateway = textOf(result.gateway).trim();
-      const local = textOf(result.local).trim();
-      if (gateway !== '') return { gateway, local };
-    }
+    if (answer.gateway !== '') return { gateway: answer.gateway, local: answer.local };
     throw espOtaFailure({ key: 'otaNoGateway', values: { ssid } });
   },
 
   async leave(): Promise<void> {
     try {
-      await channel().invoke('leave');
+      await binding('leave').leave();
     } catch {
       // Leaving must be harmless when nothing was joined or no native side exists.
     }
@@ -60,9 +56,14 @@ export const WifiBind = {
 
   async adafruitUf2Present(): Promise<boolean> {
     try {
-      return (await channel().invoke('adafruitUsb')) === true;
+      return (await binding('adafruitUsb').adafruitUsb()) === true;
     } catch {
       return false;
     }
+  },
+
+  /** Calls `listener` when the joined network goes away; a host that cannot tell never calls it. */
+  onLost(listener: () => void): () => void {
+    return platform().wifiBinding?.onLost?.(listener) ?? (() => undefined);
   },
 } as const;

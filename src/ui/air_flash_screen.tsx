@@ -14,7 +14,7 @@ import { DeadEndPage, type DeadEndWay } from './dead_end_page';
 import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
-import { scanningStatus, wifiPeerOf } from '../flash/peer_scan';
+import { canOpenAppSettings, openAppSettings, scanningStatus, wifiPeerOf } from '../flash/peer_scan';
 import { breakableText, EmptyState, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
@@ -201,6 +201,17 @@ function TypedNetwork({ state, row }: { state: AirFlashScreenState; row: RowCont
   );
 }
 
+/** The way to the app's system settings, under the warnings it can undo. */
+function SettingsButton({ state }: { state: AirFlashScreenState }) {
+  const { s } = useApp();
+  if (!state.view.settingsOffered || !canOpenAppSettings()) return null;
+  return (
+    <View style={{ marginTop: 10 }}>
+      <OutlinedButton testID="air-open-settings" label={s.t('permOpenSettings')} onPress={() => void openAppSettings()} />
+    </View>
+  );
+}
+
 function ScanningBody({ state, row }: { state: AirFlashScreenState; row: RowContext }) {
   const { s } = useApp();
   const view = state.view;
@@ -259,6 +270,7 @@ function ScanningBody({ state, row }: { state: AirFlashScreenState; row: RowCont
               {bleLine}
             </Text>
           ) : null}
+          <SettingsButton state={state} />
         </View>
       ) : (
         <View style={{ gap: 10 }}>
@@ -267,6 +279,7 @@ function ScanningBody({ state, row }: { state: AirFlashScreenState; row: RowCont
               {bleLine}
             </Text>
           ) : null}
+          <SettingsButton state={state} />
           {view.status !== '' && !statusSaysBleOff ? (
             <Text testID="air-status" style={textRoles.bodySmall}>
               {view.status}
@@ -436,6 +449,12 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
             ) : null}
             {view.imageNote !== '' ? <Text style={textRoles.labelSmall}>{view.imageNote}</Text> : null}
             <StopButton state={state} />
+            {/* The phone drops the board's network once the app is in the background: the transfer then ends. */}
+            {state.family.esp ? (
+              <Text style={[textRoles.bodySmall, styles.amber]} testID="air-keep-open">
+                {s.t('otaKeepOpen')}
+              </Text>
+            ) : null}
           </Panel>
         ) : null}
         {view.step === Step.done ? <DonePanel state={state} onCard={onCard} /> : null}

@@ -9,7 +9,8 @@ import { AppState } from '../data/app_state';
 import { SiteApi } from '../data/site_api';
 import { actionFor, AirAction, AirKind, boardFamily, percentOf, refusalKey, roundHalfAway, Step, type Peer } from '../flash/air_target';
 import { deviceById, firmwareCards } from '../models/catalog';
-import { installPlatform, platform, WifiJoinUnconfirmedError, type MethodChannelPort } from '../platform/platform';
+import { installPlatform, platform, WifiJoinUnconfirmedError } from '../platform/platform';
+import { wifiBindingOver } from '../platform/wifi_wire';
 import { installNodeHost } from '../testing/node_host';
 import { labBuildImage } from '../../bench/site/lab_builds';
 import { fullFlashImage } from '../../bench/site/esp_images';
@@ -72,14 +73,14 @@ describe('the flows against the bench', () => {
       ble: { advertIntervalMs: 5, rebootDelayMs: 20, dfuBytesPerSecond: 20_000_000, rssiDrift: false, stagePauseMs: 1 },
     });
     const wifi = bench.wifi;
-    const channels: MethodChannelPort = { channel: () => ({ invoke: async (m, a) => wifi?.invoke(m, a as Record<string, unknown>) }) };
+    const wifiBinding = wifiBindingOver(async (m, a) => wifi?.invoke(m, a as Record<string, unknown>));
     // What the DFU library is handed: the path, and the file's bytes when it read them.
     const readByLibrary = async (path: string) => {
       const bytes = new Uint8Array(await readFile(path));
       libraryReads.push({ path, bytes });
       return bytes;
     };
-    installPlatform({ ...host.platform, ble: bench.ble, nordicDfu: worldDfuLibrary(bench.ble, readByLibrary), methodChannels: channels, permissions: { request: async () => true } });
+    installPlatform({ ...host.platform, ble: bench.ble, nordicDfu: worldDfuLibrary(bench.ble, readByLibrary), wifiBinding, permissions: { request: async () => true } });
     app = new AppState(await SiteApi.create({ baseUrl: bench.url }));
     await app.load();
   });
@@ -456,11 +457,7 @@ describe('the flows against the bench', () => {
       installPlatform({
         ...installed,
         wifi,
-        methodChannels: {
-          channel: () => ({
-            invoke: async (m, a) => (m === 'scan' ? ['Home'] : m === 'join' && join ? join() : world?.invoke(m, a as Record<string, unknown>)),
-          }),
-        },
+        wifiBinding: wifiBindingOver(async (m, a) => (m === 'scan' ? ['Home'] : m === 'join' && join ? join() : world?.invoke(m, a as Record<string, unknown>))),
       });
     };
 
@@ -514,7 +511,7 @@ describe('the flows against the bench', () => {
   });
 
   test('a join that gives only a gateway fails ArduinoOTA with the local-address text', async () => {
-    installPlatform({ ...platform(), methodChannels: { channel: () => ({ invoke: async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? bench.boardAddresses[0] : null) }) } });
+    installPlatform({ ...platform(), wifiBinding: wifiBindingOver(async (m) => (m === 'scan' ? ['TAVIRO-OTA-X'] : m === 'join' ? bench.boardAddresses[0] : null)) });
     const state = screen('heltec-v3', 'custom-heltec-v3-lunarcore');
     await state.prepare();
     await until(() => state.view.peers.length > 0);

@@ -1,4 +1,5 @@
 import { sha256Hex } from '../lib/hex';
+import { watchWifiTransfer } from '../flash/wifi_transfer_watch';
 import type { AppState } from '../data/app_state';
 import type { SiteApi } from '../data/site_api';
 import type { DfuCandidate } from '../models/dfu_candidate';
@@ -33,6 +34,7 @@ function accessPoint(ssid: string): BoardNetwork {
       return { host: joined.gateway, local: joined.local };
     },
     leave: () => WifiBind.leave(),
+    watch: (stop) => watchWifiTransfer(ssid, stop),
   };
 }
 

@@ -1,17 +1,18 @@
 import ExpoModulesCore
 import NordicDFU
 
+// Field names as the app's settings type names them (NordicDfuSettings).
 struct DfuStartOptions: Record {
-  @Field var address: String = ""
-  @Field var name: String = ""
-  @Field var zip: String = ""
+  @Field var deviceAddress: String = ""
+  @Field var deviceName: String = ""
+  @Field var filePath: String = ""
   @Field var forceDfu: Bool = true
-  @Field var prnEnabled: Bool = true
-  @Field var prnValue: Int = 8
-  @Field var retries: Int = 3
-  @Field var mtuRequest: Bool = false
+  @Field var packetReceiptNotificationsEnabled: Bool = true
+  @Field var packetReceiptNotificationsValue: Int = 8
+  @Field var numberOfRetries: Int = 3
+  @Field var mtuRequestEnabled: Bool = false
   @Field var dataDelayMs: Double = 0
-  @Field var experimentalButtonless: Bool = false
+  @Field var experimentalButtonlessSecureDfu: Bool = false
 }
 
 /// The library's delegates, handed on as the module's events with the Android listener's names.
@@ -57,16 +58,17 @@ public class KorvenDfuModule: Module {
 
     AsyncFunction("start") { (options: DfuStartOptions) in
       if self.controller != nil { throw Exception(name: "ERR_DFU_BUSY", description: "A DFU transfer is already running") }
-      guard let target = UUID(uuidString: options.address) else {
-        throw Exception(name: "ERR_DFU_ADDRESS", description: "Not a peripheral identifier: \(options.address)")
+      guard let target = UUID(uuidString: options.deviceAddress) else {
+        throw Exception(name: "ERR_DFU_ADDRESS", description: "Not a peripheral identifier: \(options.deviceAddress)")
       }
-      let url = options.zip.hasPrefix("file://") ? URL(string: options.zip) : URL(fileURLWithPath: options.zip)
-      guard let zipUrl = url else { throw Exception(name: "ERR_DFU_ZIP", description: "Not a file: \(options.zip)") }
+      let zip = options.filePath
+      let url = zip.hasPrefix("file://") ? URL(string: zip) : URL(fileURLWithPath: zip)
+      guard let zipUrl = url else { throw Exception(name: "ERR_DFU_ZIP", description: "Not a file: \(zip)") }
       let firmware = try DFUFirmware(urlToZipFile: zipUrl)
       // The library brings its own central manager; the app's BLE scan has been stopped before this.
       let initiator = DFUServiceInitiator().with(firmware: firmware)
       let callbacks = DfuCallbacks(
-        address: options.address,
+        address: options.deviceAddress,
         send: { [weak self] name, body in self?.sendEvent(name, body) },
         done: { [weak self] in self?.controller = nil }
       )
@@ -74,16 +76,22 @@ public class KorvenDfuModule: Module {
       initiator.progressDelegate = callbacks
       initiator.forceDfu = options.forceDfu
       // iOS has no switch for receipts: 0 turns them off. Values outside UInt16 are clamped, never trapped on.
-      initiator.packetReceiptNotificationParameter = options.prnEnabled ? UInt16(clamping: options.prnValue) : 0
+      initiator.packetReceiptNotificationParameter = options.packetReceiptNotificationsEnabled ? UInt16(clamping: options.packetReceiptNotificationsValue) : 0
       let delayMs = options.dataDelayMs.isFinite ? min(max(options.dataDelayMs, 0), 10_000) : 0
       initiator.dataObjectPreparationDelay = delayMs / 1000
-      initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = options.experimentalButtonless
+      initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = options.experimentalButtonlessSecureDfu
       self.callbacks = callbacks
       self.controller = initiator.start(targetWithIdentifier: target)
     }
+    // The library's delegate calls (and `done`) arrive on the main queue: start and abort write there too.
+    .runOnQueue(.main)
 
+    // Aborts and forgets the transfer; without the callbacks object a late delegate call reaches nobody.
     AsyncFunction("abort") {
       _ = self.controller?.abort()
+      self.controller = nil
+      self.callbacks = nil
     }
+    .runOnQueue(.main)
   }
 }

@@ -6,7 +6,9 @@ Pod::Spec.new do |s|
   s.author         = 'KORVEN LAB'
   s.homepage       = 'https://korven.tech'
   s.license        = { :type => 'Proprietary' }
-  s.platforms      = { :ios => '15.1' }
+  # ExpoModulesCore 57 needs iOS 16.4; Swift 5 language mode, as Expo's own modules build.
+  s.platforms      = { :ios => '16.4' }
+  s.swift_version  = '5.9'
   s.source         = { :git => '' }
   s.static_framework = true
   s.dependency 'ExpoModulesCore'

@@ -103,6 +103,8 @@ public class KorvenWifiModule: Module {
 
   public func definition() -> ModuleDefinition {
     Name("KorvenWifi")
+    // Declared as on Android; iOS reports no loss of a joined hotspot, the app's background ending covers it.
+    Events("onLost")
 
     AsyncFunction("requestLocation") { (promise: Promise) in
       self.location.ask { answer in promise.resolve(answer) }

@@ -4,13 +4,14 @@ import type {
   BleScanResult,
   FilesPort,
   HttpUploadPort,
-  MethodChannelPort,
   NordicDfuEvent,
   NordicDfuLibrary,
   SocketsPort,
   TcpConnection,
   UdpRemote,
+  WifiBindingPort,
 } from '../platform';
+import { wifiBindingOver, wifiChannelName } from '../wifi_wire';
 import { bridgePath, type BridgeMessage } from './protocol';
 
 interface SocketLike {
@@ -265,11 +266,7 @@ export function bridgeHttpUpload(bridge: RadioBridge): HttpUploadPort {
   };
 }
 
-/** Method channels whose native side is the bench (the Wi-Fi world). */
-export function bridgeMethodChannels(bridge: RadioBridge): MethodChannelPort {
-  return {
-    channel: (name) => ({
-      invoke: (method, args) => bridge.call('channel.invoke', name, method, args ?? null),
-    }),
-  };
+/** The Wi-Fi binding whose native side is the bench's Wi-Fi world, reached by method name over the bridge. */
+export function bridgeWifiBinding(bridge: RadioBridge): WifiBindingPort {
+  return wifiBindingOver((method, args) => bridge.call('channel.invoke', wifiChannelName, method, args ?? null));
 }

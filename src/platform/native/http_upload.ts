@@ -2,6 +2,8 @@ import { joinChunks } from '../../lib/bytes';
 import { boardAnswerTooLongError, boardSilentError } from '../../models/message_error';
 import type { HttpUploadPort, UploadAnswer } from '../platform';
 
+const abortReason = (signal: AbortSignal): Error => (signal.reason instanceof Error ? signal.reason : new Error('The upload was aborted'));
+
 /** The board's update page through XMLHttpRequest; upload progress is mapped back to the pieces. */
 export function nativeHttpUpload(): HttpUploadPort {
   return {
@@ -45,6 +47,17 @@ export function nativeHttpUpload(): HttpUploadPort {
         };
         xhr.onerror = () => reject(new Error(`Connection to ${request.host} failed`));
         xhr.ontimeout = () => reject(boardSilentError(request.host, request.answerTimeoutMs));
+        const signal = request.signal;
+        if (signal?.aborted) return reject(abortReason(signal));
+        signal?.addEventListener(
+          'abort',
+          () => {
+            xhr.onload = null;
+            xhr.abort();
+            reject(abortReason(signal));
+          },
+          { once: true },
+        );
         xhr.send(method === 'POST' ? body : null);
       }),
   };

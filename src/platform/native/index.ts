@@ -5,6 +5,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { PersistentCookieJar, withCookieJar } from '../cookie_jar';
 import type { Platform } from '../platform';
+import { nativeAppActivity } from './app_activity';
 import { nativeAssets } from './assets';
 import { nativeBleCentral } from './ble_central';
 import { nativeFiles } from './files';
@@ -14,7 +15,7 @@ import { nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
 import { nativePreferences } from './preferences';
 import { nativeSockets } from './sockets';
-import { nativeWifiChannels } from './wifi_channel';
+import { nativeWifiBinding } from './wifi_channel';
 
 /** The phone's ports. */
 export function nativePlatform(): Platform {
@@ -40,10 +41,11 @@ export function nativePlatform(): Platform {
     nordicDfu: nativeNordicDfu(),
     sockets: nativeSockets(),
     httpUpload: nativeHttpUpload(),
-    methodChannels: nativeWifiChannels({ os }),
+    wifiBinding: nativeWifiBinding({ os }),
     // Android before 10 (API 29) has no network specifier to join a board's network with.
     wifi: { typedNetworkName: os === 'ios', joinUnsupported: os === 'android' && Number(RnPlatform.Version) < 29 },
     permissions: nativePermissions(),
+    appActivity: nativeAppActivity(),
     assets: nativeAssets(),
     links: { open: async (url) => Linking.openURL(url).then(() => true, () => false) },
     clipboard: { setText: async (text) => void (await Clipboard.setStringAsync(text)) },

@@ -3,12 +3,14 @@
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
 // jest.mock calls below are hoisted above these imports.
-import { MissingPluginError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
+import { legacyDfuTransferSettings } from '../../dfu/nordic_air_dfu';
+import { DfuSilentError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
+import { nativeAppActivity } from './app_activity';
 import { nativeBleCentral } from './ble_central';
 import { bootloaderAddressOf, nativeNordicDfu } from './nordic_dfu';
 import { nativePermissions } from './permissions';
 import { nativeSockets } from './sockets';
-import { nativeWifiChannels } from './wifi_channel';
+import { nativeWifiBinding } from './wifi_channel';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -16,6 +18,7 @@ const mockDfu = {
   listeners: new Map<string, Listener[]>(),
   starts: [] as Record<string, unknown>[],
   startResult: Promise.resolve() as Promise<void>,
+  aborts: 0,
   emit(name: string, event: Record<string, unknown>) {
     for (const l of this.listeners.get(name) ?? []) l(event);
   },
@@ -30,6 +33,7 @@ const mockWifi = {
   currents: [] as { ssid: string; gateway: string; local: string }[],
   currentCalls: 0,
   location: 'full',
+  lostListeners: [] as ((event: { ssid: string }) => void)[],
 };
 
 jest.mock('../../../modules/korven-dfu', () => ({
@@ -43,7 +47,9 @@ jest.mock('../../../modules/korven-dfu', () => ({
       mockDfu.starts.push(options);
       return mockDfu.startResult;
     },
-    abort: async () => undefined,
+    abort: async () => {
+      mockDfu.aborts += 1;
+    },
   },
 }));
 jest.mock('../../../modules/korven-wifi', () => ({
@@ -61,20 +67,41 @@ jest.mock('../../../modules/korven-wifi', () => ({
       mockWifi.leaves += 1;
     },
     adafruitUsb: async () => mockWifi.usb,
+    addListener: (_event: string, listener: (event: { ssid: string }) => void) => {
+      mockWifi.lostListeners.push(listener);
+      return { remove: () => mockWifi.lostListeners.splice(mockWifi.lostListeners.indexOf(listener), 1) };
+    },
   },
 }));
 
 const mockPermissionAnswers: Record<string, string> = {};
-const mockOs = { OS: 'android' };
+const mockOs = { OS: 'android', Version: 34, requests: [] as string[], settingsOpened: 0, appStateListeners: [] as ((state: string) => void)[] };
 jest.mock('react-native', () => ({
   Platform: {
     get OS() {
       return mockOs.OS;
     },
+    get Version() {
+      return mockOs.Version;
+    },
+  },
+  Linking: {
+    openSettings: async () => {
+      mockOs.settingsOpened += 1;
+    },
+  },
+  AppState: {
+    addEventListener: (_event: string, listener: (state: string) => void) => {
+      mockOs.appStateListeners.push(listener);
+      return { remove: () => mockOs.appStateListeners.splice(mockOs.appStateListeners.indexOf(listener), 1) };
+    },
   },
   PermissionsAndroid: {
-    RESULTS: { GRANTED: 'granted', DENIED: 'denied' },
-    request: async (name: string) => mockPermissionAnswers[name] ?? 'denied',
+    RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
+    request: async (name: string) => {
+      mockOs.requests.push(name);
+      return mockPermissionAnswers[name] ?? 'denied';
+    },
     requestMultiple: async (names: string[]) => Object.fromEntries(names.map((n) => [n, mockPermissionAnswers[n] ?? 'denied'])),
   },
 }));
@@ -153,13 +180,7 @@ const settings = {
   deviceAddress: 'AA:BB:CC:DD:EE:FF',
   deviceName: 'AdaDFU',
   filePath: 'file:///data/user/0/tech.korven.lab/files/packs/ab%20c.zip',
-  forceDfu: true,
-  packetReceiptNotificationsEnabled: true,
-  packetReceiptNotificationsValue: 8,
-  numberOfRetries: 3,
-  mtuRequestEnabled: false,
-  dataDelayMs: 0,
-  experimentalButtonlessSecureDfu: false,
+  ...legacyDfuTransferSettings,
 };
 
 describe('the Nordic DFU module adapter', () => {
@@ -174,12 +195,7 @@ describe('the Nordic DFU module adapter', () => {
     await Promise.resolve();
     mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
     await done;
-    expect(mockDfu.starts).toEqual([
-      {
-        address: 'AA:BB:CC:DD:EE:FF', name: 'AdaDFU', zip: '/data/user/0/tech.korven.lab/files/packs/ab c.zip',
-        forceDfu: true, prnEnabled: true, prnValue: 8, retries: 3, mtuRequest: false, dataDelayMs: 0, experimentalButtonless: false,
-      },
-    ]);
+    expect(mockDfu.starts).toEqual([{ ...settings, filePath: '/data/user/0/tech.korven.lab/files/packs/ab c.zip' }]);
   });
 
   test('events map to the library callbacks of their own address; an error fails the transfer with its text', async () => {
@@ -233,8 +249,48 @@ describe('the Nordic DFU module adapter', () => {
   });
 });
 
-describe('the Wi-Fi channel adapter', () => {
-  const channel = nativeWifiChannels({ os: 'android' }).channel('tech.korven.lab/wifi');
+describe('a DFU start the service never answers', () => {
+  beforeEach(() => {
+    mockDfu.starts.length = 0;
+    mockDfu.startResult = Promise.resolve();
+    mockDfu.aborts = 0;
+  });
+
+  test('is given up after the first-answer wait and aborted in the module; its late events go nowhere; the next start runs', async () => {
+    const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
+    const after = (ms: number, fn: () => void) => {
+      const timer = { ms, fn, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    };
+    const dfu = nativeNordicDfu({ firstAnswerWaitMs: 30_000, after });
+    const seen: string[] = [];
+    dfu.setProgressHandler(settings.deviceAddress, (e) => seen.push(`first:${e.kind}`));
+    const silent = dfu.startDfu(settings);
+    await Promise.resolve();
+    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([[30_000, false]]);
+    timers[0]?.fn();
+    await expect(silent).rejects.toBeInstanceOf(DfuSilentError);
+    expect(mockDfu.aborts).toBe(1);
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
+    expect(seen).toEqual([]);
+
+    dfu.setProgressHandler(settings.deviceAddress, (e) => seen.push(`second:${e.kind}`));
+    const answered = dfu.startDfu(settings);
+    await Promise.resolve();
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'deviceConnecting' });
+    expect(timers[1]?.cancelled).toBe(true);
+    // A late timer of the first transfer touches nothing of the second.
+    timers[0]?.fn();
+    mockDfu.emit('onDfuState', { address: settings.deviceAddress, state: 'dfuCompleted' });
+    await expect(answered).resolves.toBeUndefined();
+    expect(seen).toEqual(['second:deviceConnecting', 'second:dfuCompleted']);
+    expect(mockDfu.aborts).toBe(1);
+  });
+});
+
+describe('the Wi-Fi binding adapter', () => {
+  const wifi = nativeWifiBinding({ os: 'android' });
 
   test.each([
     ['a list', ['TAVIRO-OTA-7C1F', 3, 'Home'], ['TAVIRO-OTA-7C1F', 'Home']],
@@ -242,18 +298,22 @@ describe('the Wi-Fi channel adapter', () => {
     ['nothing', null, []],
   ])('scan answering %s', async (_name, answer, ssids) => {
     mockWifi.scanAnswer = answer;
-    expect(await channel.invoke('scan')).toEqual(ssids);
+    expect(await wifi.scan()).toEqual(ssids);
   });
 
-  test('join, leave and the USB check go to the module; other methods and channels are missing', async () => {
-    expect(await channel.invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+  test('join, leave and the USB check go to the module; a lost network reaches its listener until it unsubscribes', async () => {
+    expect(await wifi.join('TAVIRO-OTA-7C1F', 'mirtobane')).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
-    expect(await channel.invoke('leave')).toBeNull();
+    await wifi.leave();
     expect(mockWifi.leaves).toBe(1);
     mockWifi.usb = true;
-    expect(await channel.invoke('adafruitUsb')).toBe(true);
-    await expect(channel.invoke('bind')).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(nativeWifiChannels({ os: 'android' }).channel('other').invoke('scan')).rejects.toBeInstanceOf(MissingPluginError);
+    expect(await wifi.adafruitUsb()).toBe(true);
+    let lost = 0;
+    const stop = wifi.onLost?.(() => (lost += 1));
+    for (const l of mockWifi.lostListeners) l({ ssid: 'TAVIRO-OTA-7C1F' });
+    stop?.();
+    for (const l of mockWifi.lostListeners) l({ ssid: 'TAVIRO-OTA-7C1F' });
+    expect(lost).toBe(1);
   });
 });
 
@@ -263,7 +323,7 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
   let sleeps: number[];
   const ios = () => {
     sleeps = [];
-    return nativeWifiChannels({ os: 'ios', joinWaitMs: 2000, pollMs: 500, sleep: async (ms) => void sleeps.push(ms) }).channel('tech.korven.lab/wifi');
+    return nativeWifiBinding({ os: 'ios', joinWaitMs: 2000, pollMs: 500, sleep: async (ms) => void sleeps.push(ms) });
   };
   beforeEach(() => {
     mockWifi.currentCalls = 0;
@@ -272,14 +332,14 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
 
   test('the previous network, the board network without a lease and with the old router are all waited out', async () => {
     mockWifi.currents = [home, home, { ...board, gateway: '', local: '' }, { ...home, ssid: board.ssid }, board];
-    expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'mirtobane' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(await ios().join('TAVIRO-OTA-7C1F', 'mirtobane')).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(mockWifi.joins.at(-1)).toEqual(['TAVIRO-OTA-7C1F', 'mirtobane']);
     expect(sleeps).toEqual([500, 500, 500]);
   });
 
   test('a phone already on the board network is confirmed at once', async () => {
     mockWifi.currents = [board];
-    expect(await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' })).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
+    expect(await ios().join('TAVIRO-OTA-7C1F', '')).toEqual({ gateway: '192.168.4.1', local: '192.168.4.2' });
     expect(sleeps).toEqual([]);
   });
 
@@ -288,7 +348,7 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
     ['the board network never gets a gateway', [{ ...board, gateway: '' }]],
   ])('fails when %s: after the whole wait, naming the network', async (_name, currents) => {
     mockWifi.currents = currents;
-    const error = await ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: '' }).catch((e: unknown) => e);
+    const error = await ios().join('TAVIRO-OTA-7C1F', '').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WifiJoinUnconfirmedError);
     expect(error).toMatchObject({ ssid: 'TAVIRO-OTA-7C1F', waitedMs: 2000 });
     expect([mockWifi.currentCalls, sleeps.length]).toEqual([6, 4]);
@@ -296,7 +356,7 @@ describe('the iOS join: accepted by the system, counted only once the phone is o
 
   test('a join the system refuses fails with its error and polls no further', async () => {
     mockWifi.joinError = new Error('Не удалось подключиться к TAVIRO-OTA-7C1F: invalid passphrase');
-    await expect(ios().invoke('join', { ssid: 'TAVIRO-OTA-7C1F', password: 'x' })).rejects.toThrow('invalid passphrase');
+    await expect(ios().join('TAVIRO-OTA-7C1F', 'x')).rejects.toThrow('invalid passphrase');
     expect(mockWifi.currentCalls).toBe(1);
   });
 });
@@ -339,6 +399,52 @@ describe('sockets, BLE and permissions', () => {
     for (const key of Object.keys(mockPermissionAnswers)) delete mockPermissionAnswers[key];
     Object.assign(mockPermissionAnswers, answers);
     expect(await nativePermissions().request('location')).toBe(expected);
+  });
+
+  test.each([
+    // [Android release, what the system answers, what the app takes]
+    [30, 'denied', true],
+    [31, 'granted', true],
+    [31, 'denied', false],
+    [31, 'never_ask_again', false],
+  ] as const)('Android %i: a Bluetooth scan answered %s gives %s; below 12 nothing is asked', async (version, answer, expected) => {
+    mockOs.Version = version;
+    mockOs.requests = [];
+    mockPermissionAnswers['android.permission.BLUETOOTH_SCAN'] = answer;
+    try {
+      expect(await nativePermissions().request('bluetoothScan')).toBe(expected);
+      expect(mockOs.requests).toEqual(version < 31 ? [] : ['android.permission.BLUETOOTH_SCAN']);
+    } finally {
+      mockOs.Version = 34;
+      delete mockPermissionAnswers['android.permission.BLUETOOTH_SCAN'];
+    }
+  });
+
+  test.each([
+    ['nearbyWifiDevices', 32, 'android.permission.NEARBY_WIFI_DEVICES'],
+    ['notifications', 32, 'android.permission.POST_NOTIFICATIONS'],
+  ] as const)('%s is not asked on Android %i, and refused on 13 when the user refuses', async (permission, old, name) => {
+    mockOs.Version = old;
+    try {
+      expect(await nativePermissions().request(permission)).toBe(true);
+      mockOs.Version = 33;
+      mockPermissionAnswers[name] = 'denied';
+      expect(await nativePermissions().request(permission)).toBe(false);
+    } finally {
+      mockOs.Version = 34;
+      delete mockPermissionAnswers[name];
+    }
+  });
+
+  test("the settings button opens the app's system settings; only the background counts as leaving", async () => {
+    await nativePermissions().openSettings?.();
+    expect(mockOs.settingsOpened).toBe(1);
+    const left: string[] = [];
+    const stop = nativeAppActivity().onBackground(() => left.push('background'));
+    for (const state of ['inactive', 'active', 'background']) for (const l of [...mockOs.appStateListeners]) l(state);
+    expect(left).toEqual(['background']);
+    stop();
+    expect(mockOs.appStateListeners).toHaveLength(0);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform as RnPlatform, type Permission } from 'react-native';
+import { Linking, PermissionsAndroid, Platform as RnPlatform, type Permission } from 'react-native';
 import KorvenWifi from '../../../modules/korven-wifi';
 import type { AppPermission, PermissionAnswer, PermissionsPort } from '../platform';
 
@@ -10,6 +10,14 @@ const androidNames: Readonly<Record<Exclude<AppPermission, 'location'>, string>>
   bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
   nearbyWifiDevices: 'android.permission.NEARBY_WIFI_DEVICES',
   notifications: 'android.permission.POST_NOTIFICATIONS',
+};
+
+/** The Android release each runtime permission came with: below it the system has nothing to ask. */
+const androidSince: Readonly<Record<Exclude<AppPermission, 'location'>, number>> = {
+  bluetoothScan: 31,
+  bluetoothConnect: 31,
+  nearbyWifiDevices: 33,
+  notifications: 33,
 };
 
 const iosLocation: Readonly<Record<string, PermissionAnswer>> = { full: true, reduced: 'approximate', denied: false };
@@ -33,8 +41,11 @@ export function nativePermissions(): PermissionsPort {
         if (answers[fine] === PermissionsAndroid.RESULTS.GRANTED) return true;
         return answers[coarse] === PermissionsAndroid.RESULTS.GRANTED ? 'approximate' : false;
       }
+      // Asked on an older release, a permission it does not know is answered "denied": nothing is refused there.
+      if (Number(RnPlatform.Version) < androidSince[permission]) return true;
       const result = await PermissionsAndroid.request(androidNames[permission] as Permission);
       return result === PermissionsAndroid.RESULTS.GRANTED;
     },
+    openSettings: () => Linking.openSettings(),
   };
 }

@@ -1,8 +1,7 @@
 import KorvenWifi from '../../../modules/korven-wifi';
 import { sleep } from '../../lib/timeout';
-import { MissingPluginError, WifiJoinUnconfirmedError, type MethodChannelPort } from '../platform';
-
-const channelName = 'tech.korven.lab/wifi';
+import { WifiJoinUnconfirmedError, type WifiBindingPort } from '../platform';
+import { joinAnswerOf } from '../wifi_wire';
 
 export interface WifiChannelOptions {
   /** The system the module runs on: iOS joins in two steps. */
@@ -47,32 +46,26 @@ async function joinOnIos(ssid: string, password: string, o: Required<Omit<WifiCh
   throw new WifiJoinUnconfirmedError(ssid, o.joinWaitMs);
 }
 
-/** The Wi-Fi channel's native side: the app's own module, which answers what the channel contract asks. */
-export function nativeWifiChannels(options: WifiChannelOptions): MethodChannelPort {
+/** The Wi-Fi binding's native side: the app's own module. */
+export function nativeWifiBinding(options: WifiChannelOptions): WifiBindingPort {
   const o = { joinWaitMs: 10_000, pollMs: 500, sleep, ...options };
   return {
-    channel: (name) => ({
-      async invoke(method, args) {
-        if (name !== channelName) throw new MissingPluginError(name, method);
-        switch (method) {
-          case 'scan': {
-            const found: unknown = await KorvenWifi.scan();
-            return Array.isArray(found) ? found.filter((ssid): ssid is string => typeof ssid === 'string') : [];
-          }
-          case 'join': {
-            const ssid = String(args?.ssid ?? '');
-            const password = String(args?.password ?? '');
-            return o.os === 'ios' ? joinOnIos(ssid, password, o) : KorvenWifi.join(ssid, password);
-          }
-          case 'leave':
-            await KorvenWifi.leave();
-            return null;
-          case 'adafruitUsb':
-            return (await KorvenWifi.adafruitUsb()) === true;
-          default:
-            throw new MissingPluginError(name, method);
-        }
-      },
-    }),
+    async scan() {
+      const found: unknown = await KorvenWifi.scan();
+      return Array.isArray(found) ? found.filter((ssid): ssid is string => typeof ssid === 'string') : [];
+    },
+    async join(ssid, password) {
+      return o.os === 'ios' ? joinOnIos(ssid, password, o) : joinAnswerOf(await KorvenWifi.join(ssid, password));
+    },
+    async leave() {
+      await KorvenWifi.leave();
+    },
+    async adafruitUsb() {
+      return (await KorvenWifi.adafruitUsb()) === true;
+    },
+    onLost(listener) {
+      const subscription = KorvenWifi.addListener('onLost', () => listener());
+      return () => subscription.remove();
+    },
   };
 }

@@ -1,7 +1,7 @@
 import {
   bridgeBleCentral,
   bridgeHttpUpload,
-  bridgeMethodChannels,
+  bridgeWifiBinding,
   bridgeNordicDfu,
   bridgeSockets,
   RadioBridge,
@@ -37,7 +37,7 @@ export function webPlatform(): Platform {
     nordicDfu: bridgeNordicDfu(bridge, files),
     sockets: bridgeSockets(bridge),
     httpUpload: bridgeHttpUpload(bridge),
-    methodChannels: bridgeMethodChannels(bridge),
+    wifiBinding: bridgeWifiBinding(bridge),
     permissions: { request: async () => true },
     preferences: webPreferences(),
     http: {

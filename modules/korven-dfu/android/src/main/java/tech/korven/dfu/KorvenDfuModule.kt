@@ -13,17 +13,18 @@ import no.nordicsemi.android.dfu.DfuServiceController
 import no.nordicsemi.android.dfu.DfuServiceInitiator
 import no.nordicsemi.android.dfu.DfuServiceListenerHelper
 
+// Field names as the app's settings type names them (NordicDfuSettings), plus the zip's plain path.
 class DfuStartOptions : Record {
-  @Field val address: String = ""
-  @Field val name: String = ""
-  @Field val zip: String = ""
+  @Field val deviceAddress: String = ""
+  @Field val deviceName: String = ""
+  @Field val filePath: String = ""
   @Field val forceDfu: Boolean = true
-  @Field val prnEnabled: Boolean = true
-  @Field val prnValue: Int = 8
-  @Field val retries: Int = 3
-  @Field val mtuRequest: Boolean = false
+  @Field val packetReceiptNotificationsEnabled: Boolean = true
+  @Field val packetReceiptNotificationsValue: Int = 8
+  @Field val numberOfRetries: Int = 3
+  @Field val mtuRequestEnabled: Boolean = false
   @Field val dataDelayMs: Long = 0
-  @Field val experimentalButtonless: Boolean = false
+  @Field val experimentalButtonlessSecureDfu: Boolean = false
 }
 
 /**
@@ -31,7 +32,8 @@ class DfuStartOptions : Record {
  * the address the library reports (the bootloader may advertise the board's address + 1); the app maps it back.
  */
 class KorvenDfuModule : Module() {
-  private var controller: DfuServiceController? = null
+  // Written by start (the module's queue) and by the listener (the main thread).
+  @Volatile private var controller: DfuServiceController? = null
   private var listener: DfuProgressListenerAdapter? = null
   // Captured when a transfer starts: the React context may be gone when the module is destroyed.
   private var listenerContext: Context? = null
@@ -48,25 +50,29 @@ class KorvenDfuModule : Module() {
       val app = context
       // Notification channels exist from Android 8; before that the library posts without one.
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) DfuServiceInitiator.createDfuNotificationChannel(app)
-      val initiator = DfuServiceInitiator(options.address)
-        .setDeviceName(options.name)
+      val initiator = DfuServiceInitiator(options.deviceAddress)
+        .setDeviceName(options.deviceName)
         .setForeground(true)
         .setForceDfu(options.forceDfu)
-        .setPacketsReceiptNotificationsEnabled(options.prnEnabled)
-        .setPacketsReceiptNotificationsValue(options.prnValue.coerceIn(0, 0xFFFF))
-        .setNumberOfRetries(options.retries.coerceAtLeast(0))
+        .setPacketsReceiptNotificationsEnabled(options.packetReceiptNotificationsEnabled)
+        .setPacketsReceiptNotificationsValue(options.packetReceiptNotificationsValue.coerceIn(0, 0xFFFF))
+        .setNumberOfRetries(options.numberOfRetries.coerceAtLeast(0))
         .setPrepareDataObjectDelay(options.dataDelayMs.coerceAtLeast(0))
-        .setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(options.experimentalButtonless)
-      if (!options.mtuRequest) initiator.disableMtuRequest()
+        .setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(options.experimentalButtonlessSecureDfu)
+      if (!options.mtuRequestEnabled) initiator.disableMtuRequest()
       // The library takes a plain path or a URI; file:// and content:// arrive as URIs.
-      if (options.zip.startsWith("content://") || options.zip.startsWith("file://")) initiator.setZip(Uri.parse(options.zip))
-      else initiator.setZip(options.zip)
-      listen(app, options.address)
+      val zip = options.filePath
+      if (zip.startsWith("content://") || zip.startsWith("file://")) initiator.setZip(Uri.parse(zip))
+      else initiator.setZip(zip)
+      listen(app, options.deviceAddress)
       controller = initiator.start(app, KorvenDfuService::class.java)
     }
 
+    // Aborts and forgets the transfer: a start the service never answered must not leave the module busy.
+    // The listener goes with it, so a late event of that transfer reaches nobody.
     AsyncFunction("abort") {
       controller?.abort()
+      finished()
     }
 
     OnDestroy {

@@ -10,6 +10,7 @@ import android.net.NetworkRequest
 import android.net.wifi.WifiManager
 import android.net.wifi.WifiNetworkSpecifier
 import android.os.Build
+import androidx.annotation.RequiresApi
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
@@ -27,6 +28,7 @@ class KorvenWifiModule : Module() {
 
   override fun definition() = ModuleDefinition {
     Name("KorvenWifi")
+    Events("onLost")
 
     AsyncFunction("scan") {
       val wifi = context.getSystemService(Context.WIFI_SERVICE) as WifiManager
@@ -51,26 +53,7 @@ class KorvenWifiModule : Module() {
         .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
         .setNetworkSpecifier(specifier)
         .build()
-      var settled = false
-      val joined = object : ConnectivityManager.NetworkCallback() {
-        override fun onLinkPropertiesChanged(network: Network, properties: LinkProperties) {
-          if (settled) return
-          settled = true
-          connectivity.bindProcessToNetwork(network)
-          val gateway = properties.routes.firstOrNull { it.hasGateway() && it.gateway is Inet4Address }?.gateway?.hostAddress
-          val local = properties.linkAddresses.firstOrNull { it.address is Inet4Address }?.address?.hostAddress ?: ""
-          if (gateway == null) promise.reject("ERR_WIFI_GATEWAY", "no gateway on $ssid", null)
-          else promise.resolve(mapOf("gateway" to gateway, "local" to local))
-        }
-
-        override fun onUnavailable() {
-          if (settled) return
-          settled = true
-          callback = null
-          joinedOn = null
-          promise.reject("ERR_WIFI_JOIN", "the network $ssid was unavailable", null)
-        }
-      }
+      val joined = JoinCallback(ssid, connectivity, promise)
       callback = joined
       joinedOn = connectivity
       connectivity.requestNetwork(request, joined, 30_000)
@@ -87,6 +70,50 @@ class KorvenWifiModule : Module() {
 
     OnDestroy {
       release()
+    }
+  }
+
+  /**
+   * One join: answers the promise once, with the gateway and local address of the joined network;
+   * a network lost afterwards is released and reported, so a running transfer ends at once.
+   * Only made after the Android 10 check above (the network specifier and RouteInfo.hasGateway are API 29).
+   */
+  @RequiresApi(Build.VERSION_CODES.Q)
+  private inner class JoinCallback(
+    private val ssid: String,
+    private val connectivity: ConnectivityManager,
+    private val promise: Promise,
+  ) : ConnectivityManager.NetworkCallback() {
+    private var settled = false
+
+    override fun onLinkPropertiesChanged(network: Network, properties: LinkProperties) {
+      if (settled) return
+      settled = true
+      connectivity.bindProcessToNetwork(network)
+      val gateway = properties.routes.firstOrNull { it.hasGateway() && it.gateway is Inet4Address }?.gateway?.hostAddress
+      val local = properties.linkAddresses.firstOrNull { it.address is Inet4Address }?.address?.hostAddress ?: ""
+      if (gateway == null) promise.reject("ERR_WIFI_GATEWAY", "no gateway on $ssid", null)
+      else promise.resolve(mapOf("gateway" to gateway, "local" to local))
+    }
+
+    override fun onUnavailable() {
+      if (settled) return
+      settled = true
+      if (callback === this) {
+        callback = null
+        joinedOn = null
+      }
+      promise.reject("ERR_WIFI_JOIN", "the network $ssid was unavailable", null)
+    }
+
+    override fun onLost(network: Network) {
+      // Only the join in force reports: a callback already released by leave() says nothing.
+      if (callback !== this) return
+      val wasAnswered = settled
+      settled = true
+      release()
+      if (wasAnswered) sendEvent("onLost", mapOf("ssid" to ssid))
+      else promise.reject("ERR_WIFI_JOIN", "the network $ssid was lost while joining", null)
     }
   }
 
