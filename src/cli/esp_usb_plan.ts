@@ -15,16 +15,18 @@ export type UsbWritePlan =
   | { readonly ok: false; readonly text: string };
 
 /**
- * Whether an image is an application for this board's chip, and where it goes. This is the one seam
- * between the cable and the image rules: today it asks the inspector's verdict (the same one the air
- * flash sends by); the over-the-air send gate takes its place here when it lands.
+ * Whether an image is an application for this board's chip, and where it goes: the same verdict the
+ * air flash sends by, which ends in the send gate. An address typed on the desk passes the gate like
+ * any slot (so 0x1000 is refused by the rule it breaks), and then must still be the slot the image
+ * rules give: without the board's own partition table another address may lie inside a partition.
  */
 export function applicationPlan(loaded: LoadedImage, device: Pick<MeshDevice, 'mcu'>, s: CliStrings, requested?: number): UsbWritePlan {
-  const verdict = judgeImage(loaded, device, s);
+  const asked = requested !== undefined && !loaded.set ? { ...loaded, address: requested } : loaded;
+  const verdict = judgeImage(asked, device, s);
   if (verdict.kind === 'refuse') return { ok: false, text: verdict.text };
-  const address = loaded.set?.ok ? loaded.set.address : defaultAppAddress;
-  // Until the gate knows the board's slots, an application goes only where the image rules put it.
-  if (requested !== undefined && requested !== address) return { ok: false, text: s.t('usbAppSlotOnly', { asked: hex(requested), slot: hex(address) }) };
+  const address = verdict.slot.offset;
+  const known = loaded.set?.ok ? loaded.set.address : defaultAppAddress;
+  if (requested !== undefined && requested !== known) return { ok: false, text: s.t('usbAppSlotOnly', { asked: hex(requested), slot: hex(known) }) };
   return { ok: true, kind: 'app', address, bytes: verdict.bytes };
 }
 
