@@ -299,6 +299,7 @@ describe.each<[string, (bytes: Uint8Array) => Promise<DfuPackage>]>([
       },
       'accepted 300001',
     ],
+    ['a CRC-32 other than its data\'s', () => withDat({ ...deflatedDat, crc: deflatedDat.crc ^ 1 }), 'Не разобрать DFU zip: CRC-32 of app.dat does not match'],
     ['fewer bytes than declared', () => withDat({ ...deflatedDat, size: 20 }), 'Не разобрать DFU zip: app.dat inflates to 14 bytes, not the declared 20'],
     ['one byte more than declared', () => withDat({ ...deflatedDat, size: 13 }), 'Не разобрать DFU zip: app.dat inflates past its declared 13 bytes'],
     ['an empty entry that gives a byte', () => withDat({ ...deflatedDat, size: 0 }), 'Не разобрать DFU zip: app.dat inflates past its declared 0 bytes'],

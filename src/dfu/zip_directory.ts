@@ -49,20 +49,20 @@ export class ZipDirectory {
     /** Where each entry's stored bytes start, by its local header offset. */
     private readonly dataStarts: ReadonlyMap<number, number>,
     private readonly codec: ZipCodecPort,
-    /** Entries inflated beforehand, still to be proven by their CRC-32 when read. */
+    /** Entries inflated and proven by their CRC-32 beforehand. */
     private readonly ahead: ReadonlyMap<ZipEntry, Uint8Array> = new Map(),
   ) {}
 
   /**
-   * `read`, with every deflated file inflated beforehand by the host's inflater beside the script (each no
-   * further than its declared size, all of them within the limits); reading one then only proves it.
+   * `read`, with every deflated file inflated and proven beforehand by the host's inflater beside the script
+   * (each no further than its declared size, all of them within the limits).
    */
   static async readAhead(bytes: Uint8Array, limits: ZipLimits, inflater: AsyncInflatePort, codec?: ZipCodecPort): Promise<ZipDirectory> {
     const archive = ZipDirectory.read(bytes, limits, codec);
     const ahead = new Map<ZipEntry, Uint8Array>();
     for (const entry of archive.entries) {
       if (entry.method !== 8 || entry.name.endsWith('/')) continue;
-      ahead.set(entry, await inflater.inflateRaw(archive.storedBytes(entry), entry.size, entry.name));
+      ahead.set(entry, await inflater.inflateRaw(archive.storedBytes(entry), entry.size, entry.crc32, entry.name));
     }
     return new ZipDirectory(bytes, archive.entries, archive.dataStarts, archive.codec, ahead);
   }
@@ -130,6 +130,12 @@ export class ZipDirectory {
    * in one pass: `observe` sees each chunk in order while it is fresh, for checks of its own.
    */
   content(entry: ZipEntry, observe?: (chunk: Uint8Array) => void): Uint8Array {
+    const proven = this.ahead.get(entry);
+    if (proven) {
+      if (proven.length !== entry.size) throw new Error(`${entry.name} inflates to ${proven.length} bytes, not the declared ${entry.size}`);
+      if (observe) for (let at = 0; at < proven.length; at += storedStep) observe(proven.subarray(at, at + storedStep));
+      return proven;
+    }
     const stored = this.storedBytes(entry);
     let crc = 0;
     const check = (chunk: Uint8Array) => {
@@ -137,10 +143,9 @@ export class ZipDirectory {
       observe?.(chunk);
     };
     let data: Uint8Array;
-    const inflated = this.ahead.get(entry);
-    if (entry.method === 0 || inflated) {
-      data = inflated ?? stored;
-      for (let at = 0; at < data.length; at += storedStep) check(data.subarray(at, at + storedStep));
+    if (entry.method === 0) {
+      data = stored;
+      for (let at = 0; at < stored.length; at += storedStep) check(stored.subarray(at, at + storedStep));
     } else if (entry.method === 8) {
       data = this.codec.inflateRaw(stored, entry.size, entry.name, check);
     } else {

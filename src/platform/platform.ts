@@ -355,10 +355,11 @@ export interface ZipCodecPort {
 
 /**
  * An inflater the host runs beside the script (a browser's DecompressionStream): a raw deflate stream to
- * exactly `size` bytes, stopped as soon as it gives more. Rejects with a plain Error with a short reason.
+ * exactly `size` bytes whose CRC-32 is `crc`, stopped as soon as it gives more. Rejects with a plain Error
+ * with a short reason.
  */
 export interface AsyncInflatePort {
-  inflateRaw(stored: Uint8Array, size: number, name: string): Promise<Uint8Array>;
+  inflateRaw(stored: Uint8Array, size: number, crc: number, name: string): Promise<Uint8Array>;
 }
 
 export interface Platform {
