@@ -11,7 +11,7 @@ import { gateFor, Gate } from './gate';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
 import { AppBar, appBarStyles } from './app_bar';
-import { screenFor, stackPages } from './pages';
+import { loadLaterPages, screenFor, stackPages } from './pages';
 import { createAppStack } from './stack_navigator';
 import { buildTheme, palette } from './theme';
 
@@ -94,6 +94,17 @@ export function AppShell() {
     if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
   };
   const select = useCallback((i: number) => setTab(i), []);
+  // The other pages are fetched once the first screen is up and the page is idle.
+  useEffect(() => {
+    const host = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    const load = () => void loadLaterPages();
+    if (host.requestIdleCallback && host.cancelIdleCallback) {
+      const id = host.requestIdleCallback(load, { timeout: 2000 });
+      return () => host.cancelIdleCallback?.(id);
+    }
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar
