@@ -26,7 +26,7 @@ function begin(): Promise<AppState> {
 }
 
 function Root() {
-  // Start-up begins with the first render, not an effect a frame later; it runs once however often this renders.
+  // Start-up has begun (or begins here, where the root is rendered without the entry); it runs once however often this renders.
   const [starting] = useState(begin);
   const [app, setApp] = useState(started);
   useEffect(() => {
@@ -39,7 +39,8 @@ function Root() {
   return app ? <KorvenLabApp app={app} /> : <View style={{ flex: 1, backgroundColor: palette.bg }} />;
 }
 
-/** The entry: the toolkit is initialised first (the root is registered), then start-up runs with its first render. */
+/** The entry: the root is registered (the toolkit is initialised), and start-up begins at once, before its first render. */
 export function main(): void {
   registerRootComponent(Root);
+  void begin();
 }

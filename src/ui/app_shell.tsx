@@ -17,6 +17,9 @@ import { buildTheme, palette } from './theme';
 
 const Stack = createAppStack<RootStack>();
 
+/** How long after the first screen the other pages are fetched. */
+const laterPagesDelayMs = 1500;
+
 // Pages have addresses, so the browser build can be linked into (and its back button works).
 const linking: LinkingOptions<RootStack> = {
   prefixes: ['tech.korven.lab://'],
@@ -94,16 +97,20 @@ export function AppShell() {
     if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
   };
   const select = useCallback((i: number) => setTab(i), []);
-  // The other pages are fetched once the first screen is up and the page is idle.
+  // The other pages are fetched a while after the first screen is up, when the page is idle: not while
+  // the first screen and the site's first answer still need the network and the processor.
   useEffect(() => {
     const host = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    let idle: number | undefined;
     const load = () => void loadLaterPages();
-    if (host.requestIdleCallback && host.cancelIdleCallback) {
-      const id = host.requestIdleCallback(load, { timeout: 2000 });
-      return () => host.cancelIdleCallback?.(id);
-    }
-    const timer = setTimeout(load, 500);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      if (host.requestIdleCallback) idle = host.requestIdleCallback(load, { timeout: 2000 });
+      else load();
+    }, laterPagesDelayMs);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) host.cancelIdleCallback?.(idle);
+    };
   }, []);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
