@@ -26,7 +26,7 @@ function begin(): Promise<AppState> {
 }
 
 function Root() {
-  // Start-up has begun (or begins here, where the root is rendered without the entry); it runs once however often this renders.
+  // Start-up has begun in main(); this takes the same run, however often it renders.
   const [starting] = useState(begin);
   const [app, setApp] = useState(started);
   useEffect(() => {
