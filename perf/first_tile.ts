@@ -2,18 +2,16 @@ import type { Page } from '@playwright/test';
 import { median, report, type Figure } from './measure';
 import { openWebBench, phonePage, slowPhone, unthrottled, type Conditions, type WebBench } from './web_page';
 
-interface TileTimes {
-  /** A tile is painted: the page's drawn copy of the first screen, or the app's own. */
-  readonly painted: number;
-  /** A tile of the running app, which takes taps. */
-  readonly live: number;
-  /** Whether some mutation left the page with no visible tile between the two. */
-  readonly gap: boolean;
+interface PageWatch {
+  /** The time since navigation of the frame after the first catalog tile of the app, which takes taps. */
+  readonly tile: Promise<number>;
+  /** The layout shift summed since navigation. */
+  shift: number;
 }
 
-/** Resolves, in the page, with the times since navigation of the frames after the first painted and the first live tile. */
-function watchFirstTile(): void {
-  const w = window as unknown as { __tiles: Promise<TileTimes> };
+/** In the page: the first live tile's frame, and every layout shift from the start. */
+function watchPage(): void {
+  const w = window as unknown as { __watch: PageWatch };
   const frameAfter = () =>
     new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
@@ -22,25 +20,33 @@ function watchFirstTile(): void {
         channel.port2.postMessage(0);
       }),
     );
-  const visibleTile = (selector: string) => Array.from(document.querySelectorAll(selector)).some((tile) => tile.getClientRects().length > 0);
-  w.__tiles = new Promise((resolve) => {
-    let painted: Promise<number> | undefined;
-    let gap = false;
+  const tile = new Promise<number>((resolve) => {
+    const visible = () => Array.from(document.querySelectorAll('[data-testid^="tile-"]')).some((t) => t.getClientRects().length > 0);
     const observer = new MutationObserver(() => {
-      const live = visibleTile('[data-testid^="tile-"]');
-      const any = live || visibleTile('[data-prerender-testid^="tile-"]');
-      if (painted && !any) gap = true;
-      if (any) painted ??= frameAfter();
-      if (!live || !painted) return;
+      if (!visible()) return;
       observer.disconnect();
-      const shown = painted;
-      void frameAfter().then(async (liveAt) => resolve({ painted: await shown, live: liveAt, gap }));
+      void frameAfter().then(resolve);
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-prerender'] });
+    observer.observe(document, { childList: true, subtree: true });
   });
+  w.__watch = { tile, shift: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!entry.hadRecentInput) w.__watch.shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
 }
 
-const firstTile = (page: Page) => page.evaluate(() => (window as unknown as { __tiles: Promise<TileTimes> }).__tiles);
+const firstTile = (page: Page) => page.evaluate(() => (window as unknown as { __watch: PageWatch }).__watch.tile);
+
+/** The layout shift of the load, once the page is still: no request for half a second, then two frames. */
+async function shiftWhenStill(page: Page): Promise<number> {
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve((window as unknown as { __watch: PageWatch }).__watch.shift))),
+      ),
+  );
+}
 
 /** The page and the scripts and styles it names (in tags or preloads), fetched and read to the end, run nowhere. */
 async function fetchOnly(web: WebBench, conditions: Conditions): Promise<number> {
@@ -59,72 +65,63 @@ async function fetchOnly(web: WebBench, conditions: Conditions): Promise<number>
   }
 }
 
-/** First tiles of a cold load (empty cache) and of a reload right after it, in one context. */
-async function coldAndWarm(web: WebBench, conditions: Conditions): Promise<{ cold: TileTimes; warm: TileTimes }> {
+interface Load {
+  readonly cold: number;
+  readonly warm: number;
+  /** The layout shift of the cold load, summed until the page is still. */
+  readonly shift: number;
+}
+
+/** The first live tile of a cold load (empty cache) and of a reload right after it, in one context. */
+async function coldAndWarm(web: WebBench, conditions: Conditions): Promise<Load> {
   const { context, page } = await phonePage(web.browser, conditions);
   try {
     // tsx names inner functions through a helper of its own, which the page lacks.
-    await page.addInitScript({ content: `var __name = (f) => f; (${watchFirstTile.toString()})();` });
+    await page.addInitScript({ content: `var __name = (f) => f; (${watchPage.toString()})();` });
     await page.goto(web.bench.url, { waitUntil: 'commit' });
     const cold = await firstTile(page);
-    // Let the start-up's own requests settle, as a user who comes back later would find them.
-    await page.waitForLoadState('networkidle');
+    // The start-up's own requests settle, as a user who comes back later would find them.
+    const shift = await shiftWhenStill(page);
     await page.reload({ waitUntil: 'commit' });
     const warm = await firstTile(page);
-    return { cold, warm };
+    return { cold, warm, shift };
   } finally {
     await context.close();
   }
 }
 
-type Load = 'cold' | 'warm';
-type Moment = 'painted' | 'live';
-
-/** Medians over rounds of each time and of its ratio to the floor measured in the same round; how many rounds had a gap. */
+/** Medians over rounds of each time, of its ratio to the floor measured in the same round, and of the layout shift. */
 async function rounds(web: WebBench, conditions: Conditions, count: number) {
   const floors: number[] = [];
-  const times = new Map<string, number[]>();
-  const ratios = new Map<string, number[]>();
-  const add = (map: Map<string, number[]>, key: string, value: number) => map.set(key, [...(map.get(key) ?? []), value]);
-  let gaps = 0;
+  const loads: Load[] = [];
   await coldAndWarm(web, conditions);
   for (let r = 0; r < count; r++) {
-    const floor = await fetchOnly(web, conditions);
-    const loads = await coldAndWarm(web, conditions);
-    floors.push(floor);
-    for (const load of ['cold', 'warm'] as const) {
-      if (loads[load].gap) gaps++;
-      for (const moment of ['painted', 'live'] as const) {
-        add(times, `${load} ${moment}`, loads[load][moment]);
-        add(ratios, `${load} ${moment}`, loads[load][moment] / floor);
-      }
-    }
+    floors.push(await fetchOnly(web, conditions));
+    loads.push(await coldAndWarm(web, conditions));
   }
-  const figure = (name: string, load: Load, moment: Moment): Figure => [name, median(times.get(`${load} ${moment}`) ?? []), median(floors), median(ratios.get(`${load} ${moment}`) ?? [])];
-  return { figure, gaps, loads: count * 2 };
+  const figure = (name: string, load: 'cold' | 'warm'): Figure => [name, median(loads.map((l) => l[load])), median(floors), median(loads.map((l, i) => l[load] / (floors[i] ?? 1)))];
+  return { figure, shift: median(loads.map((l) => l.shift)), worstShift: Math.max(...loads.map((l) => l.shift)) };
 }
 
 /**
- * Time to the first catalog tile, cold and on a warm reload, against the time to fetch the same page
- * and scripts without running them, measured round by round in the same conditions.
+ * Time to the app's first catalog tile (one that takes taps), cold and on a warm reload, against the time
+ * to fetch the same page and scripts without running them, measured round by round in the same conditions;
+ * and the layout shift of the cold loads.
  */
 export async function firstTileBench(): Promise<void> {
   const web = await openWebBench();
   try {
-    const slow = await rounds(web, slowPhone, 5);
-    const fast = await rounds(web, unthrottled, 7);
-    const rows: Figure[] = [
-      slow.figure('4× CPU, 1.6 Mbps/150 ms: cold (goal ≤ 1.4×)', 'cold', 'painted'),
-      slow.figure('4× CPU, 1.6 Mbps/150 ms: warm (goal ≤ 1000 ms)', 'warm', 'painted'),
-      fast.figure('unthrottled: cold (goal ≤ 3×)', 'cold', 'painted'),
-      fast.figure('unthrottled: warm', 'warm', 'painted'),
-      slow.figure('4× CPU, 1.6 Mbps/150 ms: cold, app running', 'cold', 'live'),
-      slow.figure('4× CPU, 1.6 Mbps/150 ms: warm, app running', 'warm', 'live'),
-      fast.figure('unthrottled: cold, app running', 'cold', 'live'),
-      fast.figure('unthrottled: warm, app running', 'warm', 'live'),
-    ];
-    report('first-tile (floor: the page and its scripts fetched, not run; painted: the drawn copy or the app)', rows);
-    console.log(`  loads where the tiles went away between the copy and the app: ${slow.gaps + fast.gaps} of ${slow.loads + fast.loads}`);
+    const count = Number(process.env.PERF_ROUNDS ?? 7);
+    const slow = await rounds(web, slowPhone, count);
+    const fast = await rounds(web, unthrottled, count);
+    report('first-tile (floor: the page and its scripts fetched, not run; the app\'s own tile, which takes taps)', [
+      slow.figure('4× CPU, 1.6 Mbps/150 ms: cold (goal ≤ 1.4×)', 'cold'),
+      slow.figure('4× CPU, 1.6 Mbps/150 ms: warm (goal ≤ 1000 ms)', 'warm'),
+      fast.figure('unthrottled: cold (goal ≤ 3×)', 'cold'),
+      fast.figure('unthrottled: warm', 'warm'),
+    ]);
+    const shift = (s: { shift: number; worstShift: number }) => `${s.shift.toFixed(4)} (worst ${s.worstShift.toFixed(4)})`;
+    console.log(`  layout shift of a cold load until still (goal ≤ 0.01): 4× CPU + slow network ${shift(slow)}; unthrottled ${shift(fast)}`);
   } finally {
     await web.close();
   }

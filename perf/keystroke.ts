@@ -5,22 +5,55 @@ import { openWebBench, phonePage, slowPhone, unthrottled, type Conditions, type 
 /** What is typed into the catalog search: letters that narrow the grid, deletions that widen it again. */
 const keys = [...'meshcore', ...Array<string>(8).fill('Backspace'), ...'korv'];
 
-/** Times, in the page, from each key's event to the frame after it (after that frame's paint). */
-function watchKeys(): void {
-  const w = window as unknown as { __keys: number[] };
+interface KeyRecord {
+  readonly start: number;
+  /** Each frame after the key: its time since the key (after its paint) and what the count and grid showed. */
+  readonly frames: [number, string][];
+  done: boolean;
+}
+
+/** Frames in a row that show the same result for a key's result to count as final. */
+const stillFrames = 12;
+
+/**
+ * Records, in the page, every frame after each key until the count and the grid stay the same for
+ * `stillFrames` frames: the key's time is that of the first frame that showed what they ended with.
+ */
+function watchKeys(still: number): void {
+  const w = window as unknown as { __keys: KeyRecord[] };
   w.__keys = [];
+  const shown = () => {
+    const count = document.querySelector('[data-testid="catalog-count"]')?.textContent ?? '';
+    const tiles = Array.from(document.querySelectorAll('[data-testid^="stars-"]'), (t) => t.getAttribute('data-testid')).slice(0, 6);
+    return `${count}|${tiles.join(',')}`;
+  };
   document.addEventListener(
     'keydown',
     (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__keys.push(performance.now() - start);
-        channel.port2.postMessage(0);
-      });
+      const record: KeyRecord = { start: event.timeStamp, frames: [], done: false };
+      w.__keys.push(record);
+      const frame = () =>
+        requestAnimationFrame(() => {
+          const state = shown();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            record.frames.push([performance.now() - record.start, state]);
+            const last = record.frames.slice(-still);
+            record.done = (last.length === still && last.every(([, s]) => s === state)) || record.frames.length > 600;
+            if (!record.done) frame();
+          };
+          channel.port2.postMessage(0);
+        });
+      frame();
     },
     { capture: true },
   );
+}
+
+/** The time of the first frame that showed the key's final result. */
+function resultTime(record: KeyRecord): number {
+  const final = record.frames[record.frames.length - 1]?.[1];
+  return record.frames.find(([, state]) => state === final)?.[0] ?? Number.NaN;
 }
 
 /** A bare frame round trip: from now to the frame after, as a key's time is taken. */
@@ -50,29 +83,30 @@ async function keystrokes(web: WebBench, conditions: Conditions): Promise<{ key:
     await search.waitFor();
     await page.getByTestId('tile-v3-korven').waitFor();
     await search.click();
-    await page.evaluate(watchKeys);
+    // tsx names inner functions through a helper of its own, which the page lacks.
+    await page.evaluate(`var __name = (f) => f; (${watchKeys.toString()})(${stillFrames});`);
     const frames: number[] = [];
     for (const [i, key] of keys.entries()) {
       await settle(page);
       frames.push(await frameRoundTrip(page));
       await settle(page);
       await page.keyboard.press(key);
-      await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length > n, i);
+      await page.waitForFunction((n) => (window as unknown as { __keys: KeyRecord[] }).__keys[n]?.done === true, i);
     }
-    const times = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
-    return { key: median(times), frame: median(frames) };
+    const records = await page.evaluate(() => (window as unknown as { __keys: KeyRecord[] }).__keys);
+    return { key: median(records.map(resultTime)), frame: median(frames) };
   } finally {
     await context.close();
   }
 }
 
-/** A search keystroke to the next frame, median of 20, against a bare requestAnimationFrame round trip. */
+/** A search keystroke to the first frame that shows its result in the count and the grid, median of 20, against a bare requestAnimationFrame round trip. */
 export async function keystrokeBench(): Promise<void> {
   const web = await openWebBench();
   try {
     const slow = await keystrokes(web, { cpuRate: slowPhone.cpuRate });
     const fast = await keystrokes(web, unthrottled);
-    report('keystroke (floor: a bare requestAnimationFrame round trip in the same page)', [
+    report('keystroke to the frame that shows its result (floor: a bare requestAnimationFrame round trip in the same page)', [
       ['4× CPU (goal ≤ 100 ms)', slow.key, slow.frame],
       ['unthrottled (goal ≤ 25 ms)', fast.key, fast.frame],
     ]);

@@ -22,14 +22,18 @@ export interface WebBench {
 
 let built = false;
 
-/** The bench build exported once a run (PERF_SKIP_BUILD=1 reuses dist/), a bench over it, a Chromium. */
+/**
+ * The bench build exported once a run (PERF_SKIP_BUILD=1 reuses dist/; PERF_WEB_DIR serves another export,
+ * such as an earlier commit's, as it is), a bench over it, a Chromium.
+ */
 export async function openWebBench(): Promise<WebBench> {
   const root = join(__dirname, '..');
-  if (!built && process.env.PERF_SKIP_BUILD !== '1') {
+  const other = process.env.PERF_WEB_DIR;
+  if (!built && !other && process.env.PERF_SKIP_BUILD !== '1') {
     if (!(await buildWebApp(root, true))) throw new Error('web export failed');
   }
   built = true;
-  const bench = await startBench({ webDir: join(root, 'dist') });
+  const bench = await startBench({ webDir: other ?? join(root, 'dist') });
   const browser = await chromium.launch({
     executablePath: resolveChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

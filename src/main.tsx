@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { AppState } from './data/app_state';
 import { SiteApi } from './data/site_api';
 import { hostPlatform } from './platform/host';
@@ -26,7 +26,7 @@ function begin(): Promise<AppState> {
 }
 
 function Root() {
-  // Start-up begins with the first render, not an effect a frame later; it runs once however often this renders.
+  // Start-up has begun in main(); this takes the same run, however often it renders.
   const [starting] = useState(begin);
   const [app, setApp] = useState(started);
   useEffect(() => {
@@ -39,18 +39,8 @@ function Root() {
   return app ? <KorvenLabApp app={app} /> : <View style={{ flex: 1, backgroundColor: palette.bg }} />;
 }
 
-/**
- * The entry: on a phone the toolkit is initialised first (the root is registered), then start-up runs.
- * In a browser the page may already show a drawn copy of the first screen; the root is registered once
- * start-up is done, so that the app's first frame is the screen itself, never an empty one over the copy.
- */
+/** The entry: the root is registered (the toolkit is initialised), and start-up begins at once, before its first render. */
 export function main(): void {
-  if (Platform.OS !== 'web') {
-    registerRootComponent(Root);
-    return;
-  }
-  void begin().then(
-    () => registerRootComponent(Root),
-    () => registerRootComponent(Root),
-  );
+  registerRootComponent(Root);
+  void begin();
 }

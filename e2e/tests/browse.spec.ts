@@ -44,11 +44,14 @@ test('each sort is chosen from the sheet; reset empties the search field', async
 
 test('a card opened from the grid is rated on its page; the tile shows the rating after going back', async ({ page, bench }) => {
   await openApp(page, bench, 'ru');
+  // Another board's card has the same title: the page opened is asserted by the card's id, and its board is shown.
   // The grid settles once the site's counts are in (they order the tiles); the tap comes after.
   await expect(page.getByTestId('tile-t114-korven-dual')).toContainText('Прошито 230');
   await page.getByTestId('tile-t114-korven-dual').getByRole('button').first().click();
+  await expect(page).toHaveURL(/\/card\/t114-korven-dual$/);
   await expect(page.getByTestId('detail-title')).toHaveText('KORVEN NRF Dual');
   await expect(page).toHaveURL(/\/card\/t114-korven-dual$/);
+  await expect(page.getByTestId('detail-board')).toHaveText('Heltec T114');
   await page.getByTestId('detail-stars-4').click();
   await expect(page.getByTestId('detail-stars').getByText('★')).toHaveCount(4);
   await page.getByTestId('back').click();

@@ -178,7 +178,7 @@ export class PackRepository {
   }
 
   private async accept(key: string, bytes: Uint8Array, hash: string): Promise<KeptZip> {
-    if (!this.verified.has(hash)) this.verified.set(hash, DfuPackage.parse(bytes));
+    if (!this.verified.has(hash)) this.verified.set(hash, await DfuPackage.parseAsync(bytes));
     this.accepted.set(key, hash);
     const files = platform().files;
     const zipPath = `${packsFolder}/${hash}.zip`;

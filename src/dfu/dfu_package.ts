@@ -1,7 +1,7 @@
 import { KeyedTypeError, MessageError, russianForm, type Said } from '../models/message_error';
 import type { StringKey } from '../i18n/strings';
 import { cleanWords } from '../lib/outside_words';
-import type { ZipCodecPort } from '../platform/platform';
+import { hostAsyncInflater, type AsyncInflatePort, type ZipCodecPort } from '../platform/platform';
 import { isJsonObject, parseJson, type JsonObject } from '../models/json';
 import { crc16Ccitt } from '../lib/crc16';
 import { LegacyInitPacket } from './legacy_dfu';
@@ -44,6 +44,14 @@ function refusal(e: unknown): DfuPackageException {
 function openArchive(bytes: Uint8Array, codec?: ZipCodecPort): ZipDirectory {
   try {
     return ZipDirectory.read(bytes, dfuZipLimits, codec);
+  } catch (e) {
+    throw refusal(e);
+  }
+}
+
+async function openArchiveAhead(bytes: Uint8Array, inflater: AsyncInflatePort, codec?: ZipCodecPort): Promise<ZipDirectory> {
+  try {
+    return await ZipDirectory.readAhead(bytes, dfuZipLimits, inflater, codec);
   } catch (e) {
     throw refusal(e);
   }
@@ -107,7 +115,19 @@ export class DfuPackage {
 
   /** `codec`: the host's inflater and CRC-32 unless others are named. */
   static parse(bytes: Uint8Array, codec?: ZipCodecPort): DfuPackage {
-    const archive = openArchive(bytes, codec);
+    return DfuPackage.fromArchive(openArchive(bytes, codec));
+  }
+
+  /**
+   * `parse`, inflating with the host's inflater beside the script where it has one (a browser's), which is
+   * faster than the synchronous one in JavaScript; the same checks either way.
+   */
+  static async parseAsync(bytes: Uint8Array, inflater = hostAsyncInflater(), codec?: ZipCodecPort): Promise<DfuPackage> {
+    if (!inflater) return DfuPackage.parse(bytes, codec);
+    return DfuPackage.fromArchive(await openArchiveAhead(bytes, inflater, codec));
+  }
+
+  private static fromArchive(archive: ZipDirectory): DfuPackage {
     const manifestBytes = findEntry(archive, 'manifest.json');
     if (!manifestBytes) throw new DfuPackageException({ key: 'dfuNoManifest' });
 

@@ -4,7 +4,7 @@ import { crc16Ccitt } from '../lib/crc16';
 import { crc32 } from '../lib/crc32';
 import { DfuPackage } from './dfu_package';
 import { nodeZipCodec } from '../platform/node/zip_codec';
-import type { ZipCodecPort } from '../platform/platform';
+import { streamInflater } from '../platform/web/zip_codec';
 import { jsZipCodec } from './zip_codec_js';
 
 /** One local entry of a hand-built archive: its name, its bytes as stored, and what its records declare. */
@@ -261,17 +261,24 @@ describe('the DFU zip reader and a reader of local headers see the same archive'
   });
 });
 
-describe.each<[string, ZipCodecPort]>([
-  ['zlib (Node: the command line, the bench)', nodeZipCodec],
-  ['the JavaScript codec (the phone, the browser)', jsZipCodec],
-])('deflated entries through %s', (_name, codec) => {
-  const verdictWith = (bytes: Uint8Array) => {
+const browserInflater = streamInflater();
+
+describe.each<[string, (bytes: Uint8Array) => Promise<DfuPackage>]>([
+  ['zlib (Node: the command line, the bench)', async (bytes) => DfuPackage.parse(bytes, nodeZipCodec)],
+  ['the JavaScript codec (the phone, a browser without DecompressionStream)', async (bytes) => DfuPackage.parse(bytes, jsZipCodec)],
+  ['DecompressionStream (the browser)', (bytes) => DfuPackage.parseAsync(bytes, browserInflater, jsZipCodec)],
+])('deflated entries through %s', (_name, parse) => {
+  const verdictWith = async (bytes: Uint8Array) => {
     try {
-      return `accepted ${DfuPackage.parse(bytes, codec).bin.length}`;
+      return `accepted ${(await parse(bytes)).bin.length}`;
     } catch (e) {
       return String(e);
     }
   };
+
+  test('the host has the stream the browser codec needs', () => {
+    expect(browserInflater).toBeDefined();
+  });
   const withDat = (entry: RawEntry) => rawZip([...goodEntries().slice(0, 2), entry]);
   const deflatedDat = deflatedEntry('app.dat', dat);
 
@@ -282,17 +289,28 @@ describe.each<[string, ZipCodecPort]>([
       () => rawZip([{ name: 'manifest.json', stored: deflateBomb(manifestOf(application), 1 << 18), method: 8, crc: crc32(manifestOf(application)), size: 90 }, ...goodEntries().slice(1)]),
       'Не разобрать DFU zip: manifest.json inflates past its declared 90 bytes',
     ],
+    [
+      'an image of many inflater steps, proven by both checksums',
+      () => {
+        const image = new Uint8Array(300_001);
+        for (let i = 0, x = 7; i < 200_000; i++) image[i] = (x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 24;
+        const crc = crc16Ccitt(image);
+        return rawZip([goodEntries()[0] as RawEntry, deflatedEntry('app.bin', image), deflatedEntry('app.dat', new Uint8Array([...dat.subarray(0, 12), crc & 0xff, crc >>> 8]))]);
+      },
+      'accepted 300001',
+    ],
+    ['a CRC-32 other than its data\'s', () => withDat({ ...deflatedDat, crc: deflatedDat.crc ^ 1 }), 'Не разобрать DFU zip: CRC-32 of app.dat does not match'],
     ['fewer bytes than declared', () => withDat({ ...deflatedDat, size: 20 }), 'Не разобрать DFU zip: app.dat inflates to 14 bytes, not the declared 20'],
     ['one byte more than declared', () => withDat({ ...deflatedDat, size: 13 }), 'Не разобрать DFU zip: app.dat inflates past its declared 13 bytes'],
     ['an empty entry that gives a byte', () => withDat({ ...deflatedDat, size: 0 }), 'Не разобрать DFU zip: app.dat inflates past its declared 0 bytes'],
-  ])('%s', (_case, build, expected) => {
-    expect(verdictWith(build())).toBe(expected);
+  ])('%s', async (_case, build, expected) => {
+    expect(await verdictWith(build())).toBe(expected);
   });
 
   test.each<[string, Uint8Array]>([
     ['a stream cut short', deflatedDat.stored.subarray(0, deflatedDat.stored.length - 3)],
     ['a block of the reserved type', new Uint8Array([0x07, 0, 0, 0])],
-  ])('%s is refused, never taken for data', (_case, stored) => {
-    expect(verdictWith(withDat({ ...deflatedDat, stored }))).toMatch(/^Не разобрать DFU zip: /);
+  ])('%s is refused, never taken for data', async (_case, stored) => {
+    expect(await verdictWith(withDat({ ...deflatedDat, stored }))).toMatch(/^Не разобрать DFU zip: /);
   });
 });

@@ -1,4 +1,4 @@
-import { hostZipCodec, type ZipCodecPort } from '../platform/platform';
+import { hostZipCodec, type AsyncInflatePort, type ZipCodecPort } from '../platform/platform';
 import { jsZipCodec } from './zip_codec_js';
 
 /**
@@ -49,7 +49,23 @@ export class ZipDirectory {
     /** Where each entry's stored bytes start, by its local header offset. */
     private readonly dataStarts: ReadonlyMap<number, number>,
     private readonly codec: ZipCodecPort,
+    /** Entries inflated and proven by their CRC-32 beforehand. */
+    private readonly ahead: ReadonlyMap<ZipEntry, Uint8Array> = new Map(),
   ) {}
+
+  /**
+   * `read`, with every deflated file inflated and proven beforehand by the host's inflater beside the script
+   * (each no further than its declared size, all of them within the limits).
+   */
+  static async readAhead(bytes: Uint8Array, limits: ZipLimits, inflater: AsyncInflatePort, codec?: ZipCodecPort): Promise<ZipDirectory> {
+    const archive = ZipDirectory.read(bytes, limits, codec);
+    const ahead = new Map<ZipEntry, Uint8Array>();
+    for (const entry of archive.entries) {
+      if (entry.method !== 8 || entry.name.endsWith('/')) continue;
+      ahead.set(entry, await inflater.inflateRaw(archive.storedBytes(entry), entry.size, entry.crc32, entry.name));
+    }
+    return new ZipDirectory(bytes, archive.entries, archive.dataStarts, archive.codec, ahead);
+  }
 
   /** `codec`: the host's own, else the JavaScript one, unless one is named (tests and benchmarks compare them). */
   static read(bytes: Uint8Array, limits: ZipLimits, codec: ZipCodecPort = hostZipCodec() ?? jsZipCodec): ZipDirectory {
@@ -114,9 +130,13 @@ export class ZipDirectory {
    * in one pass: `observe` sees each chunk in order while it is fresh, for checks of its own.
    */
   content(entry: ZipEntry, observe?: (chunk: Uint8Array) => void): Uint8Array {
-    const start = this.dataStarts.get(entry.localHeaderOffset);
-    if (start === undefined) throw new Error(`${entry.name} is no entry of this archive`);
-    const stored = this.bytes.subarray(start, start + entry.compressedSize);
+    const proven = this.ahead.get(entry);
+    if (proven) {
+      if (proven.length !== entry.size) throw new Error(`${entry.name} inflates to ${proven.length} bytes, not the declared ${entry.size}`);
+      if (observe) for (let at = 0; at < proven.length; at += storedStep) observe(proven.subarray(at, at + storedStep));
+      return proven;
+    }
+    const stored = this.storedBytes(entry);
     let crc = 0;
     const check = (chunk: Uint8Array) => {
       crc = this.codec.crc32(chunk, crc);
@@ -133,6 +153,12 @@ export class ZipDirectory {
     }
     if (data.length !== entry.size || crc !== entry.crc32) throw new Error(`CRC-32 of ${entry.name} does not match`);
     return data;
+  }
+
+  private storedBytes(entry: ZipEntry): Uint8Array {
+    const start = this.dataStarts.get(entry.localHeaderOffset);
+    if (start === undefined) throw new Error(`${entry.name} is no entry of this archive`);
+    return this.bytes.subarray(start, start + entry.compressedSize);
   }
 }
 

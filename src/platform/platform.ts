@@ -404,6 +404,15 @@ export interface ZipCodecPort {
   crc32(bytes: Uint8Array, previous: number): number;
 }
 
+/**
+ * An inflater the host runs beside the script (a browser's DecompressionStream): a raw deflate stream to
+ * exactly `size` bytes whose CRC-32 is `crc`, stopped as soon as it gives more. Rejects with a plain Error
+ * with a short reason.
+ */
+export interface AsyncInflatePort {
+  inflateRaw(stored: Uint8Array, size: number, crc: number, name: string): Promise<Uint8Array>;
+}
+
 export interface Platform {
   readonly kind: 'native' | 'web' | 'node';
   /** Absent where the host's Web Crypto serves (browsers, Node). */
@@ -428,6 +437,8 @@ export interface Platform {
   readonly assets?: AssetsPort;
   /** Absent where the JavaScript codec serves (the phone and the browser have no synchronous inflater). */
   readonly zipCodec?: ZipCodecPort;
+  /** Absent where none is cheaper than the synchronous codec (Node has zlib; the phone inflates in JavaScript). */
+  readonly asyncInflate?: AsyncInflatePort;
 }
 
 let installed: Platform | undefined;
@@ -444,6 +455,11 @@ export function platform(): Platform {
 /** The host's own ZIP codec, when one is installed and has one. */
 export function hostZipCodec(): ZipCodecPort | undefined {
   return installed?.zipCodec;
+}
+
+/** The host's inflater beside the script, when it has one. */
+export function hostAsyncInflater(): AsyncInflatePort | undefined {
+  return installed?.asyncInflate;
 }
 
 /** Random bytes of the host's cryptographic source; no weaker source stands in for a missing one. */

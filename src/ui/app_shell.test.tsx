@@ -3,6 +3,7 @@ import { AppState } from '../data/app_state';
 import type { SiteApi } from '../data/site_api';
 import { SiteConfig } from '../models/site_config';
 import { KorvenLabApp } from './app_shell';
+import { loadLaterPages } from './pages';
 
 /** A state whose site answers with `doc`, without any network. */
 function stateServing(docs: { current: Record<string, unknown> }): AppState {
@@ -17,13 +18,17 @@ function stateServing(docs: { current: Record<string, unknown> }): AppState {
 }
 
 describe('the shell', () => {
+  // The pages after the first screen are loaded as the app loads them once it is idle.
+  beforeAll(() => loadLaterPages());
+
   test('the tab chosen before a pause is shown again when the gate lifts', async () => {
     const docs = { current: {} as Record<string, unknown> };
     const app = stateServing(docs);
     await act(() => app.refresh());
     render(<KorvenLabApp app={app} />);
     fireEvent.press(await screen.findByTestId('tab-2'));
-    expect(screen.getByTestId('reviews-tab')).toBeTruthy();
+    // The reviews tab is loaded after the first screen.
+    expect(await screen.findByTestId('reviews-tab')).toBeTruthy();
     docs.current = { lab_app: { enabled: false, min_version_code: 5 } };
     await act(() => app.refresh());
     expect(screen.getByText('Лаборатория на паузе')).toBeTruthy();
@@ -46,7 +51,9 @@ describe('the shell', () => {
     render(<KorvenLabApp app={app} />);
     expect(await screen.findByText('0X')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('cabinet-button')));
-    await act(async () => screen.getByTestId('back') && fireEvent.press(screen.getAllByTestId('back')[0]!));
+    // The account page is loaded after the first screen.
+    const back = await screen.findByTestId('back');
+    await act(async () => fireEvent.press(back));
     await act(async () => fireEvent.press(screen.getByTestId('cabinet-button')));
     expect(loads).toBe(1);
   });

@@ -11,11 +11,14 @@ import { gateFor, Gate } from './gate';
 import { Icon, type IconName } from './icons';
 import type { RootStack } from './navigation';
 import { AppBar, appBarStyles } from './app_bar';
-import { screenFor, stackPages } from './pages';
+import { loadLaterPages, screenFor, stackPages } from './pages';
 import { createAppStack } from './stack_navigator';
 import { buildTheme, palette } from './theme';
 
 const Stack = createAppStack<RootStack>();
+
+/** How long after the first screen the other pages are fetched. */
+const laterPagesDelayMs = 1500;
 
 // Pages have addresses, so the browser build can be linked into (and its back button works).
 const linking: LinkingOptions<RootStack> = {
@@ -94,6 +97,21 @@ export function AppShell() {
     if (app.policy.signedIn && !app.cabinet) void app.loadCabinet();
   };
   const select = useCallback((i: number) => setTab(i), []);
+  // The other pages are fetched a while after the first screen is up, when the page is idle: not while
+  // the first screen and the site's first answer still need the network and the processor.
+  useEffect(() => {
+    const host = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    let idle: number | undefined;
+    const load = () => void loadLaterPages();
+    const timer = setTimeout(() => {
+      if (host.requestIdleCallback) idle = host.requestIdleCallback(load, { timeout: 2000 });
+      else load();
+    }, laterPagesDelayMs);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) host.cancelIdleCallback?.(idle);
+    };
+  }, []);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar

@@ -3,11 +3,12 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { AppState } from '../data/app_state';
 import { applyCatalogQuery, catalogDeviceGroups, catalogSorts, CatalogSort, pluralCards, type CatalogQuery } from '../data/catalog_filter';
 import type { StringKey, Strings } from '../i18n/strings';
-import { deviceById, labDeviceIds, type MeshDevice } from '../models/catalog';
+import { deviceById, labDeviceIds, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { shallowEqual, useAppSelector, useAppState, useStore, useStrings } from './app_scope';
 import { EmptyState, FilterChip3, NoticeBar, OutlinedButton, SearchField } from './controls';
 import { FirmwareCardGrid } from './firmware_card_tile';
+import { heldOrder } from './held_order';
 import { Icon } from './icons';
 import { PickerSheet, type PickerItem } from './picker_sheet';
 import { palette, textRoles } from './theme';
@@ -199,23 +200,22 @@ const CatalogReset = memo(function CatalogReset() {
   );
 });
 
+/**
+ * The offline notice and the site's banner. They arrive after the first frame, so they stand below the
+ * grid's window, above the tab bar, where nothing lies below them: when they come or go, no tile moves.
+ */
 const CatalogNotices = memo(function CatalogNotices() {
   const app = useAppState();
   const s = useStrings();
   const [offline, banner] = useAppSelector((a) => [a.status === ConfigStatus.offline, a.labApp.bannerFor(a.lang)] as const, shallowEqual);
+  if (!offline && banner === '') return null;
   return (
-    <>
+    <View style={styles.notices} testID="catalog-notices">
       {offline ? (
-        <View style={{ marginBottom: 12 }}>
-          <NoticeBar testID="offline-notice" text={s.t('netError')} color={palette.amber} actionLabel={s.t('netRetry')} onAction={() => void app.refresh()} />
-        </View>
+        <NoticeBar testID="offline-notice" text={s.t('netError')} color={palette.amber} actionLabel={s.t('netRetry')} onAction={() => void app.refresh()} />
       ) : null}
-      {banner !== '' ? (
-        <View style={{ marginBottom: 12 }}>
-          <NoticeBar testID="banner" text={banner} color={palette.text} />
-        </View>
-      ) : null}
-    </>
+      {banner !== '' ? <NoticeBar testID="banner" text={banner} color={palette.text} /> : null}
+    </View>
   );
 });
 
@@ -238,7 +238,6 @@ const CatalogHeading = memo(function CatalogHeading({ count }: { count: number }
 const CatalogHeader = memo(function CatalogHeader({ count, onRefresh }: { count: number; onRefresh: () => void }) {
   return (
     <View style={styles.header}>
-      <CatalogNotices />
       <View>
         <CatalogChips />
         <CatalogSearch />
@@ -265,20 +264,43 @@ const CatalogEmpty = memo(function CatalogEmpty() {
   );
 });
 
+/**
+ * The cards in the order the user asked for. What changes without the user (the site's configuration,
+ * a rating given on a card) keeps the tiles where they are; a new query or language sorts afresh.
+ */
+function useShownCards(): readonly FirmwareCard[] {
+  const [policy, lang, query, stars] = useAppSelector((a) => [a.policy, a.lang, a.query, a.stars] as const, shallowEqual);
+  const fresh = useMemo(() => applyCatalogQuery(policy.visibleCards(), lang, policy, query, stars), [policy, lang, query, stars]);
+  const [held, setHeld] = useState({ query, lang, fresh, cards: fresh as readonly FirmwareCard[] });
+  if (held.fresh === fresh) return held.cards;
+  const asked = held.query !== query || held.lang !== lang;
+  const cards = asked ? fresh : heldOrder(held.cards, fresh);
+  setHeld({ query, lang, fresh, cards });
+  return cards;
+}
+
 export function CatalogScreen() {
   const app = useAppState();
-  const [policy, lang, query, stars] = useAppSelector((a) => [a.policy, a.lang, a.query, a.stars] as const, shallowEqual);
-  const cards = useMemo(() => applyCatalogQuery(policy.visibleCards(), lang, policy, query, stars), [policy, lang, query, stars]);
+  const cards = useShownCards();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
     void pullToRefresh(app).finally(() => setRefreshing(false));
   }, [app]);
   const empty = useMemo(() => <CatalogEmpty />, []);
-  return <FirmwareCardGrid cards={cards} header={<CatalogHeader count={cards.length} onRefresh={refresh} />} refreshing={refreshing} onRefresh={refresh} empty={empty} />;
+  return (
+    <View style={styles.page}>
+      <View style={styles.page}>
+        <FirmwareCardGrid cards={cards} header={<CatalogHeader count={cards.length} onRefresh={refresh} />} refreshing={refreshing} onRefresh={refresh} empty={empty} />
+      </View>
+      <CatalogNotices />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  notices: { gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderTopWidth: 1, borderTopColor: palette.border, backgroundColor: palette.bg },
   header: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
   chips: { gap: 6, paddingRight: 12 },
   search: { marginTop: 6 },

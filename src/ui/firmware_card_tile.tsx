@@ -103,7 +103,8 @@ export const FirmwareCardTile = memo(function FirmwareCardTile({ card, onOpen, w
           ) : null}
           {boardText !== '' ? (
             <View style={styles.boardTag}>
-              <Text style={styles.boardText} numberOfLines={1}>
+              {/* Two lines: cards of different boards may share a title, and a long board name cut short no longer tells them apart. */}
+              <Text testID="tile-board" style={styles.boardText} numberOfLines={2}>
                 {boardText}
               </Text>
             </View>
@@ -171,7 +172,8 @@ const styles = StyleSheet.create({
   boardText: { fontFamily: 'monospace', fontSize: 11, fontWeight: '600', color: tileGreen },
   verified: { position: 'absolute', top: 8, right: 8, width: 22, height: 22, borderRadius: 11, backgroundColor: tileGreen, alignItems: 'center', justifyContent: 'center' },
   verifiedMark: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: '#04210E', lineHeight: 16 },
-  flashed: { position: 'absolute', right: 8, bottom: 7, fontFamily: 'monospace', fontSize: 10, fontWeight: '800', color: tileGreen },
+  // Anchored at its start: a count that arrives later and grows moves no text.
+  flashed: { position: 'absolute', left: 14, bottom: 7, fontFamily: 'monospace', fontSize: 10, fontWeight: '800', color: tileGreen },
   title: { fontFamily: 'monospace', fontSize: 13, fontWeight: '800', color: palette.text },
   // The title's hit area reaches up over the gap into the body, which opens the same card: 44 high.
   titleHit: { marginTop: -26, paddingTop: 26, minHeight: 44, justifyContent: 'flex-end' },

@@ -144,6 +144,12 @@ export function FirmwareDetailScreen({ route, navigation }: PageProps<'FirmwareD
         <Text style={textRoles.titleLarge} testID="detail-title">
           {policy.labelFor(card)}
         </Text>
+        {/* Cards of different boards may share a title: the board tells them apart. */}
+        {board ? (
+          <Text style={[textRoles.labelLarge, { color: palette.lime }]} testID="detail-board">
+            {board.name}
+          </Text>
+        ) : null}
         {policy.isVerified(card) ? <VerifiedBadge text={s.t('pdpVerified')} /> : null}
         {card.needsNor ? <Chip3 text={s.t('pdpNeedsNor')} color={palette.amber} /> : null}
         <Text style={textRoles.bodyMedium}>{card.descriptionFor(app.lang)}</Text>

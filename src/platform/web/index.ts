@@ -13,6 +13,7 @@ import { webAssets } from './assets';
 import { webAuthSession } from './auth_session';
 import { webFiles } from './files';
 import { webPreferences } from './preferences';
+import { streamInflater } from './zip_codec';
 
 /** Expires every cookie the page can see; the site's sign-in cookie is also expired by its logout answer. */
 function clearDocumentCookies(): void {
@@ -40,6 +41,7 @@ export function webPlatform(): Platform {
     wifiBinding: bridgeWifiBinding(bridge),
     permissions: { request: async () => true },
     preferences: webPreferences(),
+    asyncInflate: streamInflater(),
     http: {
       plain: fetchClient('omit'),
       async openSiteClient() {
