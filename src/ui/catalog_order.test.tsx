@@ -10,6 +10,7 @@ function stateServing(docs: { current: Record<string, unknown> }): AppState {
   const api = {
     baseUrl: 'https://korven.example',
     fetchSiteConfig: async () => SiteConfig.fromJson(docs.current, 'https://korven.example'),
+    onSessionChange: () => () => undefined,
   } as unknown as SiteApi;
   return new AppState(api);
 }
