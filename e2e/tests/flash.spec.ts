@@ -230,7 +230,8 @@ test('a Wi-Fi transfer stops from its panel while the board is being invited: it
   const before = await bench.state();
   await openFlash(page, bench, 'heltec-v3', 'custom-heltec-v3-lunarcore');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
-  await expect(page.getByTestId('air-working-status')).toHaveText('Передача… 0%', { timeout: 20_000 });
+  await page.getByTestId('air-confirm-go').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Жду, пока плата начнёт принимать образ…', { timeout: 20_000 });
   await snap(page, 'working panel - the stop');
   await page.getByTestId('air-stop').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Передача остановлена. Плата осталась на прежней прошивке.');
