@@ -15,7 +15,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/*.test.ts',
-        '<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform,testing,cli,usb}/**/*.test.ts',
+        '<rootDir>/src/{lib,i18n,models,data,nrf,esp,flash,platform,testing,cli,usb}/**/*.test.ts',
         '<rootDir>/src/ui/**/*.node.test.ts',
         '<rootDir>/{bench,tools,perf}/**/*.test.ts',
       ],
@@ -35,7 +35,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/ui/jest_setup.ts'],
-      testMatch: ['<rootDir>/src/*.test.tsx', '<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/{lib,i18n,models,data,dfu,flash,platform,testing}/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/*.test.tsx', '<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/{lib,i18n,models,data,nrf,esp,flash,platform,testing}/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
     },

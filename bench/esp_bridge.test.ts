@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
-import { OtaAbortedError } from '../src/dfu/esp_ota_failures';
+import { pushArduinoOta, pushElegantOta } from '../src/esp/esp_ota_push';
+import { OtaAbortedError } from '../src/esp/esp_ota_failures';
 import { bridgeHttpUpload, bridgeWifiBinding, bridgeSockets, RadioBridge, type SocketFactory } from '../src/platform/bridge/client';
 import { installPlatform } from '../src/platform/platform';
 import { WifiBind } from '../src/platform/wifi_bind';

@@ -5,8 +5,8 @@ import { resolveChromium } from '../bench/chromium';
 
 /** The page's side: the package check with either codec, timed in the page. */
 const entry = `
-import { DfuPackage } from '../src/dfu/dfu_package';
-import { jsZipCodec } from '../src/dfu/zip_codec_js';
+import { DfuPackage } from '../src/nrf/dfu_package';
+import { jsZipCodec } from '../src/nrf/zip_codec_js';
 import { streamInflater } from '../src/platform/web/zip_codec';
 const codecs = {
   js: async (bytes) => DfuPackage.parse(bytes, jsZipCodec),

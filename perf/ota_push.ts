@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ArduinoOtaBoard } from '../bench/boards/arduino_ota_board';
 import { ElegantOtaBoard } from '../bench/boards/elegant_ota_board';
 import { espAppImage } from '../bench/site/images';
-import { pushArduinoOta, pushElegantOta } from '../src/dfu/esp_ota_push';
+import { pushArduinoOta, pushElegantOta } from '../src/esp/esp_ota_push';
 import { nodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
 import { medianMsAsync, report } from './measure';

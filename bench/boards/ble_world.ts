@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { LegacyDfu, LegacyInitPacket } from '../../src/dfu/legacy_dfu';
-import { BleDfu } from '../../src/dfu/ble_dfu_scanner';
+import { LegacyDfu, LegacyInitPacket } from '../../src/nrf/legacy_dfu';
+import { BleDfu } from '../../src/nrf/ble_dfu_scanner';
 import { sleep } from '../../src/lib/timeout';
 import { readAsDfuLibrary, type LibraryPackage } from './zip_stream';
 import type {

@@ -1,4 +1,4 @@
-import { inspectAppImage } from '../../src/dfu/esp_image_inspect';
+import { inspectAppImage } from '../../src/esp/esp_image_inspect';
 
 /** What the Arduino core's Update answers when esp_image_verify refuses the new image at activation. */
 export const activationError = 'Could Not Activate The Firmware';

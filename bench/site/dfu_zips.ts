@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from 'fflate';
-import { LegacyDfu } from '../../src/dfu/legacy_dfu';
+import { LegacyDfu } from '../../src/nrf/legacy_dfu';
 
 /** Pads with 0xFF to whole 4-byte words, as the reference packager does. */
 function padToWords(bytes: Uint8Array): Uint8Array {

@@ -1,9 +1,9 @@
 import { zipSync } from 'fflate';
 import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } from '../../src/models/catalog';
-import type { EspCatalogFile, EspCatalogHit } from '../../src/dfu/esp_catalog';
+import type { EspCatalogFile, EspCatalogHit } from '../../src/esp/esp_catalog';
 import { appImage, bootloaderOffset, defaultPartitions, fullFlashImage, partitionTable } from './esp_images';
 import { pseudoRandomBytes } from './images';
-import { chipIdOfMcu, partitionTableOffset } from '../../src/dfu/esp_image_inspect';
+import { chipIdOfMcu, partitionTableOffset } from '../../src/esp/esp_image_inspect';
 
 export interface PublishedImage {
   readonly path: string;

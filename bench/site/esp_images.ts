@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { espTargets } from '../../src/dfu/esp_targets';
+import { espTargets } from '../../src/esp/esp_targets';
 import { joinChunks } from '../../src/lib/bytes';
 import { pseudoRandomBytes } from './images';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { extractAppImage } from '../../src/dfu/esp_image_inspect';
+import { extractAppImage } from '../../src/esp/esp_image_inspect';
 import { expect, openAddress, openApp, snap, test, type BenchControl } from '../bench_page';
 
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');

@@ -1,4 +1,4 @@
-import { OtaAbortedError } from '../dfu/esp_ota_failures';
+import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { failureReason } from '../flash/failure_text';
 import { type CliKey, type CliStrings } from './strings/cli_strings';
 import type { StringKey } from '../i18n/strings';

@@ -1,7 +1,7 @@
-import { chipIdOfMcu, chipName, extractAppImage, inspectAppImage } from '../dfu/esp_image_inspect';
-import { OtaSendDecision } from '../dfu/esp_ota_image';
-import { defaultAppAddress } from '../dfu/esp_split_set';
-import { espTargets } from '../dfu/esp_targets';
+import { chipIdOfMcu, chipName, extractAppImage, inspectAppImage } from '../esp/esp_image_inspect';
+import { OtaSendDecision } from '../esp/esp_ota_image';
+import { defaultAppAddress } from '../esp/esp_split_set';
+import { espTargets } from '../esp/esp_targets';
 import type { LoadedImage } from '../flash/esp_image_loader';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
 import type { MeshDevice } from '../models/catalog';

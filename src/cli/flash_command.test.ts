@@ -8,7 +8,7 @@ import { startBench, type Bench } from '../../bench/server';
 import { appImage, partitionTable } from '../../bench/site/esp_images';
 import { labBuildImage } from '../../bench/site/lab_builds';
 import type { WifiWorld } from '../../bench/boards/wifi_world';
-import { extractAppImage } from '../dfu/esp_image_inspect';
+import { extractAppImage } from '../esp/esp_image_inspect';
 import { sha256Hex } from '../lib/hex';
 import { overrideSiteBaseUrl } from '../settings';
 import { captureIo, type CapturedIo } from '../testing/cli_capture';

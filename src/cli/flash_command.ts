@@ -1,7 +1,7 @@
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
-import { arduinoOtaPort, isIpLiteral } from '../dfu/esp_ota_push';
-import { OtaAbortedError } from '../dfu/esp_ota_failures';
+import { arduinoOtaPort, isIpLiteral } from '../esp/esp_ota_push';
+import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { boardFamily } from '../flash/air_target';
 import { flashEsp, type BoardNetwork, type EspSendTimers } from '../flash/esp_flow';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';

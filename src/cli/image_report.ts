@@ -1,6 +1,6 @@
-import { DfuPackage, dfuZipLimits } from '../dfu/dfu_package';
-import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../dfu/esp_image_inspect';
-import { ZipDirectory } from '../dfu/zip_directory';
+import { DfuPackage, dfuZipLimits } from '../nrf/dfu_package';
+import { chipName, extractAppImage, inspectAppImage, readPartitionTable, type AppImageInfo, type ImageFault, type Partition } from '../esp/esp_image_inspect';
+import { ZipDirectory } from '../nrf/zip_directory';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
 import { failureReason } from '../flash/failure_text';
 import { AppLang } from '../i18n/strings';

@@ -1,9 +1,9 @@
-import { dfuZipLimits } from '../dfu/dfu_package';
-import { inspectAppImage, readPartitionTable } from '../dfu/esp_image_inspect';
-import { decodeTaviroScript } from '../dfu/esp_lab_builds';
-import { decideOtaSend } from '../dfu/esp_ota_image';
-import { defaultAppAddress } from '../dfu/esp_split_set';
-import { ZipDirectory } from '../dfu/zip_directory';
+import { dfuZipLimits } from '../nrf/dfu_package';
+import { inspectAppImage, readPartitionTable } from '../esp/esp_image_inspect';
+import { decodeTaviroScript } from '../esp/esp_lab_builds';
+import { decideOtaSend } from '../esp/esp_ota_image';
+import { defaultAppAddress } from '../esp/esp_split_set';
+import { ZipDirectory } from '../nrf/zip_directory';
 import type { LoadedImage } from '../flash/esp_image_loader';
 import { hasPrefix } from '../lib/bytes';
 

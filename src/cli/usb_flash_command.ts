@@ -1,7 +1,7 @@
 import { basename, resolve } from 'node:path';
 import type { AppState } from '../data/app_state';
-import { OtaAbortedError } from '../dfu/esp_ota_failures';
-import { chipIdOfMcu, chipName } from '../dfu/esp_image_inspect';
+import { OtaAbortedError } from '../esp/esp_ota_failures';
+import { chipIdOfMcu, chipName } from '../esp/esp_image_inspect';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
 import { sha256Hex } from '../lib/hex';
 import { deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';

@@ -5,7 +5,7 @@ import { startBench, type Bench } from '../../bench/server';
 import { installNodeHost } from '../testing/node_host';
 import { json, startTestServer } from '../testing/test_server';
 import { readAsDfuLibrary } from '../../bench/boards/zip_stream';
-import { DfuPackage } from '../dfu/dfu_package';
+import { DfuPackage } from '../nrf/dfu_package';
 import { PackRepository } from './pack_repository';
 import { sha256Hex } from '../lib/hex';
 import { SiteApi, SiteApiException } from './site_api';

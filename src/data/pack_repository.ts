@@ -1,7 +1,7 @@
 import { readCacheEntry } from '../platform/cache_entry';
 import { isSha256Hex, sha256Hex } from '../lib/hex';
-import { handOffZip } from '../dfu/dfu_handoff_zip';
-import { DfuPackage } from '../dfu/dfu_package';
+import { handOffZip } from '../nrf/dfu_handoff_zip';
+import { DfuPackage } from '../nrf/dfu_package';
 import { intOf, isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
 import { russianForm, type Said } from '../models/message_error';
 import { platform } from '../platform/platform';

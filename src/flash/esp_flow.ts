@@ -1,8 +1,8 @@
 import type { LoadedImage } from './esp_image_loader';
-import { isIpLiteral, pushArduinoOta, pushElegantOta, type ArduinoOtaOptions } from '../dfu/esp_ota_push';
+import { isIpLiteral, pushArduinoOta, pushElegantOta, type ArduinoOtaOptions } from '../esp/esp_ota_push';
 import type { AppLang, Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import { bytesWentOut, OtaAbortedError } from '../dfu/esp_ota_failures';
+import { bytesWentOut, OtaAbortedError } from '../esp/esp_ota_failures';
 import { espOtaFailure } from '../models/message_error';
 import { judgeImage } from './esp_image_verdict';
 import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';

@@ -1,10 +1,10 @@
 import { packsFolder } from '../data/pack_repository';
 import { jsonMaxBytes, SiteApiException, type SiteApi } from '../data/site_api';
-import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCatalogPath, type EspCatalogHit } from '../dfu/esp_catalog';
-import { decodeTaviroScript, labBinaryForCard } from '../dfu/esp_lab_builds';
-import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
-import type { Partition } from '../dfu/esp_image_inspect';
-import { applicationPart, applicationSlot, firstFile, isSplitSet, partDigest, tablePart, type SetFault } from '../dfu/esp_split_set';
+import { customCatalogPath, findEspCatalogHit, parseFirmwareCatalogJs, stockCatalogPath, type EspCatalogHit } from '../esp/esp_catalog';
+import { decodeTaviroScript, labBinaryForCard } from '../esp/esp_lab_builds';
+import { decideOtaSend, OtaSendDecision } from '../esp/esp_ota_image';
+import type { Partition } from '../esp/esp_image_inspect';
+import { applicationPart, applicationSlot, firstFile, isSplitSet, partDigest, tablePart, type SetFault } from '../esp/esp_split_set';
 import { russianText } from '../i18n/strings';
 import { isSha256Hex, sha256Hex } from '../lib/hex';
 import { sitePath } from '../lib/site_links';

@@ -1,9 +1,9 @@
 import { appImage, fullFlashImage } from '../../bench/site/esp_images';
-import { decideOtaSend, OtaSendDecision } from '../dfu/esp_ota_image';
+import { decideOtaSend, OtaSendDecision } from '../esp/esp_ota_image';
 import { AppLang, Strings } from '../i18n/strings';
 import { joinChunks } from '../lib/bytes';
 import { deviceById, type MeshDevice } from '../models/catalog';
-import type { SetFault } from '../dfu/esp_split_set';
+import type { SetFault } from '../esp/esp_split_set';
 import { judgeImage, type ImageVerdict } from './esp_image_verdict';
 
 const s3 = 9;

@@ -1,10 +1,10 @@
-import { OtaSendDecision } from '../dfu/esp_ota_image';
+import { OtaSendDecision } from '../esp/esp_ota_image';
 import type { LoadedImage, SetPick } from './esp_image_loader';
-import type { SetFault } from '../dfu/esp_split_set';
-import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../dfu/esp_image_inspect';
-import { defaultAppAddress } from '../dfu/esp_split_set';
-import { checkEspSend, espTargetById, flashSizeOf, gateEspSend, type EspSlot, type GateLine } from '../dfu/esp_send_gate';
-import type { EspTarget } from '../dfu/esp_targets';
+import type { SetFault } from '../esp/esp_split_set';
+import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../esp/esp_image_inspect';
+import { defaultAppAddress } from '../esp/esp_split_set';
+import { checkEspSend, espTargetById, flashSizeOf, gateEspSend, type EspSlot, type GateLine } from '../esp/esp_send_gate';
+import type { EspTarget } from '../esp/esp_targets';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 import { asSentence } from './failure_text';

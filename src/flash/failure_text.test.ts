@@ -1,6 +1,6 @@
 import { SiteApiException } from '../data/site_api';
-import { DfuPackageException } from '../dfu/dfu_package';
-import { OtaTimeoutError } from '../dfu/esp_ota_failures';
+import { DfuPackageException } from '../nrf/dfu_package';
+import { OtaTimeoutError } from '../esp/esp_ota_failures';
 import { AppLang, Strings, type StringKey } from '../i18n/strings';
 import { EspOtaException } from '../models/message_error';
 import { asSentence, failureReason } from './failure_text';

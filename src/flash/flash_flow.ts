@@ -1,5 +1,5 @@
 import type { FlashReport } from '../data/site_api';
-import type { DfuStage } from '../dfu/nordic_air_dfu';
+import type { DfuStage } from '../nrf/nordic_air_dfu';
 import { appLangName, type AppLang, type StringKey } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import type { LoadedImage } from './esp_image_loader';

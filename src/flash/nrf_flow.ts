@@ -1,11 +1,11 @@
-import { BleDfu } from '../dfu/ble_dfu_scanner';
-import { startLegacyAirDfu } from '../dfu/nordic_air_dfu';
+import { BleDfu } from '../nrf/ble_dfu_scanner';
+import { startLegacyAirDfu } from '../nrf/nordic_air_dfu';
 import type { HandOffZip, PackRepository } from '../data/pack_repository';
 import type { AppLang, Strings } from '../i18n/strings';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import type { DfuCandidate } from '../models/dfu_candidate';
 import { sleep } from '../lib/timeout';
-import { OtaAbortedError } from '../dfu/esp_ota_failures';
+import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { platform } from '../platform/platform';
 import { FlashFailure, FlashOutcome, FlashRefusal, type FlashEvents } from './flash_flow';
 

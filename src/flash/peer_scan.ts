@@ -1,6 +1,6 @@
-import { BleDfu } from '../dfu/ble_dfu_scanner';
+import { BleDfu } from '../nrf/ble_dfu_scanner';
 import type { DfuCandidate } from '../models/dfu_candidate';
-import type { Subscription } from '../dfu/single_stream';
+import type { Subscription } from '../lib/single_stream';
 import { platform, type AppPermission, type BleAdapterState } from '../platform/platform';
 import { accessNotice, bleWarningOf, type PermissionOutcome } from './access_notice';
 import { WifiBind } from '../platform/wifi_bind';

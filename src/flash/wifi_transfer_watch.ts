@@ -1,4 +1,4 @@
-import { OtaAbortedError } from '../dfu/esp_ota_failures';
+import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { abortGuard } from '../lib/abort';
 import { espOtaFailure, type EspOtaException } from '../models/message_error';
 import { platform } from '../platform/platform';

@@ -6,7 +6,7 @@ import type { DfuCandidate } from '../models/dfu_candidate';
 import { byteUnits, type StringKey, type Strings } from '../i18n/strings';
 import { formatBytes } from '../lib/format';
 import type { FirmwareCard, MeshDevice } from '../models/catalog';
-import { OtaAbortedError } from '../dfu/esp_ota_failures';
+import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { WifiBind } from '../platform/wifi_bind';
 import { actionFor, AirAction, boardFamily, percentOf, refusalKey, Step, type BoardFamily, type Peer } from '../flash/air_target';
 import { flashEsp, type BoardNetwork } from '../flash/esp_flow';

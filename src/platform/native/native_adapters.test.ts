@@ -3,7 +3,7 @@
  * back, faults included. Nothing here needs a phone; what the native code itself does cannot be run.
  */
 // jest.mock calls below are hoisted above these imports.
-import { legacyDfuTransferSettings } from '../../dfu/nordic_air_dfu';
+import { legacyDfuTransferSettings } from '../../nrf/nordic_air_dfu';
 import { DfuSilentError, WifiJoinUnconfirmedError, type NordicDfuEvent } from '../platform';
 import { nativeAppActivity } from './app_activity';
 import { nativeBleCentral } from './ble_central';

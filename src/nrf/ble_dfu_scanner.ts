@@ -2,7 +2,7 @@ import { russianText } from '../i18n/strings';
 import type { DfuCandidate } from '../models/dfu_candidate';
 import { MessageError, type Said } from '../models/message_error';
 import { requirePort, type BleCentral, type BleScanResult } from '../platform/platform';
-import { SingleListenerStream } from './single_stream';
+import { SingleListenerStream } from '../lib/single_stream';
 
 /** A Bluetooth error of this layer; its text form is exactly the message. */
 export class DfuTransportException extends MessageError {
