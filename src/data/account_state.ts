@@ -61,7 +61,8 @@ export class AccountState extends ChangeNotifier {
   }
 
   private errorText(e: unknown): string {
-    return friendlyError(e, this.context.strings().t('netError'));
+    const s = this.context.strings();
+    return friendlyError(e, s.t('netError'), s);
   }
 
   /** A site failure of an account action, kept for the screens. */

@@ -127,7 +127,7 @@ export class AppState extends ChangeNotifier {
       void this.flashReports.flush();
     } catch (e) {
       if (!current()) return;
-      this.site.offline(friendlyError(e, this.strings.t('netError')));
+      this.site.offline(friendlyError(e, this.strings.t('netError'), this.strings));
     }
   }
 

@@ -35,7 +35,7 @@ export async function runOAuthExchange(app: AppState, session: AuthSessionPort |
     callback = await session.authenticate(app.api.oauthStartUrl(state), oauthCallbackScheme);
     if (callback === undefined) throw new Error('the sign-in was closed');
   } catch (e) {
-    return { kind: 'error', text: friendlyError(e, s.t('netError')) };
+    return { kind: 'error', text: friendlyError(e, s.t('netError'), s) };
   }
   const params = callbackParams(callback);
   if (params.state !== state) return { kind: 'error', text: s.t('cabinetOauthFail') };

@@ -1,3 +1,4 @@
+import type { Strings } from '../i18n/strings';
 import { FormatException } from '../models/format_exception';
 import { MessageError, russianForm, type Said } from '../models/message_error';
 import { isJsonObject, parseJson, textOf, type JsonObject } from '../models/json';
@@ -32,9 +33,13 @@ export class SiteApiException extends MessageError {
   }
 }
 
-/** What a screen shows for any error: the site's own words, or `fallback` for network trouble. */
-export function friendlyError(error: unknown, fallback: string): string {
+/**
+ * What a screen shows for any error: the site's own words, the app's own sentence in the reader's
+ * language (`s`) for a failure the app worded, or `fallback` for network trouble.
+ */
+export function friendlyError(error: unknown, fallback: string, s?: Strings): string {
   if (!(error instanceof SiteApiException) || error.status === undefined) return fallback;
+  if (s && error.said.key !== 'siteFailed') return s.t(error.said.key, error.said.values);
   const message = error.message.trim();
   if (message === '' || message.toLowerCase().includes('connection')) return fallback;
   return message;

@@ -1,3 +1,4 @@
+import { AppLang, Strings } from '../i18n/strings';
 import { gzipSync } from 'node:zlib';
 import { json, startTestServer } from '../testing/test_server';
 import { installNodeHost } from '../testing/node_host';
@@ -74,6 +75,8 @@ describe('SiteApi bounds', () => {
     const e = await failure(() => api.getJson('/api/gzip-bomb'));
     expect([e.status, e.message]).toEqual([200, '/api/gzip-bomb → ответ больше 4 МиБ']);
     expect(friendlyError(e, 'x')).toBe('/api/gzip-bomb → ответ больше 4 МиБ');
+    // A screen in another language words the app's own failure in it, never in Russian.
+    expect(friendlyError(e, 'x', new Strings(AppLang.en))).not.toMatch(/[\u0400-\u04ff]/);
   });
 
   test('a byte download past its cap fails', async () => {

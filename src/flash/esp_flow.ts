@@ -105,7 +105,7 @@ export async function flashEsp(target: EspFlashTarget, events: FlashEvents = {})
       await pushElegantOta({ host: board.host, port: board.port, bytes, onProgress, signal: sendSignal, answerWaitMs: target.timers?.elegantAnswerWaitMs });
     } else {
       if (board.local === '') throw espOtaFailure({ key: 'otaNoLocal', values: { ssid: network.name } });
-      if (!isIpLiteral(board.local)) throw new Error(`Invalid internet address: ${board.local}`);
+      if (!isIpLiteral(board.local)) throw espOtaFailure({ key: 'otaBadLocalAddress', values: { host: board.local } });
       await pushArduinoOta(board.local, board.host, bytes, onProgress, password, { ...target.timers?.arduino, signal: sendSignal });
     }
   } catch (e) {

@@ -63,5 +63,5 @@ test('sections the app does not check (a bootloader beside the application) neve
 test('a manifest that names one entry for two files is refused', () => {
   const manifest = { manifest: { dfu_version: 0.5, application: { bin_file: 'manifest.json', dat_file: 'app.dat' } } };
   const zip = zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest)), 'app.dat': new Uint8Array(14) }, { level: 0 });
-  expect(() => DfuPackage.parse(zip)).toThrow('Не разобрать DFU zip: manifest.json / app.dat name one entry for two files');
+  expect(() => DfuPackage.parse(zip)).toThrow('В manifest.json имена файлов совпадают друг с другом или с самим manifest.json: manifest.json / app.dat.');
 });

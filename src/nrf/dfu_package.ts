@@ -157,7 +157,7 @@ export class DfuPackage {
     const datName = application.dat_file === undefined ? '' : plainName(application.dat_file);
     // Each name becomes an entry of the zip a DFU library reads: one entry cannot be two files.
     if (binName === datName || binName === 'manifest.json' || datName === 'manifest.json') {
-      throw refusal(new Error(`${binName} / ${datName} name one entry for two files`));
+      throw new DfuPackageException({ key: 'dfuOneEntryTwoFiles', values: { bin: binName, dat: datName } });
     }
     // The image's CRC-16 is taken in the same pass that inflates it and proves its CRC-32.
     let binCrc = 0xffff;

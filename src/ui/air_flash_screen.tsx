@@ -291,7 +291,7 @@ function ScanningBody({ state, row }: { state: AirFlashScreenState; row: RowCont
         </View>
       )}
       <OtherDevices peers={others} state={state} row={row} />
-      <OutlinedButton testID="ota-scan" label={s.t('otaScan')} disabled={view.busy} onPress={() => void state._startScan()} />
+      <OutlinedButton testID="ota-scan" label={s.t('otaScan')} disabled={view.busy} onPress={() => void state.startScan()} />
       {view.busy ? (
         <Text testID="ota-scan-why" style={textRoles.bodySmall}>
           {s.t('otaBusyWhy')}

@@ -359,7 +359,7 @@ describe('the flows against the bench', () => {
     await until(() => state.view.zipPath !== undefined && state.view.peers.some((p) => p.label === 'DfuTarg'));
     const flashing = state.onPeer(state.view.peers.find((p) => p.label === 'DfuTarg') as Peer);
     expect(state.view.step).toBe(Step.working);
-    await state._startScan();
+    await state.startScan();
     expect(state.view.step).not.toBe(Step.scanning);
     await flashing;
     expect(state.view.step).toBe(Step.done);
@@ -374,7 +374,7 @@ describe('the flows against the bench', () => {
     expect(state.view.peers.every((p) => p.kind === AirKind.arduino || p.kind === AirKind.elegant)).toBe(true);
     expect([state.view.bleWarning, state.view.status]).toEqual(['Bluetooth выключен или недоступен.', 'Bluetooth выключен — ищу только точку Wi-Fi OTA…']);
     bench.ble.faults.adapterOff = false;
-    await state._startScan();
+    await state.startScan();
     expect([state.view.bleWarning, state.view.status]).toEqual(['', 'Ищу плату по BLE и точку Wi-Fi OTA…']);
     state.dispose();
   });

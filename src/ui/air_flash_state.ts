@@ -165,7 +165,7 @@ export class AirFlashScreenState {
       }
       void this.loadZip(key);
     }
-    await this._startScan();
+    await this.startScan();
   }
 
   /**
@@ -208,7 +208,7 @@ export class AirFlashScreenState {
     }
   }
 
-  _startScan(): Promise<void> {
+  startScan(): Promise<void> {
     return this.scan.start();
   }
 
@@ -297,7 +297,7 @@ export class AirFlashScreenState {
     // Already the bootloader: flashed straight away.
     if (end === 'inBootloader') return this.flashNordic(candidate);
     if (!this.mounted) return 'ended';
-    await this._startScan();
+    await this.startScan();
     return this.view.step === Step.scanning ? 'awaitTransfer' : 'ended';
   }
 

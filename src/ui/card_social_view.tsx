@@ -129,7 +129,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const reacting = useRef(false);
   const commentFocus = useFocusBorder();
   // The block's own words: the rest of the page may well be online.
-  const failure = (e: unknown) => friendlyError(e, s.t('socialUnavailable'));
+  const failure = (e: unknown) => friendlyError(e, s.t('socialUnavailable'), s);
   const ifShown = (apply: () => void) => {
     if (mounted.current) apply();
   };

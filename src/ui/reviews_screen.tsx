@@ -107,7 +107,7 @@ export function ReviewsScreen() {
       show(loaded);
       setShortsError('');
     } catch (e) {
-      if (mounted.current) setShortsError(friendlyError(e, s.t('netError')));
+      if (mounted.current) setShortsError(friendlyError(e, s.t('netError'), s));
     }
   };
   const refresh = () => {
@@ -188,7 +188,7 @@ export const ReviewPlayer = function ReviewPlayer({ route, navigation }: PagePro
   const back = () => backOrHome(navigation);
   const lookup = useListedShort(app, route.params.id);
   if (lookup.kind === 'missing') {
-    const text = lookup.error === undefined ? s.t('reviewsNotFound') : friendlyError(lookup.error, s.t('netError'));
+    const text = lookup.error === undefined ? s.t('reviewsNotFound') : friendlyError(lookup.error, s.t('netError'), s);
     return <DeadEndPage title={s.t('navReviews')} text={text} onBack={back} testID="review-unknown" textTestID="review-unknown-text" />;
   }
   if (lookup.kind === 'looking') {
