@@ -78,13 +78,16 @@ describe('an ESP flash from a browser-like host through the radio bridge', () =>
     const board = bench.wifi?.elegant;
     if (!board) throw new Error('no boards');
     const session = await WifiBind.join('MeshCore-OTA-4D2A', '');
-    const image = appImage({ seed: 'bridge-early', chipId: 9, segments: [1_000_000, 1_000_000, 1_000_000, 1_000_000] });
+    // Larger than loopback's socket buffers can hold: the stop comes while most of the body is still on this side.
+    const image = appImage({ seed: 'bridge-early', chipId: 9, segments: Array<number>(16).fill(1_000_000) });
     board.slowMs = 20;
     const stop = new AbortController();
     const stopped = pushElegantOta({ host: session.gateway, bytes: image, signal: stop.signal, onProgress: (sent) => sent > 100_000 && stop.abort() });
     await expect(stopped).rejects.toBeInstanceOf(OtaAbortedError);
     // The bench's upload was ended too: its connection ends before the body, and the board never takes the image.
-    while (board.uploadsCut === 0 && board.records.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let waited = 0; board.uploadsCut === 0 && board.records.length === 0 && waited < 10_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(board.uploadsCut).toBe(1);
     expect(board.records.filter((r) => r.ok)).toEqual([]);
   });
