@@ -128,6 +128,7 @@ test('a broken full image and a wrong-chip application are refused with their te
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.');
+  await expect(page.getByTestId('air-failed-title')).toHaveText('Прошивка не начата');
   await openFlash(page, bench, 'heltec-v3', 'v3-reticulum');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await page.getByTestId('air-confirm-go').click();
@@ -235,6 +236,7 @@ test('a Wi-Fi transfer stops from its panel while the board is being invited: it
   await snap(page, 'working panel - the stop');
   await page.getByTestId('air-stop').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Передача остановлена. Плата осталась на прежней прошивке.');
+  await expect(page.getByTestId('air-failed-title')).toHaveText('Прошивка остановлена');
   await snap(page, 'stopped - the board keeps its firmware');
   await page.waitForTimeout(300);
   const after = await bench.state();

@@ -15,7 +15,7 @@ import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
 import { canOpenAppSettings, openAppSettings, scanningStatus, wifiPeerOf } from '../flash/peer_scan';
-import { breakableText, EmptyState, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
+import { breakableText, EmptyState, ErrorNotice, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
@@ -475,7 +475,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
         {view.step === Step.done ? <DonePanel state={state} onCard={onCard} /> : null}
         {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
-            <NoticeBar testID="air-failed" title={s.t('otaFailed')} text={view.error} color={palette.error} />
+            <ErrorNotice testID="air-failed" title={s.t(view.errorTitle)} text={view.error} />
             <FilledButton wide testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state.prepare()} />
           </View>
         ) : null}
