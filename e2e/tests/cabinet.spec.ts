@@ -38,7 +38,7 @@ test('a new account shows its seed on the signed-in page until it is hidden; cop
   // A creation that fails does not take the unsaved phrase off the page.
   await bench.scenario('offline');
   await page.getByTestId('cabinet-create').click();
-  await expect(page.getByTestId('cabinet-error')).toBeVisible();
+  await expect(page.getByTestId('cabinet-error-title')).toHaveText('Кабинет не создан');
   await expect(page.getByTestId('cabinet-seed-text')).toHaveText(seed);
   await bench.scenario('normal');
   await page.getByTestId('cabinet-seed-saved').click();
@@ -97,7 +97,9 @@ test('a wrong seed shows the page\'s own text', async ({ page, bench }) => {
   await openCabinet(page);
   await page.getByTestId('cabinet-seed').fill('wrong words entirely');
   await page.getByTestId('cabinet-login').click();
-  await expect(page.getByTestId('cabinet-error')).toHaveText('Seed не подошёл.');
+  // A short title says what did not happen, the sentence under it why.
+  await expect(page.getByTestId('cabinet-error-title')).toHaveText('Не удалось войти');
+  await expect(page.getByTestId('cabinet-error-text')).toHaveText('Seed не подошёл.');
   await snap(page, 'cabinet - error notice');
 });
 
@@ -141,7 +143,8 @@ test('Google: allow signs in, deny shows the callback\'s text, and the button is
   const deny = page.waitForEvent('popup');
   await page.getByTestId('cabinet-google').click();
   await (await deny).locator('#deny').click();
-  await expect(page.getByTestId('cabinet-error')).toHaveText('Доступ отклонён пользователем');
+  await expect(page.getByTestId('cabinet-error-title')).toHaveText('Вход через Google не удался');
+  await expect(page.getByTestId('cabinet-error-text')).toHaveText('Доступ отклонён пользователем');
   await bench.site({ google: false });
   await page.reload();
   await expect(page.getByTestId('cabinet-guest')).toBeVisible();

@@ -128,6 +128,7 @@ test('a broken full image and a wrong-chip application are refused with their te
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await page.getByTestId('air-confirm-go').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.');
+  await expect(page.getByTestId('air-failed-title')).toHaveText('Прошивка не начата');
   await openFlash(page, bench, 'heltec-v3', 'v3-reticulum');
   await page.getByTestId('peer-action-TAVIRO-OTA-7C1F').click();
   await page.getByTestId('air-confirm-go').click();
@@ -235,6 +236,7 @@ test('a Wi-Fi transfer stops from its panel while the board is being invited: it
   await snap(page, 'working panel - the stop');
   await page.getByTestId('air-stop').click();
   await expect(page.getByTestId('air-failed-text')).toHaveText('Передача остановлена. Плата осталась на прежней прошивке.');
+  await expect(page.getByTestId('air-failed-title')).toHaveText('Прошивка остановлена');
   await snap(page, 'stopped - the board keeps its firmware');
   await page.waitForTimeout(300);
   const after = await bench.state();
@@ -288,4 +290,49 @@ test('leaving during a transfer asks first; left anyway, the board\'s flash page
   await backOf(page).click();
   await page.getByTestId('flash-action').click();
   await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+});
+
+test('the browser\'s own back button during a transfer asks the same question; the address stays until the user leaves', async ({ page, bench }) => {
+  await bench.ble({ stallAtPercent: 50 });
+  await openFlash(page, bench, 'heltec-t114', 't114-korven-dual');
+  const flashUrl = page.url();
+  await expect(page.getByTestId('peer-action-DfuTarg')).toBeEnabled();
+  await page.getByTestId('peer-action-DfuTarg').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Запись образа… 49%', { timeout: 20_000 });
+  await page.evaluate(() => window.history.back());
+  await expect(page.getByTestId('air-leave-ask-text')).toHaveText(/^Идёт прошивка\. Уйти с этого экрана\?/);
+  // The page did not go: the browser's address is the flash page's again, and its panel runs on.
+  await expect(page).toHaveURL(flashUrl);
+  await expect(page.getByTestId('air-working')).toBeVisible();
+  await page.getByTestId('air-leave-stay').click();
+  await expect(page.getByTestId('air-leave-ask')).toHaveCount(0);
+  await expect(page).toHaveURL(flashUrl);
+  await page.evaluate(() => window.history.back());
+  await page.getByTestId('air-leave-go').click();
+  await expect(page.getByTestId('flash-action')).toBeVisible();
+  await expect(page).not.toHaveURL(flashUrl);
+  // Left anyway, the transfer stayed reachable and still ends in its result.
+  await page.getByTestId('flash-action').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Запись образа… 49%');
+  await bench.ble({ stallAtPercent: null });
+  await expect(page.getByTestId('air-done')).toHaveText('Готово. Плата перезагружается в Factory.', { timeout: 90_000 });
+});
+
+test('a flash page opened by its address: going back out of the app during a transfer, the browser asks first', async ({ page, bench }) => {
+  await bench.ble({ stallAtPercent: 50 });
+  await openAddress(page, bench, '/flash/heltec-t114/t114-korven-dual');
+  const flashUrl = page.url();
+  await page.getByTestId('peer-action-DfuTarg').click();
+  await expect(page.getByTestId('air-working-status')).toHaveText('Запись образа… 49%', { timeout: 20_000 });
+  const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
+    resolve(dialog.type());
+    void dialog.dismiss();
+  }));
+  await page.evaluate(() => window.history.back());
+  expect(await asked).toBe('beforeunload');
+  // Stayed: the same page, its transfer still running.
+  await expect(page).toHaveURL(flashUrl);
+  await expect(page.getByTestId('air-working')).toBeVisible();
+  await bench.ble({ stallAtPercent: null });
+  await expect(page.getByTestId('air-done')).toHaveText('Готово. Плата перезагружается в Factory.', { timeout: 90_000 });
 });

@@ -53,7 +53,7 @@ test('comments: spaces only are not sent; a comment is posted and the field empt
   await bench.social({ failing: true });
   await page.getByTestId('social-comment-field').fill('второй');
   await page.getByTestId('social-send').click();
-  await expect(page.getByTestId('social-error')).toBeVisible();
+  await expect(page.getByTestId('social-error-title')).toHaveText('Комментарий не отправлен');
   await expect(page.getByTestId('social-comment-field')).toHaveValue('второй');
   await snap(page, 'social - error notice');
   await bench.social({ failing: false });
@@ -125,6 +125,7 @@ test('with only the social layer down, the block says so in its own words; a fai
   await bench.social({ failing: true });
   await page.getByTestId('reaction-fire').click();
   await expect(page.getByTestId('social-error')).toContainText('Обсуждение карточки сейчас недоступно. Повторите позже.');
+  await expect(page.getByTestId('social-error-title')).toHaveText('Реакция не сохранена');
   await expect(page.getByTestId('reaction-fire')).toHaveText('🔥 1');
   await expect(page.getByTestId('reaction-fire')).toHaveCSS('border-top-color', 'rgb(242, 242, 242)');
   await page.getByTestId('reaction-up').click();
@@ -133,6 +134,7 @@ test('with only the social layer down, the block says so in its own words; a fai
   // Loaded anew while it is down: only the error, no made-up counts or "no comments yet"; the page is not called offline.
   await page.reload();
   await expect(page.getByTestId('social-error')).toContainText('Обсуждение карточки сейчас недоступно.');
+  await expect(page.getByTestId('social-error-title')).toHaveText('Комментарии не загрузились');
   await expect(page.getByTestId('social-reactions')).toHaveCount(0);
   await expect(page.getByTestId('social-comments')).toHaveCount(0);
   await expect(page.getByTestId('social-videos')).toHaveCount(0);

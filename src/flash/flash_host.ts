@@ -1,3 +1,4 @@
+import type { StringKey } from '../i18n/strings';
 import { Step, type Peer } from './air_target';
 import type { BleFlowTimers } from './nrf_flow';
 
@@ -6,6 +7,8 @@ export interface AirFlashView {
   readonly step: Step;
   readonly status: string;
   readonly error: string;
+  /** The failure's short title: what did not happen (not started, stopped, no package, failed). */
+  readonly errorTitle: StringKey;
   /** Transfer progress, 0..1. */
   readonly progress: number;
   /** Bytes of the current transfer have gone out: decides whether a failure is reported. */
@@ -38,6 +41,7 @@ export const initialAirFlashView = (step: Step): AirFlashView => ({
   step,
   status: '',
   error: '',
+  errorTitle: 'otaFailed',
   progress: 0,
   started: false,
   usbUf2: false,

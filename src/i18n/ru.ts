@@ -393,6 +393,18 @@ export const ru = {
   otaElegantNoPage: 'На плате нет страницы обновления ElegantOTA (HTTP 404): её прошивка не принимает образ по Wi-Fi.',
   otaNoOkAfterCounts: 'Плата не подтвердила ArduinoOTA: после счётчиков байт нет «OK».',
   starLabel: 'Оценка {n} из 5',
+  cabinetSignInFailed: 'Не удалось войти',
+  cabinetCreateFailed: 'Кабинет не создан',
+  cabinetGoogleFailed: 'Вход через Google не удался',
+  socialLoadFailed: 'Комментарии не загрузились',
+  socialSendFailed: 'Комментарий не отправлен',
+  socialReactFailed: 'Реакция не сохранена',
+  socialVideoFailed: 'Видео не предложено',
+  reviewsLoadFailed: 'Видеообзоры не загрузились',
+  pdpSlotMapFailed: 'Карта слотов не загрузилась',
+  flashNotStarted: 'Прошивка не начата',
+  flashStoppedTitle: 'Прошивка остановлена',
+  flashPackFailed: 'Пакет прошивки не получен',
 } as const;
 
 export type StringKey = keyof typeof ru;

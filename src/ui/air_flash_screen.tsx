@@ -1,6 +1,6 @@
 import { byteUnits, type StringKey } from '../i18n/strings';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Easing, Platform as RnPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { AirAction, AirKind, Step, type Peer } from '../flash/air_target';
@@ -15,7 +15,7 @@ import { gateFor, GatedPage } from './gate';
 import { AppBar } from './app_bar';
 import { AirFlashScreenState } from './air_flash_state';
 import { canOpenAppSettings, openAppSettings, scanningStatus, wifiPeerOf } from '../flash/peer_scan';
-import { breakableText, EmptyState, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
+import { breakableText, EmptyState, ErrorNotice, FilledButton, minTarget, NoticeBar, OutlinedButton, Panel, useFocusBorder } from './controls';
 import { formatBytes } from '../lib/format';
 import { backOrHome, type PageProps } from './navigation';
 import { palette, textRoles } from './theme';
@@ -387,13 +387,28 @@ function LeaveAsk({ onStay, onLeave }: { onStay: () => void; onLeave: () => void
   );
 }
 
+/**
+ * In a browser, closing or reloading the tab, or going back past the app's first page, would end the
+ * transfer with the page: while one runs, the browser asks its own question first.
+ */
+function useUnloadGuard(running: boolean): void {
+  useEffect(() => {
+    if (!running || RnPlatform.OS !== 'web' || typeof window === 'undefined') return;
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [running]);
+}
+
 type LeaveAction = Parameters<Parameters<typeof usePreventRemove>[1]>[0]['data']['action'];
 
 /** The way back asks first while a restart or a transfer runs; whichever way the page is left. */
 function useLeaveGuard(running: boolean): { asking: boolean; stay: () => void; leave: () => void } {
   const navigation = useNavigation();
   const [pending, setPending] = useState<LeaveAction | undefined>(undefined);
+  // The browser's own back button goes through the same removal (linking turns it into a back action).
   usePreventRemove(running, ({ data }) => setPending(data.action));
+  useUnloadGuard(running);
   // The flash ended while the question stood: nothing is left to ask about.
   if (!running && pending !== undefined) setPending(undefined);
   return {
@@ -460,7 +475,7 @@ export function AirFlashScreen({ device, card, onBack, onCard }: { device: MeshD
         {view.step === Step.done ? <DonePanel state={state} onCard={onCard} /> : null}
         {view.step === Step.failed ? (
           <View style={{ gap: 12 }}>
-            <NoticeBar testID="air-failed" title={s.t('otaFailed')} text={view.error} color={palette.error} />
+            <ErrorNotice testID="air-failed" title={s.t(view.errorTitle)} text={view.error} />
             <FilledButton wide testID="ota-retry" label={s.t('otaRetry')} onPress={() => void state.prepare()} />
           </View>
         ) : null}

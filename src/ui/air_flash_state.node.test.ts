@@ -109,7 +109,7 @@ describe('the flows against the bench', () => {
   test('an nRF card whose pack key the policy hides fails at once with flashNoPack and scans nothing', async () => {
     const state = screen('heltec-t114', 't114-korven-nrf-220h');
     await state.prepare();
-    expect([state.view.step, state.view.error]).toEqual([Step.failed, 'Для этой карточки нет пакета прошивки.']);
+    expect([state.view.step, state.view.error, state.view.errorTitle]).toEqual([Step.failed, 'Для этой карточки нет пакета прошивки.', 'flashPackFailed']);
     expect(bench.ble.isScanning()).toBe(false);
     state.dispose();
   });
@@ -184,7 +184,7 @@ describe('the flows against the bench', () => {
     await state.prepare();
     await until(() => state.view.peers.some((p) => p.kind === AirKind.arduino));
     await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
-    expect([state.view.step, state.view.error]).toEqual([Step.failed, 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.']);
+    expect([state.view.step, state.view.error, state.view.errorTitle]).toEqual([Step.failed, 'Образ собран для ESP32, а на плате ESP32-S3. Передача не начата.', 'flashNotStarted']);
     expect(bench.wifi?.joins).toEqual([]);
     state.dispose();
   });
@@ -280,6 +280,7 @@ describe('the flows against the bench', () => {
     await state.onPeer(state.view.peers.find((p) => p.kind === AirKind.arduino) as Peer);
     expect(state.view.step).toBe(Step.failed);
     expect(state.view.error).toBe('Не удалось подключиться к TAVIRO-OTA-7C1F. (authentication failed: wrong password)');
+    expect(state.view.errorTitle).toBe('otaFailed');
     expect(reports().length).toBe(before);
     state.dispose();
   });
@@ -414,7 +415,7 @@ describe('the flows against the bench', () => {
       await state.prepare();
       await until(() => (kind === 'ble' ? state.view.zipPath !== undefined : true) && state.view.peers.some(row));
       await state.onPeer(state.view.peers.find(row) as Peer);
-      expect([state.view.step, state.view.error]).toEqual([Step.failed, text]);
+      expect([state.view.step, state.view.error, state.view.errorTitle]).toEqual([Step.failed, text, 'flashStoppedTitle']);
       expect(bench.ble.records.slice(before.ble).some((r) => r.ok)).toBe(false);
       expect(bench.wifi?.arduino.records.slice(before.arduino).some((r) => r.ok)).toBe(false);
       expect(bench.wifi?.joined).toBeUndefined();
@@ -470,7 +471,7 @@ describe('the flows against the bench', () => {
       expect(state.view.peers).toEqual([]);
       state.setNetworkName('Home');
       await state.flashTypedNetwork();
-      expect([state.view.step, state.view.error]).toEqual([Step.failed, '«Home» — не сеть обновления платы: её имя начинается с TAVIRO-OTA или MeshCore-OTA.']);
+      expect([state.view.step, state.view.error, state.view.errorTitle]).toEqual([Step.failed, '«Home» — не сеть обновления платы: её имя начинается с TAVIRO-OTA или MeshCore-OTA.', 'flashNotStarted']);
       expect(bench.wifi?.joins).toEqual([]);
       await state.prepare();
       state.setNetworkName(' TAVIRO-OTA-7C1F ');

@@ -52,6 +52,15 @@ const keptFlashes = new KeptFlashes<AirFlashScreenState>();
  * The air flash screen's state: one typed view, changed only through `update`. The flows are
  * functions in `src/flash`; this maps their events onto the view and their ends onto its steps.
  */
+/** A failure as the screen shows it: its short title and the sentence under it. */
+interface FailureWords {
+  readonly title: StringKey;
+  readonly text: string;
+}
+
+/** Refused before anything went to the board. */
+const notStarted = (text: string): FailureWords => ({ title: 'flashNotStarted', text });
+
 export class AirFlashScreenState {
   view: AirFlashView = initialAirFlashView(Step.scanning);
   readonly family: BoardFamily;
@@ -135,7 +144,7 @@ export class AirFlashScreenState {
     const ssid = this.view.networkField.trim();
     if (ssid === '') return;
     const peer = wifiPeerOf(ssid);
-    if (peer === undefined) return this.fail(this.strings.t('otaNotBoardNetwork', { ssid }));
+    if (peer === undefined) return this.fail(notStarted(this.strings.t('otaNotBoardNetwork', { ssid })));
     return this.onPeer(peer);
   }
 
@@ -160,7 +169,7 @@ export class AirFlashScreenState {
     if (this.family.nrf) {
       const key = this.card.packKey;
       if (key === undefined || !this.app.policy.isVisibleId(key)) {
-        this.update({ step: Step.failed, error: s.t('flashNoPack') });
+        this.update({ step: Step.failed, error: s.t('flashNoPack'), errorTitle: 'flashPackFailed' });
         return;
       }
       void this.loadZip(key);
@@ -204,7 +213,7 @@ export class AirFlashScreenState {
     } catch (e) {
       if (!this.mounted || this.view.step === Step.working || this.view.step === Step.done) return;
       this.turn.end();
-      this.update({ step: Step.failed, progress: 0, error: failureReason(e, this.strings, 'failPackLoad') });
+      this.update({ step: Step.failed, progress: 0, error: failureReason(e, this.strings, 'failPackLoad'), errorTitle: 'flashPackFailed' });
     }
   }
 
@@ -212,20 +221,20 @@ export class AirFlashScreenState {
     return this.scan.start();
   }
 
-  private async fail(text: string): Promise<void> {
+  private async fail({ title, text }: FailureWords): Promise<void> {
     // Another screen's flash may hold the board's network; it is not ours to leave.
     if (!flashLock.heldByOther(this)) await WifiBind.leave();
     this.turn.end();
-    this.update({ step: Step.failed, error: text, progress: 0, status: '' });
+    this.update({ step: Step.failed, error: text, errorTitle: title, progress: 0, status: '' });
   }
 
   /** A flow's end in failure, worded in the screen's language; a stop says what the board keeps. */
-  private failureText(error: unknown): string {
+  private failureText(error: unknown): FailureWords {
     const s = this.strings;
-    if (error instanceof FlashRefusal) return error.text;
-    if (!(error instanceof FlashFailure)) return failureReason(error, s, this.family.esp ? 'failWifiLink' : 'failBleLink');
-    if (error.cause instanceof OtaAbortedError && this.stopper?.signal.aborted) return s.t(this.stoppedKey(error.started));
-    return failureReason(error.cause, s, error.context);
+    if (error instanceof FlashRefusal) return notStarted(error.text);
+    if (!(error instanceof FlashFailure)) return { title: 'otaFailed', text: failureReason(error, s, this.family.esp ? 'failWifiLink' : 'failBleLink') };
+    if (error.cause instanceof OtaAbortedError && this.stopper?.signal.aborted) return { title: 'flashStoppedTitle', text: s.t(this.stoppedKey(error.started)) };
+    return { title: 'otaFailed', text: failureReason(error.cause, s, error.context) };
   }
 
   /**
@@ -257,7 +266,7 @@ export class AirFlashScreenState {
   async onPeer(peer: Peer): Promise<void> {
     if (this.turn.running) return;
     const action = this.actionOf(peer);
-    if (action === AirAction.refuse) return this.fail(this.refusalText(peer));
+    if (action === AirAction.refuse) return this.fail(notStarted(this.refusalText(peer)));
     const result = await this.turn.run(this.targetText, async () => {
       this.update({ busy: true });
       this.stopper = new AbortController();
@@ -273,7 +282,7 @@ export class AirFlashScreenState {
       }
     });
     this.endedDetached();
-    if (result.kind === 'refused') this.update({ step: Step.failed, error: this.strings.t('flashBusy', { what: result.holder }), progress: 0, status: '' });
+    if (result.kind === 'refused') this.update({ step: Step.failed, error: this.strings.t('flashBusy', { what: result.holder }), errorTitle: 'flashNotStarted', progress: 0, status: '' });
   }
 
   private async runAction(action: AirAction, peer: Peer): Promise<FlowEnd> {

@@ -10,7 +10,7 @@ import { ConfigStatus } from '../models/site_config';
 import { platform } from '../platform/platform';
 import { AppBar, appBarStyles } from './app_bar';
 import { useApp } from './app_scope';
-import { FilledButton, FilterChip3, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
+import { ErrorNotice, FilledButton, FilterChip3, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
 import { formatDate } from '../lib/format';
 import { Icon } from './icons';
 import { boardName, deviceLine, historyLine } from './history_line';
@@ -27,13 +27,19 @@ const first = <T,>(rows: readonly T[], limit: number | undefined): readonly T[] 
 interface PageState {
   readonly seedField: string;
   readonly busy: boolean;
-  readonly error: string;
+  /** What did not happen (a title per action) and why; undefined while nothing failed. */
+  readonly error: PageError | undefined;
   readonly copied: boolean;
   /** "Sign out" was tapped while the seed is not saved: the page asks first. */
   readonly askLogout: boolean;
 }
 
-const initialPage: PageState = { seedField: '', busy: false, error: '', copied: false, askLogout: false };
+interface PageError {
+  readonly title: StringKey;
+  readonly text: string;
+}
+
+const initialPage: PageState = { seedField: '', busy: false, error: undefined, copied: false, askLogout: false };
 
 const kindKeys: Readonly<Record<string, StringKey>> = {
   link: 'cabinetKindLink',
@@ -228,8 +234,8 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
    * After creation or Google sign-in: the seed handed back once, or the central error when none came.
    * A seed still shown stays when no new one came: a failed attempt must not take it off the page.
    */
-  const showKeys = (keys: AccountKeys | undefined) => {
-    update({ busy: false, error: keys ? '' : app.error });
+  const showKeys = (keys: AccountKeys | undefined, title: StringKey) => {
+    update({ busy: false, error: keys ? undefined : { title, text: app.error } });
   };
   const logout = () => {
     if (app.unsavedSeed !== '' && !page.askLogout) return update({ askLogout: true });
@@ -237,20 +243,20 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
     void app.logout();
   };
   const signIn = async () => {
-    update({ busy: true, error: '' });
+    update({ busy: true, error: undefined });
     const address = await app.login(page.seedField);
-    if (address === undefined) update({ busy: false, error: s.t('cabinetBadSeed') });
-    else update({ busy: false, error: '', seedField: '' });
+    if (address === undefined) update({ busy: false, error: { title: 'cabinetSignInFailed', text: s.t('cabinetBadSeed') } });
+    else update({ busy: false, error: undefined, seedField: '' });
   };
   const create = async () => {
-    update({ busy: true, error: '' });
-    showKeys(await app.register());
+    update({ busy: true, error: undefined });
+    showKeys(await app.register(), 'cabinetCreateFailed');
   };
   const google = async () => {
-    update({ busy: true, error: '' });
+    update({ busy: true, error: undefined });
     const outcome = await runOAuthExchange(app, platform().authSession, s);
-    if (outcome.kind === 'error') update({ busy: false, error: outcome.text });
-    else showKeys(outcome.keys);
+    if (outcome.kind === 'error') update({ busy: false, error: { title: 'cabinetGoogleFailed', text: outcome.text } });
+    else showKeys(outcome.keys, 'cabinetGoogleFailed');
   };
   const refresh = () => {
     setRefreshing(true);
@@ -307,7 +313,7 @@ export function CabinetScreen({ onBack }: { onBack: () => void }) {
             {s.t('loading')}
           </Text>
         ) : null}
-        {page.error !== '' ? <NoticeBar testID="cabinet-error" text={page.error} color={palette.error} /> : null}
+        {page.error ? <ErrorNotice testID="cabinet-error" title={s.t(page.error.title)} text={page.error.text} /> : null}
         <Panel>
           <View style={{ gap: 10 }}>
             <OutlinedButton wide testID="cabinet-open-site" label={s.t('cabinetOpenSite')} onPress={() => void openLink(app.api.siteCabinetUrl())} />

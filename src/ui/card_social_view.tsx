@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { friendlyError } from '../data/site_api';
-import type { Strings } from '../i18n/strings';
+import type { StringKey, Strings } from '../i18n/strings';
 import { cardReactions, isSuggestableVideoLink, maxCommentLength, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useAppState, useStore, useStrings } from './app_scope';
-import { breakableText, Chip3, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
+import { breakableText, Chip3, ErrorNotice, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
 import { useFirstShow, useMounted } from './use_mounted';
 import { formatDate, shortAddress } from '../lib/format';
 import { openLink } from './open_link';
@@ -113,6 +113,16 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
 };
 
 /** The social block of a card page: reactions, comments, video reviews. */
+/** What of the block did not happen, and why. */
+interface BlockError {
+  readonly title: StringKey;
+  readonly text: string;
+}
+
+function _ErrorNotice({ error, s, onRetry }: { error: BlockError; s: Strings; onRetry: () => void }) {
+  return <ErrorNotice testID="social-error" title={s.t(error.title)} text={error.text} actionLabel={s.t('netRetry')} onAction={onRetry} />;
+}
+
 export function CardSocialView({ cardId }: { cardId: string }) {
   const app = useAppState();
   const s = useStrings();
@@ -122,14 +132,15 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [field, setField] = useState('');
-  const [error, setError] = useState('');
+  const [error, setError] = useState<BlockError | undefined>(undefined);
   const [info, setInfo] = useState('');
   const [dialog, setDialog] = useState(false);
   const [reactionBusy, setReactionBusy] = useState(false);
   const reacting = useRef(false);
   const commentFocus = useFocusBorder();
   // The block's own words: the rest of the page may well be online.
-  const failure = (e: unknown) => friendlyError(e, s.t('socialUnavailable'), s);
+  // Each action names what did not happen; the reason is the site's or the block's own.
+  const failure = (title: StringKey, e: unknown): BlockError => ({ title, text: friendlyError(e, s.t('socialUnavailable'), s) });
   const ifShown = (apply: () => void) => {
     if (mounted.current) apply();
   };
@@ -141,12 +152,12 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       ifShown(() => {
         setSocial(loaded);
         setLoading(false);
-        setError('');
+        setError(undefined);
       });
     } catch (e) {
       ifShown(() => {
         setLoading(false);
-        setError(failure(e));
+        setError(failure('socialLoadFailed', e));
       });
     }
   };
@@ -157,7 +168,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
     const text = field.trim();
     if (text === '') return;
     setSending(true);
-    setError('');
+    setError(undefined);
     try {
       await app.comment(cardId, text);
       ifShown(() => {
@@ -168,7 +179,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
     } catch (e) {
       ifShown(() => {
         setSending(false);
-        setError(failure(e));
+        setError(failure('socialSendFailed', e));
       });
     }
   };
@@ -181,7 +192,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
       await app.react(cardId, kind);
       ifShown(() => setSocial(fromCache()));
     } catch (e) {
-      ifShown(() => setError(failure(e)));
+      ifShown(() => setError(failure('socialReactFailed', e)));
     } finally {
       reacting.current = false;
       ifShown(() => setReactionBusy(false));
@@ -197,7 +208,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
         setInfo(s.t('socialVideoPending'));
       });
     } catch (e) {
-      ifShown(() => setError(failure(e)));
+      ifShown(() => setError(failure('socialVideoFailed', e)));
     }
   };
 
@@ -209,10 +220,10 @@ export function CardSocialView({ cardId }: { cardId: string }) {
     );
   }
   // The layer did not load: its error alone, never "no comments yet" above it.
-  if (social === undefined && error !== '') {
+  if (social === undefined && error) {
     return (
       <View testID="social">
-        <NoticeBar testID="social-error" text={error} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} />
+        <_ErrorNotice error={error} s={s} onRetry={() => void load()} />
       </View>
     );
   }
@@ -269,7 +280,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
         </View>
       </Panel>
       {info !== '' ? <NoticeBar testID="social-info" text={info} color={palette.green} /> : null}
-      {error !== '' ? <NoticeBar testID="social-error" text={error} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} /> : null}
+      {error ? <_ErrorNotice error={error} s={s} onRetry={() => void load()} /> : null}
       {dialog ? <_VideoDialog s={s} onClose={(result) => void suggest(result)} /> : null}
     </View>
   );

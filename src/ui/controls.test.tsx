@@ -3,10 +3,10 @@ import { StyleSheet , Text } from 'react-native';
 import { avatarInitials } from './app_shell';
 import { gateBody } from './gate';
 import { kindWord } from './cabinet_screen';
-import { EmptyState, Panel, StarRating } from './controls';
+import { EmptyState, ErrorNotice, Panel, StarRating } from './controls';
 import { formatBytes, formatDate, shortAddress } from '../lib/format';
 import { AppLang, byteUnits, Strings } from '../i18n/strings';
-import { cardAccent, deviceFrameColor } from './theme';
+import { cardAccent, deviceFrameColor, palette, textRoles } from './theme';
 import { ProjectTone } from '../models/catalog';
 
 describe('formatters', () => {
@@ -51,6 +51,14 @@ describe('controls', () => {
     expect(screen.queryByText('Reset')).toBeNull();
     render(<EmptyState message="m" actionLabel="Again" onAction={() => undefined} />);
     expect(screen.getByText('Again')).toBeTruthy();
+  });
+
+  test('an error is a red title and its sentence in the body font, not a red line', () => {
+    render(<ErrorNotice testID="e" title="Не удалось войти" text="Seed не подошёл." />);
+    const title = StyleSheet.flatten(screen.getByTestId('e-title').props.style);
+    const sentence = StyleSheet.flatten(screen.getByTestId('e-text').props.style);
+    expect([screen.getByTestId('e-title').props.children, title.color]).toEqual(['Не удалось войти', palette.error]);
+    expect([sentence.color, sentence.fontSize, sentence.fontFamily]).toEqual([palette.text, textRoles.bodyMedium.fontSize, textRoles.bodyMedium.fontFamily]);
   });
 
   test.each([

@@ -238,7 +238,7 @@ export function NoticeBar({ title, text, color, onAction, actionLabel, testID }:
   return (
     <View testID={testID} style={[styles.notice, { borderLeftColor: color }]}>
       <View style={{ flex: 1 }}>
-        {title !== undefined ? <Text style={[textRoles.titleMedium, breakableText, { color, marginBottom: 4 }]}>{title}</Text> : null}
+        {title !== undefined ? <Text testID={testID ? `${testID}-title` : undefined} style={[textRoles.titleMedium, breakableText, { color, marginBottom: 4 }]}>{title}</Text> : null}
         {/* Under a title the sentence reads as body text; a lone notice keeps its signal colour. */}
         <Text testID={testID ? `${testID}-text` : undefined} style={[title !== undefined ? textRoles.bodyMedium : textRoles.bodySmall, breakableText, { color: title !== undefined ? palette.text : color }]}>
           {text}
@@ -247,6 +247,14 @@ export function NoticeBar({ title, text, color, onAction, actionLabel, testID }:
       {onAction && actionLabel !== undefined ? <TextButton label={actionLabel} onPress={onAction} /> : null}
     </View>
   );
+}
+
+/**
+ * A failure: a short red title saying what did not happen, the reason under it in the body font. Every
+ * error takes this form, so none is a lone red line; the title is the kind's own, the text the reason.
+ */
+export function ErrorNotice({ title, text, onAction, actionLabel, testID }: { title: string; text: string; onAction?: () => void; actionLabel?: string; testID?: string }) {
+  return <NoticeBar testID={testID} title={title} text={text} color={palette.error} onAction={onAction} actionLabel={actionLabel} />;
 }
 
 /**

@@ -13,7 +13,7 @@ import { useMounted } from './use_mounted';
 import { CardSocialView } from './card_social_view';
 import { openLink } from './open_link';
 import { AppBar } from './app_bar';
-import { Chip3, EmptyState, KeyValueRow, LemonButton, OutlinedButton, Panel, Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
+import { Chip3, EmptyState, ErrorNotice, KeyValueRow, LemonButton, OutlinedButton, Panel, Placeholder, SiteImage, StarRating, VerifiedBadge } from './controls';
 import { formatBytes } from '../lib/format';
 import { byteUnits } from '../i18n/strings';
 import { FirmwareCardGrid, originLabel, packageKindLabel } from './firmware_card_tile';
@@ -74,7 +74,11 @@ function _SlotMapPanel({ pack, loading, error, onLoad, s }: { pack: NrfPack | un
       ) : (
         <OutlinedButton testID="slot-map-load" label={s.t('pdpSlotMapLoad')} onPress={onLoad} />
       )}
-      {error !== '' ? <Text style={[textRoles.bodySmall, { color: palette.error, marginTop: 8 }]}>{error}</Text> : null}
+      {error !== '' ? (
+        <View style={{ marginTop: 8 }}>
+          <ErrorNotice testID="slot-map-error" title={s.t('pdpSlotMapFailed')} text={error} />
+        </View>
+      ) : null}
     </Panel>
   );
 }

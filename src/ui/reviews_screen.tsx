@@ -11,7 +11,7 @@ import { videoService, videoThumbnailUrl } from '../settings';
 import { AppBar } from './app_bar';
 import { useAppState, useStore, useStrings } from './app_scope';
 import type { SiteConfig } from '../models/site_config';
-import { NoticeBar, Panel, ListRefresh, SectionTitle } from './controls';
+import { ErrorNotice, Panel, ListRefresh, SectionTitle } from './controls';
 import { Icon } from './icons';
 import { jpegFor, pictureMime } from './jpeg_cache';
 import { DeadEndPage } from './dead_end_page';
@@ -134,7 +134,7 @@ export function ReviewsScreen() {
           </Pressable>
         ) : null}
       </View>
-      {shortsError !== '' ? <NoticeBar testID="reviews-error" text={shortsError} color={palette.error} actionLabel={s.t('netRetry')} onAction={() => void load()} /> : null}
+      {shortsError !== '' ? <ErrorNotice testID="reviews-error" title={s.t('reviewsLoadFailed')} text={shortsError} actionLabel={s.t('netRetry')} onAction={() => void load()} /> : null}
       <SectionTitle text={s.t('reviewsShorts')} />
       {list.length === 0 ? (
         <Text style={textRoles.bodySmall} testID="reviews-empty">
