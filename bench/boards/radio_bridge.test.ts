@@ -60,6 +60,7 @@ describe('the radio bridge under malformed calls', () => {
     ['an upload path without its slash', () => upload({ path: 'update' }), /paths that begin with \//],
     ['upload headers that are no texts', () => upload({ headers: { 'Content-Length': ['1', '2'] } }), /upload headers/],
     ['a header Node refuses to send', () => upload({ headers: { 'X-A': 'a\nb' } }), /Invalid character/],
+    ['a GET with a body', () => upload({ method: 'GET', pieces: [b64('GET /ota/start HTTP/1.1\r\n\r\n')] }), /GET without a body/],
     ['a piece that is no Base64', () => upload({ pieces: ['not base64!'] }), /Base64/],
     ['a UDP send of no bytes to no port', () => call('udp.send', 1, 5, 'x', bench.boardAddresses[0]), /datagram/],
     ['a TCP write of a number', () => call('tcp.write', 1, 5), /TCP bytes/],

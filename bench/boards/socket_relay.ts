@@ -32,6 +32,9 @@ function uploadRequestArg(value: unknown, boards: readonly string[]) {
   if (method !== 'GET' && method !== 'POST') throw new Error('The bench relays only GET and POST to its boards');
   const path = textArg(request.path, 'the upload path', 2048);
   if (!path.startsWith('/')) throw new Error('The bench relays only paths that begin with /');
+  const pieces = listArg(request.pieces, 'the upload pieces', maxUploadPieces).map((piece) => bytesArg(piece, 'an upload piece'));
+  // Unframed, a GET's body would reach the board as a request of its own.
+  if (method === 'GET' && pieces.some((piece) => piece.length > 0)) throw new Error('The bench relays a GET without a body');
   return {
     id: idArg(request.id, 'the upload id'),
     host,
@@ -39,7 +42,7 @@ function uploadRequestArg(value: unknown, boards: readonly string[]) {
     path,
     method: method as 'GET' | 'POST',
     headers: textRecordArg(request.headers, 'the upload headers'),
-    pieces: listArg(request.pieces, 'the upload pieces', maxUploadPieces).map((piece) => bytesArg(piece, 'an upload piece')),
+    pieces,
     answerTimeoutMs: durationArg(request.answerTimeoutMs, 'the answer time-out'),
     answerMaxBytes: request.answerMaxBytes === undefined ? undefined : integerArg(request.answerMaxBytes, 'the answer limit', 0, maxAnswerBytes),
   };
