@@ -84,12 +84,18 @@ export class ArduinoOtaBoard {
   async start(): Promise<this> {
     const udp = createSocket('udp4');
     await new Promise<void>((resolve, reject) => {
-      udp.once('error', (e) => {
+      const failed = (e: Error) => {
         udp.close();
         reject(e);
+      };
+      udp.once('error', failed);
+      udp.bind(this.port, this.address, () => {
+        udp.off('error', failed);
+        resolve();
       });
-      udp.bind(this.port, this.address, () => resolve());
     });
+    // A send that fails (an unreachable sender) loses that answer only, as on a board.
+    udp.on('error', () => undefined);
     udp.on('message', (msg, rinfo) => this.onDatagram(msg.toString('utf8'), rinfo.address, rinfo.port));
     this.udp = udp;
     return this;
@@ -196,7 +202,8 @@ export class ArduinoOtaBoard {
 
   /** After "OK" the board connects back once, from its own address, within milliseconds. */
   private connectBack(invite: { port: number; size: number; md5: string; from: string }): void {
-    if (this.faults.noConnect) return;
+    // A port no socket can have: the core's connect fails, and the board goes back to waiting.
+    if (this.faults.noConnect || !Number.isInteger(invite.port) || invite.port < 1 || invite.port > 65_535) return;
     const socket = connect({ host: invite.from, port: invite.port, localAddress: this.address });
     this.upload = socket;
     socket.on('error', () => undefined);

@@ -148,7 +148,15 @@ export class ElegantOtaBoard {
         res.on('finish', () => req.socket.destroy());
       }
     });
-    const parser = Busboy({ headers: req.headers });
+    let parser: Busboy.Busboy;
+    try {
+      parser = Busboy({ headers: req.headers });
+    } catch {
+      // No multipart form (no boundary, another content type): the page takes no file from it.
+      req.resume();
+      answer(res, 400, 'FAIL', true);
+      return;
+    }
     parser.on('field', (name, value, info) => {
       if (fields.length === 0 && !file && name === 'MD5') md5First = true;
       fields.push({ name, value, mimeType: info.mimeType ?? '' });

@@ -61,7 +61,7 @@ export function channelMethods(wifi: WifiWorld | undefined): Record<string, Brid
  * other site open in the same browser could otherwise drive the emulated radios and the relay.
  */
 export function attachRadioBridge(server: Server, methods: () => Record<string, BridgeMethod>, ownOrigin: () => string): { close: () => void } {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: bridgeMaxMessageBytes });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== bridgePath || req.headers.origin !== ownOrigin()) {
       socket.destroy();
@@ -72,10 +72,39 @@ export function attachRadioBridge(server: Server, methods: () => Record<string, 
   return { close: () => wss.clients.forEach((c) => c.terminate()) };
 }
 
+/** The largest message a page may send: a whole ESP image in Base64, with room to spare. */
+export const bridgeMaxMessageBytes = 32 * 1024 * 1024;
+
+type BridgeCall = { readonly id: number; readonly method: string; readonly args: readonly unknown[] };
+
+/** A call as the page sent it, or why it is none: with the call's id when there was one to answer. */
+function readCall(text: string, methods: Record<string, BridgeMethod>): BridgeCall | { readonly id?: number; readonly error: string } {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return { error: 'The bench radio bridge takes only JSON messages' };
+  }
+  if (typeof message !== 'object' || message === null) return { error: 'The bench radio bridge takes only calls' };
+  const { t, id, method, args } = message as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { error: 'The bench radio bridge takes only calls with an id' };
+  if (t !== 'call') return { id, error: 'The bench radio bridge takes only calls' };
+  if (typeof method !== 'string' || !Object.hasOwn(methods, method)) return { id, error: `No method ${String(method)}` };
+  if (!Array.isArray(args)) return { id, error: `The arguments of ${method} are no list` };
+  return { id, method, args };
+}
+
 function serve(ws: WebSocket, methods: Record<string, BridgeMethod>): void {
   const cleanups: (() => void)[] = [];
   const send = (message: BridgeMessage) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      text = JSON.stringify({ t: 'result', id: message.t === 'result' ? message.id : -1, ok: false, error: 'The bench could not word its answer' });
+    }
+    ws.send(text);
   };
   const session: BridgeSession = {
     emit: (channel, data) => send({ t: 'event', channel, data }),
@@ -84,24 +113,22 @@ function serve(ws: WebSocket, methods: Record<string, BridgeMethod>): void {
   ws.on('close', () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
+  // A broken frame or an oversized message: ws closes the socket after this, and the bench goes on.
+  ws.on('error', () => ws.terminate());
   ws.on('message', (raw) => {
-    let message: BridgeMessage;
-    try {
-      message = JSON.parse(String(raw)) as BridgeMessage;
-    } catch {
+    const call = readCall(String(raw), methods);
+    if ('error' in call) {
+      // Nothing to answer a message without an id to: the page hears it as the socket's close.
+      if (call.id === undefined) ws.close(1007, call.error);
+      else send({ t: 'result', id: call.id, ok: false, error: call.error });
       return;
     }
-    if (message.t !== 'call') return;
-    const method = methods[message.method];
-    if (!method) {
-      send({ t: 'result', id: message.id, ok: false, error: `No method ${message.method}` });
-      return;
-    }
+    const method = methods[call.method] as (s: BridgeSession, ...a: unknown[]) => unknown;
     Promise.resolve()
-      .then(() => (method as (s: BridgeSession, ...a: unknown[]) => unknown)(session, ...message.args))
+      .then(() => method(session, ...call.args))
       .then(
-        (value) => send({ t: 'result', id: message.id, ok: true, value: value ?? null }),
-        (e: unknown) => send({ t: 'result', id: message.id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+        (value) => send({ t: 'result', id: call.id, ok: true, value: value ?? null }),
+        (e: unknown) => send({ t: 'result', id: call.id, ok: false, error: e instanceof Error ? e.message : String(e) }),
       );
   });
 }

@@ -1,10 +1,16 @@
 import { nodeHttpUpload } from '../../src/platform/node/http_upload';
 import { nodeSockets } from '../../src/platform/node/sockets';
-import type { HttpUploadRequest, TcpConnection, TcpServer, UdpSocket } from '../../src/platform/platform';
+import type { TcpConnection, TcpServer, UdpSocket } from '../../src/platform/platform';
+import { base64Arg, durationArg, idArg, integerArg, listArg, objectArg, portArg, textArg, textRecordArg } from './bridge_args';
 import type { BridgeMethod, BridgeSession } from './radio_bridge';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+const bytesArg = (value: unknown, what: string) => unb64(base64Arg(value, what));
+
+/** More pieces than any image the app sends is split into. */
+const maxUploadPieces = 65_536;
+const maxAnswerBytes = 16 * 1024 * 1024;
 
 /** Where the relay may reach: the phone's own address to bind, the emulated boards to talk to. */
 export interface RelayScope {
@@ -12,8 +18,34 @@ export interface RelayScope {
   readonly boardAddresses: () => readonly string[];
 }
 
-function allowed(list: readonly string[], address: string, what: string): void {
-  if (!list.includes(address)) throw new Error(`The bench relays ${what} only to its emulated boards, not to ${address}`);
+function allowed(list: readonly string[], address: unknown, what: string): string {
+  const text = textArg(address, `the ${what} address`);
+  if (!list.includes(text)) throw new Error(`The bench relays ${what} only to its emulated boards, not to ${text}`);
+  return text;
+}
+
+/** The page's upload, checked field by field before a byte of it reaches a socket. */
+function uploadRequestArg(value: unknown, boards: readonly string[]) {
+  const request = objectArg(value, 'the upload');
+  const host = allowed(boards, request.host, 'HTTP');
+  const method = request.method ?? 'POST';
+  if (method !== 'GET' && method !== 'POST') throw new Error('The bench relays only GET and POST to its boards');
+  const path = textArg(request.path, 'the upload path', 2048);
+  if (!path.startsWith('/')) throw new Error('The bench relays only paths that begin with /');
+  const pieces = listArg(request.pieces, 'the upload pieces', maxUploadPieces).map((piece) => bytesArg(piece, 'an upload piece'));
+  // Unframed, a GET's body would reach the board as a request of its own.
+  if (method === 'GET' && pieces.some((piece) => piece.length > 0)) throw new Error('The bench relays a GET without a body');
+  return {
+    id: idArg(request.id, 'the upload id'),
+    host,
+    port: integerArg(request.port, 'the upload port', 1, 65_535),
+    path,
+    method: method as 'GET' | 'POST',
+    headers: textRecordArg(request.headers, 'the upload headers'),
+    pieces,
+    answerTimeoutMs: durationArg(request.answerTimeoutMs, 'the answer time-out'),
+    answerMaxBytes: request.answerMaxBytes === undefined ? undefined : integerArg(request.answerMaxBytes, 'the answer limit', 0, maxAnswerBytes),
+  };
 }
 
 /** The browser's sockets, relayed to real loopback sockets, so OTA bytes are real packets. */
@@ -32,26 +64,28 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
   };
   let nextId = 1;
   return {
-    'udp.bind': async (session, localAddress: string, port: number) => {
-      allowed(scope.localAddresses(), localAddress, 'UDP');
-      const socket = await sockets.bindUdp(localAddress, port);
+    'udp.bind': async (session, localAddress: unknown, port: unknown) => {
+      const address = allowed(scope.localAddresses(), localAddress, 'UDP');
+      const socket = await sockets.bindUdp(address, portArg(port, 'the UDP port'));
       const id = nextId++;
       udps.set(id, socket);
       socket.onMessage((data, remote) => session.emit('udp.message', { id, data: b64(data), address: remote.address, port: remote.port }));
       session.onClose(() => socket.close());
       return { id, localPort: socket.localPort };
     },
-    'udp.send': (_s, id: number, data: string, port: number, address: string) => {
-      allowed(scope.boardAddresses(), address, 'UDP');
-      return udps.get(id)?.send(unb64(data), port, address);
+    'udp.send': (_s, id: unknown, data: unknown, port: unknown, address: unknown) => {
+      const to = allowed(scope.boardAddresses(), address, 'UDP');
+      const bytes = bytesArg(data, 'the datagram');
+      return udps.get(idArg(id, 'the UDP socket'))?.send(bytes, integerArg(port, 'the UDP port', 1, 65_535), to);
     },
-    'udp.close': (_s, id: number) => {
-      udps.get(id)?.close();
-      udps.delete(id);
+    'udp.close': (_s, id: unknown) => {
+      const key = idArg(id, 'the UDP socket');
+      udps.get(key)?.close();
+      udps.delete(key);
     },
-    'tcp.listen': async (session, localAddress: string, port: number) => {
-      allowed(scope.localAddresses(), localAddress, 'TCP');
-      const server = await sockets.listenTcp(localAddress, port);
+    'tcp.listen': async (session, localAddress: unknown, port: unknown) => {
+      const address = allowed(scope.localAddresses(), localAddress, 'TCP');
+      const server = await sockets.listenTcp(address, portArg(port, 'the TCP port'));
       const id = nextId++;
       servers.set(id, server);
       server.onConnection((connection) => {
@@ -72,26 +106,26 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
       session.onClose(() => server.close());
       return { id, localPort: server.localPort };
     },
-    'tcp.write': (_s, id: number, data: string) => connections.get(id)?.write(unb64(data)),
-    'tcp.flush': (_s, id: number) => connections.get(id)?.flush(),
-    'tcp.close': (_s, id: number) => connections.get(id)?.close(),
-    'tcpServer.close': (_s, id: number) => {
-      servers.get(id)?.close();
-      servers.delete(id);
+    'tcp.write': (_s, id: unknown, data: unknown) => {
+      const bytes = bytesArg(data, 'the TCP bytes');
+      return connections.get(idArg(id, 'the TCP connection'))?.write(bytes);
     },
-    'http.upload': async (session, request: Omit<HttpUploadRequest, 'pieces' | 'onPieceWritten' | 'method' | 'signal'> & { method?: unknown; pieces: string[]; id: number }) => {
-      allowed(scope.boardAddresses(), request.host, 'HTTP');
-      const method = request.method ?? 'POST';
-      if (method !== 'GET' && method !== 'POST') throw new Error('The bench relays only GET and POST to its boards');
+    'tcp.flush': (_s, id: unknown) => connections.get(idArg(id, 'the TCP connection'))?.flush(),
+    'tcp.close': (_s, id: unknown) => connections.get(idArg(id, 'the TCP connection'))?.close(),
+    'tcpServer.close': (_s, id: unknown) => {
+      const key = idArg(id, 'the TCP server');
+      servers.get(key)?.close();
+      servers.delete(key);
+    },
+    'http.upload': async (session, raw: unknown) => {
+      const request = uploadRequestArg(raw, scope.boardAddresses());
       const stop = new AbortController();
       uploadsOf(session).set(request.id, stop);
       session.onClose(() => stop.abort());
       try {
         const answer = await upload.request({
           ...request,
-          method,
           port: mapPort(request.host, request.port),
-          pieces: request.pieces.map(unb64),
           // The page's progress is what the bench's socket has written, as on a phone.
           onPieceWritten: (index) => session.emit('http.piece', { id: request.id, index }),
           signal: stop.signal,
@@ -101,8 +135,8 @@ export function socketRelayMethods(mapPort: (host: string, port: number) => numb
         uploadsOf(session).delete(request.id);
       }
     },
-    'http.abort': (session, id: number) => {
-      uploadsOf(session).get(id)?.abort();
+    'http.abort': (session, id: unknown) => {
+      uploadsOf(session).get(idArg(id, 'the upload id'))?.abort();
     },
   };
 }

@@ -3,6 +3,7 @@ import { firmwareCards, deviceById, AirOffer, CardGroup, type FirmwareCard } fro
 import type { EspCatalogFile, EspCatalogHit } from '../../src/esp/esp_catalog';
 import { appImage, bootloaderOffset, defaultPartitions, fullFlashImage, partitionTable } from './esp_images';
 import { pseudoRandomBytes } from './images';
+import { benchUf2 } from './uf2_images';
 import { chipIdOfMcu, partitionTableOffset } from '../../src/esp/esp_image_inspect';
 
 export interface PublishedImage {
@@ -105,7 +106,7 @@ function entryFor(card: FirmwareCard, digest: (b: Uint8Array) => string, images:
     method === 'zip'
       ? zipSync({ 'firmware.bin': pseudoRandomBytes(`zip:${card.id}`, 32 * 1024), 'manifest.json': new TextEncoder().encode('{}') }, { level: 0 })
       : method === 'uf2'
-        ? pseudoRandomBytes(`uf2:${card.id}`, 16 * 1024)
+        ? benchUf2(`uf2:${card.id}`, deviceById(device)?.mcu ?? '')
         : Object.hasOwn(brokenFullImages, card.id)
           ? (brokenFullImages[card.id] as (seed: string, chipId: number) => Uint8Array)(`full:${card.id}`, chip)
           : fullFlashImage({ seed: `full:${card.id}`, chipId: chip });

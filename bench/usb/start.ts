@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildUf2 } from '../../src/usb/uf2_image';
 import { appImage } from '../site/esp_images';
-import { pseudoRandomBytes } from '../site/images';
+import { benchUf2 } from '../site/uf2_images';
 import { EmulatedEspRom } from './esp_rom_board';
 import { EmulatedUf2Drive } from './uf2_board';
 
@@ -18,12 +17,13 @@ async function main(): Promise<void> {
   drive.start(50);
   const rom = await EmulatedEspRom.start('ESP32-S3');
   const uf2 = join(dir, 'firmware-t114.uf2');
-  writeFileSync(uf2, buildUf2(pseudoRandomBytes('bench-t114', 64 * 1024), 0x26000));
+  writeFileSync(uf2, benchUf2('bench-t114', 'nRF52840'));
   const app = join(dir, 'app-s3.bin');
   writeFileSync(app, appImage({ seed: 'bench-s3', chipId: 9, segments: [20_000, 30_000] }));
   console.log(`Emulated UF2 drive (Heltec T114): ${drive.path}`);
   console.log(`Emulated ESP32-S3 ROM loader:     ${rom.path}`);
   console.log(`  npx korven flash --card t114-meshtastic --board heltec-t114 --uf2-drive ${drive.path} --file ${uf2} --offline`);
+  console.log(`  npx korven --site http://127.0.0.1:8080 flash --card t114-meshtastic --board heltec-t114 --uf2-drive ${drive.path}   # the site download, with the bench (npm start) running`);
   console.log(`  npx korven flash --card v3-korven --board heltec-v3 --port ${rom.path} --file ${app} --offline`);
   const timer = setInterval(() => {
     if (!drive.present && drive.received) {

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startBench, type Bench } from '../../bench/server';
 import { appImage, fullFlashImage } from '../../bench/site/esp_images';
 import { EmulatedEspRom } from '../../bench/usb/esp_rom_board';
 import { EmulatedUf2Drive, type Uf2DriveSpec } from '../../bench/usb/uf2_board';
@@ -138,6 +139,24 @@ describe('korven flash --uf2-drive against an emulated bootloader drive', () => 
     const { code, io } = await korven(['uf2-drives', '--root', join(dir, 'media'), '--json']);
     expect(code).toBe(0);
     expect(JSON.parse(io.stdout)).toEqual({ drives: [{ path: join(dir, 'media', 'T114BOOT'), info: expect.objectContaining({ model: t114Info.model, boardId: t114Info.boardId }) }] });
+  });
+});
+
+describe('korven flash --uf2-drive with the site download of the bench', () => {
+  let bench: Bench;
+  beforeAll(async () => {
+    bench = await startBench({});
+  });
+  afterAll(() => bench.close());
+
+  test('the card\'s UF2 comes from the site, passes its digest and the block checks, and the board takes it', async () => {
+    const d = drive();
+    d.start();
+    const { code, io } = await korven(['--site', bench.url, 'flash', '--card', 't114-meshtastic', '--board', 'heltec-t114', '--uf2-drive', d.path]);
+    d.stop();
+    expect([code, io.stdout, io.stderr]).toEqual([0, 'The board took the UF2 and restarted.\n', expect.stringContaining('UF2 checked:')]);
+    const served = await fetch(`${bench.url}/firmware/pkg/heltec-t114/firmware-heltec-mesh-node-t114-2.7.26.54e0d8d.uf2`);
+    expect(Buffer.from(d.received ?? []).equals(Buffer.from(await served.arrayBuffer()))).toBe(true);
   });
 });
 

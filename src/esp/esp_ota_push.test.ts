@@ -23,6 +23,26 @@ const md5 = (t: string | Uint8Array) => createHash('md5').update(t).digest('hex'
 const patient = { inviteWaitMs: 1000, authWaitMs: 5000, acceptWaitMs: 5000, verdictWaitMs: 10_000, verdictQuietMs: 50 };
 const timedOutWaits = (f: ArduinoOtaFaults) => ({ ...(f.silent ? { inviteWaitMs: 40 } : {}), ...(f.noConnect ? { acceptWaitMs: 300 } : {}) });
 
+let nextNet = 100;
+/**
+ * Another checkout may run this file at the same time: boards take the first loopback net (127.0.N.x)
+ * where each of their addresses is free, each group a net of its own.
+ */
+async function onFreeNet<T extends { stop(): Promise<void> }>(starts: readonly ((net: string) => Promise<T>)[]): Promise<{ net: string; boards: T[] }> {
+  for (; ; nextNet++) {
+    const net = `127.0.${nextNet}`;
+    const boards: T[] = [];
+    try {
+      for (const start of starts) boards.push(await start(net));
+      nextNet++;
+      return { net, boards };
+    } catch (e) {
+      for (const b of boards) await b.stop();
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || nextNet > 250) throw e;
+    }
+  }
+}
+
 let host: ReturnType<typeof installNodeHost>;
 beforeAll(() => {
   host = installNodeHost();
@@ -31,19 +51,15 @@ afterAll(() => host.cleanup());
 
 describe('pushArduinoOta to the bench board over loopback', () => {
   const boards: Record<string, ArduinoOtaBoard> = {};
+  let net = '';
   beforeAll(async () => {
-    // Another checkout may run this file at the same time: the boards take the first free loopback net.
-    for (let n = 100; !boards.sha256; n++) {
-      try {
-        boards.open = await new ArduinoOtaBoard({ address: `127.0.${n}.2` }).start();
-        boards.md5 = await new ArduinoOtaBoard({ address: `127.0.${n}.3`, password: 'mirtobane' }).start();
-        boards.sha256 = await new ArduinoOtaBoard({ address: `127.0.${n}.4`, password: 'mirtobane', scheme: 'sha256' }).start();
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || n > 250) throw e;
-        for (const b of Object.values(boards)) await b.stop();
-        for (const key of Object.keys(boards)) delete boards[key];
-      }
-    }
+    const started = await onFreeNet([
+      (n) => new ArduinoOtaBoard({ address: `${n}.2` }).start(),
+      (n) => new ArduinoOtaBoard({ address: `${n}.3`, password: 'mirtobane' }).start(),
+      (n) => new ArduinoOtaBoard({ address: `${n}.4`, password: 'mirtobane', scheme: 'sha256' }).start(),
+    ]);
+    net = started.net;
+    [boards.open, boards.md5, boards.sha256] = started.boards;
   });
   afterAll(async () => {
     for (const b of Object.values(boards)) await b.stop();
@@ -57,11 +73,12 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     ['a board answering only the third invitation', 'open', '', { answerOnInvitation: 3 }],
     ['the MD5 challenge', 'md5', 'mirtobane', {}],
     ['the SHA-256 challenge of newer cores', 'sha256', 'mirtobane', {}],
-    ['a stray "OK" from another address ignored while the board challenges', 'md5', 'mirtobane', { strayOkFrom: '127.0.0.9', answerDelayMs: 30 }],
+    ['a stray "OK" from another address ignored while the board challenges', 'md5', 'mirtobane', { strayOkFrom: '.9', answerDelayMs: 30 }],
     ['a slow board', 'open', '', { slowMs: 2 }],
   ] as const)('succeeds: %s', async (_n, which, password, faults: ArduinoOtaFaults) => {
     const board = boards[which] as ArduinoOtaBoard;
-    Object.assign(board.faults, faults);
+    // The stray host sits on the boards' own net, free like theirs.
+    Object.assign(board.faults, faults, faults.strayOkFrom ? { strayOkFrom: net + faults.strayOkFrom } : {});
     await pushArduinoOta(phone, board.address, image, () => undefined, password, patient);
     expect(board.records).toEqual([{ size: image.length, sha256: sha(image), ok: true, verdict: 'OK' }]);
     if (faults.answerOnInvitation) expect(board.invitations).toBe(3);
@@ -189,7 +206,7 @@ describe('pushArduinoOta to the bench board over loopback', () => {
     // A board of its own: an earlier test's slow board may still be recording its upload.
     let board: ArduinoOtaBoard;
     beforeAll(async () => {
-      board = await new ArduinoOtaBoard({ address: '127.0.0.6' }).start();
+      [board] = (await onFreeNet([(n) => new ArduinoOtaBoard({ address: `${n}.6` }).start()])).boards as [ArduinoOtaBoard];
     });
     afterAll(() => board.stop());
     beforeEach(() => board.reset());
@@ -254,7 +271,7 @@ async function scriptedPage(routes: Record<string, readonly [number, string | Ui
 describe('pushElegantOta', () => {
   let board: ElegantOtaBoard;
   beforeAll(async () => {
-    board = await new ElegantOtaBoard('127.0.0.5').start();
+    [board] = (await onFreeNet([(n) => new ElegantOtaBoard(`${n}.5`).start()])).boards as [ElegantOtaBoard];
   });
   afterAll(() => board.stop());
   beforeEach(() => board.reset());

@@ -55,20 +55,25 @@ export function nodeHttpUpload(): HttpUploadPort {
           res.on('aborted', () => answered());
         });
         const writeFrom = (index: number) => {
-          for (let i = index; i < upload.pieces.length; i++) {
-            if (ended || answer) return;
-            const last = i === upload.pieces.length - 1;
-            const flushed = req.write(upload.pieces[i] as Uint8Array, (error) => {
-              if (error || ended) return;
-              if (last && !answer) bodyComplete = true;
-              upload.onPieceWritten?.(i);
-            });
-            if (!flushed) {
-              req.once('drain', () => writeFrom(i + 1));
-              return;
+          // A piece the stream refuses (no bytes) throws here, also from a drain: it fails this upload only.
+          try {
+            for (let i = index; i < upload.pieces.length; i++) {
+              if (ended || answer) return;
+              const last = i === upload.pieces.length - 1;
+              const flushed = req.write(upload.pieces[i] as Uint8Array, (error) => {
+                if (error || ended) return;
+                if (last && !answer) bodyComplete = true;
+                upload.onPieceWritten?.(i);
+              });
+              if (!flushed) {
+                req.once('drain', () => writeFrom(i + 1));
+                return;
+              }
             }
+            if (!ended && !answer) req.end();
+          } catch (e) {
+            fail(e instanceof Error ? e : new Error(String(e)));
           }
-          if (!ended && !answer) req.end();
         };
         writeFrom(0);
       }),
