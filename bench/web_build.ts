@@ -8,6 +8,10 @@ export const benchBuildEnv: Readonly<Record<string, string>> = {
   EXPO_PUBLIC_VIDEO_EMBED_ORIGIN: 'same-origin',
   EXPO_OFFLINE: '1',
   CI: '1',
+  // The whole module graph optimised at once, and the exports no module imports dropped (react-native-web's
+  // index names every component; the app uses a few). As `npm run build:web` does.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
 /** Exports the web app into `dist`; true when it worked. */

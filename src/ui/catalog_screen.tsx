@@ -6,12 +6,13 @@ import type { StringKey, Strings } from '../i18n/strings';
 import { deviceById, labDeviceIds, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { shallowEqual, useAppSelector, useAppState, useStore, useStrings } from './app_scope';
-import { EmptyState, FilterChip3, NoticeBar, OutlinedButton, SearchField } from './controls';
+import { EmptyState, FilterChip3, minTarget, NoticeBar, OutlinedButton, SearchField } from './controls';
 import { FirmwareCardGrid } from './firmware_card_tile';
 import { heldOrder } from './held_order';
 import { Icon } from './icons';
 import { PickerSheet, type PickerItem } from './picker_sheet';
-import { palette, textRoles } from './theme';
+import { appBarStyles } from './app_bar';
+import { buildTheme, palette, textRoles } from './theme';
 
 export const labChipLabels: Readonly<Record<string, string>> = {
   'wio-tracker-l1-pro': 'L1 Pro',
@@ -279,6 +280,14 @@ function useShownCards(): readonly FirmwareCard[] {
   return cards;
 }
 
+/**
+ * The least of the window the grid's rows never get: the app bar, the bottom bar, and the header's chips,
+ * search field and pickers (each at least a thumb high, with their gaps); the first frame draws the rows below.
+ */
+function aboveCatalogRows(): number {
+  return appBarStyles.bar.height + buildTheme().bottomBar.height + styles.header.paddingTop + styles.header.paddingBottom + 3 * minTarget + styles.search.marginTop + styles.pickerRow.marginTop;
+}
+
 export function CatalogScreen() {
   const app = useAppState();
   const cards = useShownCards();
@@ -291,7 +300,7 @@ export function CatalogScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.page}>
-        <FirmwareCardGrid cards={cards} header={<CatalogHeader count={cards.length} onRefresh={refresh} />} refreshing={refreshing} onRefresh={refresh} empty={empty} />
+        <FirmwareCardGrid cards={cards} aboveRows={aboveCatalogRows()} header={<CatalogHeader count={cards.length} onRefresh={refresh} />} refreshing={refreshing} onRefresh={refresh} empty={empty} />
       </View>
       <CatalogNotices />
     </View>

@@ -134,8 +134,11 @@ export function FirmwareCardGrid({
   empty,
   refreshing,
   onRefresh,
+  aboveRows,
 }: {
   cards: readonly FirmwareCard[];
+  /** See `TwoColumnGrid`. */
+  aboveRows?: number;
   header?: ReactElement;
   empty?: ReactElement;
   refreshing?: boolean;
@@ -150,6 +153,7 @@ export function FirmwareCardGrid({
       testID="card-grid"
       items={cards}
       cellHeight={cell.height}
+      aboveRows={aboveRows}
       header={header}
       empty={empty}
       refreshing={refreshing}

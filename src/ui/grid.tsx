@@ -44,6 +44,7 @@ export function TwoColumnGrid<T>({
   refreshing,
   onRefresh,
   cellHeight,
+  aboveRows = 0,
   testID,
 }: {
   items: readonly T[];
@@ -53,6 +54,8 @@ export function TwoColumnGrid<T>({
   refreshing?: boolean;
   onRefresh?: () => void;
   cellHeight: number;
+  /** How much of the window the first frame's rows cannot use: the bars and the header above them, at least. */
+  aboveRows?: number;
   testID?: string;
 }) {
   const rows = useMemo(() => {
@@ -66,9 +69,10 @@ export function TwoColumnGrid<T>({
     [cellHeight],
   );
   const footer = useMemo(() => <View style={styles.footer} />, []);
-  // The first render draws the rows one window can show, no more; the rest follow once it is on screen.
+  // The first render draws the rows one window can show below what stands above them, no more; the rest
+  // follow once it is on screen. Each tile is dozens of elements: a row too many is a slower first frame.
   const { height: windowHeight } = useWindowDimensions();
-  const firstRows = Math.max(2, Math.ceil(windowHeight / (cellHeight + gridGap)));
+  const firstRows = Math.max(1, Math.ceil((windowHeight - aboveRows) / (cellHeight + gridGap)));
   return (
     <FlatList
       testID={testID}
