@@ -91,7 +91,9 @@ export class FlashReportOutbox extends ChangeNotifier {
   /** Reads what earlier runs left; reports queued before this join them after those. */
   open(store: PreferencesStore): void {
     this.store = store;
-    void this.change((stored) => stored);
+    // Only reports made before the store opened need writing; a write for nothing would hold the
+    // folder's lock after a short command has ended (and its process with it).
+    if (this.unsaved.length > 0) void this.change((stored) => stored);
   }
 
   /** The waiting reports, oldest first: the stored queue and what this run could not store. */
