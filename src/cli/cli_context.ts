@@ -4,7 +4,7 @@ import { AppState } from '../data/app_state';
 import { appLangForLanguageCode } from '../data/preferences_state';
 import { SiteApi } from '../data/site_api';
 import { AppLang } from '../i18n/strings';
-import { CliStrings } from './strings/cli_strings';
+import { CliStrings } from './cli_strings';
 import { nodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/platform';
 import { overrideSiteBaseUrl } from '../settings';

@@ -1,6 +1,6 @@
 import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { failureReason } from '../flash/failure_text';
-import { type CliKey, type CliStrings } from './strings/cli_strings';
+import { type CliKey, type CliStrings } from './cli_strings';
 import type { StringKey } from '../i18n/strings';
 import { cleanWords } from '../lib/outside_words';
 import { MessageError } from '../models/message_error';

@@ -5,7 +5,7 @@ import { espTargets } from '../esp/esp_targets';
 import type { LoadedImage } from '../flash/esp_image_loader';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
 import type { MeshDevice } from '../models/catalog';
-import type { CliStrings } from './strings/cli_strings';
+import type { CliStrings } from './cli_strings';
 
 const hex = (n: number) => `0x${n.toString(16)}`;
 

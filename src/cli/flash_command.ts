@@ -8,7 +8,7 @@ import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
 import { flashEntry } from '../flash/flash_entry';
 import { FlashFailure, FlashRefusal } from '../flash/flash_flow';
 import { otaWifiKindOf, OtaWifiKind } from '../flash/ota_access_point';
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 import { sha256Hex } from '../lib/hex';
 import { AirOffer, deviceById, firmwareCards, type FirmwareCard } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';

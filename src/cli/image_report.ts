@@ -5,7 +5,7 @@ import { faultText, judgeImage } from '../flash/esp_image_verdict';
 import { failureReason } from '../flash/failure_text';
 import { AppLang } from '../i18n/strings';
 import { cleanWords } from '../lib/outside_words';
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 import { sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
 import { isJsonObject, parseJson, textOf } from '../models/json';

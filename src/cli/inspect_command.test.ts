@@ -14,7 +14,7 @@ import { findSharedFixtures } from '../testing/fixtures';
 import type { FileReport } from './image_report';
 import { runKorven } from './main';
 import { readBounded } from './inspect_command';
-import { CliStrings } from './strings/cli_strings';
+import { CliStrings } from './cli_strings';
 import { execFileSync } from 'node:child_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'korven-inspect-'));

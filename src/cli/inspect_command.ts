@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { type CliKey, type CliStrings } from './strings/cli_strings';
+import { type CliKey, type CliStrings } from './cli_strings';
 import { deviceById } from '../models/catalog';
 import type { CliContext } from './cli_context';
 import { RefusalError, UsageError, sentenceOf } from './cli_errors';

@@ -1,5 +1,5 @@
 import { Command, CommanderError, Option } from 'commander';
-import { CliStrings, type CliKey } from './strings/cli_strings';
+import { CliStrings, type CliKey } from './cli_strings';
 import { runCatalog, sortNames, type CatalogOptions } from './catalog_command';
 import { cliContext, langFromEnv, langOf, type GlobalOptions } from './cli_context';
 import { sentenceOf, UsageError } from './cli_errors';

@@ -1,5 +1,5 @@
 import { Presets, SingleBar } from 'cli-progress';
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 import { sizeText } from './sizes';
 
 export interface ProgressView {

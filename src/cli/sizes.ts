@@ -1,4 +1,4 @@
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 import { formatBytes } from '../lib/format';
 
 /** A byte count in the terminal's language: B, KiB with one decimal, MiB with two. */

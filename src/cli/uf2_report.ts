@@ -1,6 +1,6 @@
 import { checkUf2, familyNrf52840 } from '../usb/uf2_image';
 import { applicationRegion, type Uf2DriveInfo } from '../usb/uf2_info';
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 import { uf2FaultText } from './uf2_text';
 
 export interface Uf2Report {

@@ -1,5 +1,5 @@
 import type { Uf2Fault } from '../usb/uf2_image';
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 
 const hex = (n: number) => `0x${n.toString(16).toUpperCase()}`;
 

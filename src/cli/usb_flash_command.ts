@@ -21,7 +21,7 @@ import { parseAddress, readBounded } from './inspect_command';
 import { readLocalImage } from './local_image';
 import { progressBar } from './progress';
 import { sizeText } from './sizes';
-import { type CliStrings } from './strings/cli_strings';
+import { type CliStrings } from './cli_strings';
 import { uf2FaultText } from './uf2_text';
 
 export interface UsbFlashOptions extends FlashOptions {

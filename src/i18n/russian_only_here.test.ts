@@ -8,7 +8,7 @@ const cyrillic = /[\u0400-\u04ff]/;
  * Where Russian may be written: the string tables (the app's and the command line's), the catalog's
  * data (board and card rows, the built-in short titles) and the tests, which hold the exact texts.
  */
-const allowed = [/^i18n\//, /^cli\/strings\/ru\.ts$/, /^models\/catalog_(cards|devices)\.ts$/, /^models\/shorts\.ts$/, /\.test\.tsx?$/];
+const allowed = [/^i18n\//, /^models\/catalog_(cards|devices)\.ts$/, /^models\/shorts\.ts$/, /\.test\.tsx?$/];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

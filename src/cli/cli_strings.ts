@@ -1,12 +1,12 @@
-import { Strings, tablesFor, translate, type StringTable, type StringValues, type StringKey } from '../../i18n/strings';
-import { en } from '../../i18n/en';
-import { hi } from '../../i18n/hi';
-import { ru } from '../../i18n/ru';
-import { cliEn } from './en';
-import { cliHi } from './hi';
-import { cliRu, type CliStringKey } from './ru';
+import { Strings, tablesFor, translate, type StringTable, type StringValues, type StringKey } from '../i18n/strings';
+import { en } from '../i18n/en';
+import { hi } from '../i18n/hi';
+import { ru } from '../i18n/ru';
+import { cliEn } from '../i18n/cli/en';
+import { cliHi } from '../i18n/cli/hi';
+import { cliRu, type CliStringKey } from '../i18n/cli/ru';
 
-export type { CliStringKey } from './ru';
+export type { CliStringKey } from '../i18n/cli/ru';
 
 const cliTables = tablesFor([
   [ru, cliRu],
