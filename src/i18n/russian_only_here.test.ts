@@ -29,3 +29,11 @@ test('no Russian letter outside the string tables and the catalog data', () => {
     );
   expect(stray).toEqual([]);
 });
+
+test("the command line's tables are read by the command line alone, so the app never carries them", () => {
+  const readers = sources(src)
+    .map((path) => relative(src, path).split(sep).join('/'))
+    .filter((name) => !name.startsWith('cli/') && !name.startsWith('i18n/cli/'))
+    .filter((name) => /from '[./]*\/?(i18n\/)?cli\/(ru|en|hi)'/.test(readFileSync(join(src, name), 'utf8')));
+  expect(readers).toEqual([]);
+});
