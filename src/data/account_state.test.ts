@@ -216,7 +216,7 @@ describe('account actions against scripted answers', () => {
     await app.load();
     expect(app.stars.size).toBe(0);
     await app.setStars('nothing-rated', 0);
-    expect(app.prefs?.getString('korven.firmwareRatings.v1')).toBe('{}');
+    expect(app.preferences.prefs?.getString('korven.firmwareRatings.v1')).toBe('{}');
   });
 });
 
@@ -294,11 +294,11 @@ describe('sign-out and cabinet loads against a scripted site', () => {
 
     const before = scripted.server.requests.length;
     const restarted = await started();
-    expect([restarted.policy.signedIn, restarted.signOutPending, logoutsSince(before)]).toEqual([false, true, 1]);
+    expect([restarted.policy.signedIn, restarted.account.signOutPending, logoutsSince(before)]).toEqual([false, true, 1]);
 
     scripted.site.logoutStatus = 200;
     await restarted.refresh();
-    expect([scripted.site.user, restarted.signOutPending, restarted.prefs?.getBool('korven.signOutPending.v1')]).toEqual(['', false, false]);
+    expect([scripted.site.user, restarted.account.signOutPending, restarted.preferences.prefs?.getBool('korven.signOutPending.v1')]).toEqual(['', false, false]);
     const after = scripted.server.requests.length;
     await restarted.refresh();
     expect(logoutsSince(after)).toBe(0);

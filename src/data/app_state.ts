@@ -4,7 +4,6 @@ import type { FirmwareCard } from '../models/catalog';
 import type { ConfigStatus, LabApp, SiteConfig } from '../models/site_config';
 import type { ShortVideo } from '../models/shorts';
 import type { CardReaction, CardSocial, CardVideo } from '../models/social';
-import type { PreferencesStore } from '../platform/platform';
 import { AccountState } from './account_state';
 import { applyCatalogQuery, type CatalogQuery } from './catalog_filter';
 import { CatalogQueryState } from './catalog_query_state';
@@ -53,10 +52,6 @@ export class AppState extends ChangeNotifier {
 
   // ---------- language and stored settings ----------
 
-  get prefs(): PreferencesStore | undefined {
-    return this.preferences.prefs;
-  }
-
   get lang(): AppLang {
     return this.preferences.lang;
   }
@@ -97,10 +92,6 @@ export class AppState extends ChangeNotifier {
 
   get error(): string {
     return this.site.error;
-  }
-
-  set error(text: string) {
-    this.site.error = text;
   }
 
   get policy(): FirmwarePolicy {
@@ -153,10 +144,6 @@ export class AppState extends ChangeNotifier {
     return this.account.accountAddress;
   }
 
-  get signOutPending(): boolean {
-    return this.account.signOutPending;
-  }
-
   get accountOffline(): boolean {
     return this.account.accountOffline;
   }
@@ -195,16 +182,8 @@ export class AppState extends ChangeNotifier {
 
   // ---------- card social ----------
 
-  get myReactions(): ReadonlyMap<string, CardReaction> {
-    return this.social.myReactions;
-  }
-
   get socialCache(): ReadonlyMap<string, CardSocial> {
     return this.social.socialCache;
-  }
-
-  set socialCache(cache: ReadonlyMap<string, CardSocial>) {
-    this.social.socialCache = cache;
   }
 
   loadSocial(cardId: string): Promise<CardSocial> {

@@ -83,7 +83,7 @@ describe('AppState.load: stored ratings and reactions', () => {
     ['null members', '{"a":null,"b":"fire"}', [['b', 'fire']]],
   ])('reactions: %s', async (_name, text, expected) => {
     const { app, cleanup } = await loadedState({ [prefKeys.reactions]: text });
-    expect([...app.myReactions]).toEqual(expected);
+    expect([...app.social.myReactions]).toEqual(expected);
     cleanup();
   });
 

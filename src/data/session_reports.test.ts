@@ -40,12 +40,12 @@ describe('sessions and reports across a site that answers 502', () => {
     const token = jarToken() ?? 'missing';
     bench.setScenario('offline');
     await app.logout();
-    expect([app.signOutPending, app.policy.signedIn]).toEqual([true, false]);
+    expect([app.account.signOutPending, app.policy.signedIn]).toEqual([true, false]);
     expect(jarToken()).toBe(token);
     bench.setScenario('normal');
     expect(await cabinetStatus(token)).toBe(200);
     await app.refresh();
-    expect([app.signOutPending, app.policy.signedIn, jarToken()]).toEqual([false, false, undefined]);
+    expect([app.account.signOutPending, app.policy.signedIn, jarToken()]).toEqual([false, false, undefined]);
     expect(await cabinetStatus(token)).toBe(401);
   });
 

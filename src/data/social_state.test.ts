@@ -45,7 +45,7 @@ describe('card social through the central state, against the bench', () => {
     expect(app.social.myReactions.has('wio-meshtastic')).toBe(false);
     expect(app.social.socialCache.get('wio-meshtastic')?.countOf('heart')).toBe(0);
     await app.social.react('wio-meshtastic', 'fire');
-    expect(app.prefs?.getString('korven.cardReactions.v1')).toBe('{"wio-meshtastic":"fire"}');
+    expect(app.preferences.prefs?.getString('korven.cardReactions.v1')).toBe('{"wio-meshtastic":"fire"}');
   });
 
   test('comment and react on a card never loaded create an entry of their own', async () => {
