@@ -204,10 +204,6 @@ export class AppState extends ChangeNotifier {
 
   // ---------- shorts ----------
 
-  get listedShorts(): ReadonlyMap<string, ShortVideo> {
-    return this.shorts.listedShorts;
-  }
-
   rememberShorts(list: readonly ShortVideo[]): void {
     this.shorts.rememberShorts(list);
   }
