@@ -19,7 +19,7 @@ import { attachRadioBridge, bleMethods, channelMethods } from './boards/radio_br
 import { socketRelayMethods } from './boards/socket_relay';
 import { WifiWorld } from './boards/wifi_world';
 import { BodyTooLargeError, parseJsonBody, readBody, sendJson, type Route } from './site/http';
-import { ClientGuards, peerOf, sendTooOften, type ClientLimits } from './site/client_limits';
+import { clientGuards, peerOf, sendTooOften, type ClientLimits } from './site/client_limits';
 import { appPageHeaders, commonHeaders } from './site/page_policy';
 
 /** The lab's mark: a lemon disc with a dark K. */
@@ -176,7 +176,7 @@ export async function startBench(options: BenchOptions = {}): Promise<Bench> {
   const files = siteFiles();
   const downloadCounts = new Map<string, number>();
   const ble = new BleWorld(options.ble);
-  const guards = new ClientGuards(options.clientLimits, clock);
+  const guards = clientGuards(options.clientLimits, clock);
   const wifi = options.espBoards ? await startWifiWorld(options.otaPassword ?? 'mirtobane', options.espBoardAddresses) : undefined;
   let baseUrl = '';
 

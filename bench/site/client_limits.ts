@@ -33,26 +33,12 @@ export function peerOf(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? '';
 }
 
-/** One limiter per kind of action, all on the bench's clock. */
-export class ClientGuards {
-  readonly oauthStarts: RateLimiter;
-  readonly wrongSeeds: RateLimiter;
-  readonly registrations: RateLimiter;
-  readonly reports: RateLimiter;
-  readonly videos: RateLimiter;
-  readonly voterCookies: RateLimiter;
+/** One limiter per kind of action, all on the bench's clock, and the limits they keep. */
+export type ClientGuards = { readonly [K in keyof ClientLimits]: RateLimiter } & { readonly limits: ClientLimits };
 
-  constructor(
-    readonly limits: ClientLimits = defaultClientLimits,
-    clock: () => number = Date.now,
-  ) {
-    this.oauthStarts = new RateLimiter(limits.oauthStarts, clock);
-    this.wrongSeeds = new RateLimiter(limits.wrongSeeds, clock);
-    this.registrations = new RateLimiter(limits.registrations, clock);
-    this.reports = new RateLimiter(limits.reports, clock);
-    this.videos = new RateLimiter(limits.videos, clock);
-    this.voterCookies = new RateLimiter(limits.voterCookies, clock);
-  }
+export function clientGuards(limits: ClientLimits = defaultClientLimits, clock: () => number = Date.now): ClientGuards {
+  const limiters = Object.fromEntries(Object.entries(limits).map(([kind, rule]) => [kind, new RateLimiter(rule, clock)]));
+  return { ...(limiters as { [K in keyof ClientLimits]: RateLimiter }), limits };
 }
 
 /** 429 with the site's text and when to come back. */

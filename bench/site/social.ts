@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountStore } from './account_store';
 import { sessionAddress } from './accounts';
 import { suggestableVideoLink, videoLinkMaxLength } from '../../src/models/social';
-import { ClientGuards, peerOf, sendTooOften } from './client_limits';
+import { clientGuards, peerOf, sendTooOften, type ClientGuards } from './client_limits';
 import { RateLimiter, type RateRule } from './rate_limit';
 import { cookieOf, parseJsonBody, sendJson, type Route } from './http';
 import type { SocialStore } from './social_store';
@@ -58,7 +58,7 @@ export function socialRoutes(
   switches: SocialSwitches,
   clock: () => number = Date.now,
   limits: SocialLimits = defaultSocialLimits,
-  guards: ClientGuards = new ClientGuards(undefined, clock),
+  guards: ClientGuards = clientGuards(undefined, clock),
 ): Record<string, Route> {
   const cookies = new VoterCookies(social.voterKey());
   /**
