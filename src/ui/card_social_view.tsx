@@ -112,7 +112,6 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
   );
 };
 
-/** The social block of a card page: reactions, comments, video reviews. */
 /** What of the block did not happen, and why. */
 interface BlockError {
   readonly title: StringKey;
@@ -123,6 +122,7 @@ function _ErrorNotice({ error, s, onRetry }: { error: BlockError; s: Strings; on
   return <ErrorNotice testID="social-error" title={s.t(error.title)} text={error.text} actionLabel={s.t('netRetry')} onAction={onRetry} />;
 }
 
+/** The social block of a card page: reactions, comments, video reviews. */
 export function CardSocialView({ cardId }: { cardId: string }) {
   const app = useAppState();
   const s = useStrings();
