@@ -21,6 +21,7 @@ import { flashNordic, restartIntoBootloader } from '../flash/nrf_flow';
 import { OtaWifiKind } from '../flash/ota_access_point';
 import { PeerScan, scanningStatus, wifiPeerOf } from '../flash/peer_scan';
 import { platform } from '../platform/platform';
+import type { FailureWords } from './controls';
 
 export type { AirFlashTimers } from '../flash/flash_host';
 export { defaultAirFlashTimers } from '../flash/flash_host';
@@ -52,12 +53,6 @@ const keptFlashes = new KeptFlashes<AirFlashScreenState>();
  * The air flash screen's state: one typed view, changed only through `update`. The flows are
  * functions in `src/flash`; this maps their events onto the view and their ends onto its steps.
  */
-/** A failure as the screen shows it: its short title and the sentence under it. */
-interface FailureWords {
-  readonly title: StringKey;
-  readonly text: string;
-}
-
 /** Refused before anything went to the board. */
 const notStarted = (text: string): FailureWords => ({ title: 'flashNotStarted', text });
 

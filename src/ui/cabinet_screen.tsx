@@ -10,7 +10,7 @@ import { ConfigStatus } from '../models/site_config';
 import { platform } from '../platform/platform';
 import { AppBar, appBarStyles } from './app_bar';
 import { useApp } from './app_scope';
-import { ErrorNotice, FilledButton, FilterChip3, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
+import { ErrorNotice, FilledButton, FilterChip3, type FailureWords, KeyValueRow, LemonButton, NoticeBar, OutlinedButton, Panel, ListRefresh, SectionTitle, TextButton, useFocusBorder } from './controls';
 import { formatDate } from '../lib/format';
 import { Icon } from './icons';
 import { boardName, deviceLine, historyLine } from './history_line';
@@ -28,15 +28,10 @@ interface PageState {
   readonly seedField: string;
   readonly busy: boolean;
   /** What did not happen (a title per action) and why; undefined while nothing failed. */
-  readonly error: PageError | undefined;
+  readonly error: FailureWords | undefined;
   readonly copied: boolean;
   /** "Sign out" was tapped while the seed is not saved: the page asks first. */
   readonly askLogout: boolean;
-}
-
-interface PageError {
-  readonly title: StringKey;
-  readonly text: string;
 }
 
 const initialPage: PageState = { seedField: '', busy: false, error: undefined, copied: false, askLogout: false };

@@ -5,7 +5,7 @@ import type { StringKey, Strings } from '../i18n/strings';
 import { cardReactions, isSuggestableVideoLink, maxCommentLength, type CardReaction, type CardSocial, type CardVideo } from '../models/social';
 import { videoThumbnailUrl } from '../settings';
 import { useAppState, useStore, useStrings } from './app_scope';
-import { breakableText, Chip3, ErrorNotice, FilledButton, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
+import { breakableText, Chip3, ErrorNotice, FilledButton, type FailureWords, LemonButton, NoticeBar, Panel, TextButton, useFocusBorder } from './controls';
 import { useFirstShow, useMounted } from './use_mounted';
 import { formatDate, shortAddress } from '../lib/format';
 import { openLink } from './open_link';
@@ -112,13 +112,7 @@ const _VideoDialog = function VideoDialog({ s, onClose }: { s: Strings; onClose:
   );
 };
 
-/** What of the block did not happen, and why. */
-interface BlockError {
-  readonly title: StringKey;
-  readonly text: string;
-}
-
-function _ErrorNotice({ error, s, onRetry }: { error: BlockError; s: Strings; onRetry: () => void }) {
+function _ErrorNotice({ error, s, onRetry }: { error: FailureWords; s: Strings; onRetry: () => void }) {
   return <ErrorNotice testID="social-error" title={s.t(error.title)} text={error.text} actionLabel={s.t('netRetry')} onAction={onRetry} />;
 }
 
@@ -132,7 +126,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [field, setField] = useState('');
-  const [error, setError] = useState<BlockError | undefined>(undefined);
+  const [error, setError] = useState<FailureWords | undefined>(undefined);
   const [info, setInfo] = useState('');
   const [dialog, setDialog] = useState(false);
   const [reactionBusy, setReactionBusy] = useState(false);
@@ -140,7 +134,7 @@ export function CardSocialView({ cardId }: { cardId: string }) {
   const commentFocus = useFocusBorder();
   // The block's own words: the rest of the page may well be online.
   // Each action names what did not happen; the reason is the site's or the block's own.
-  const failure = (title: StringKey, e: unknown): BlockError => ({ title, text: friendlyError(e, s.t('socialUnavailable'), s) });
+  const failure = (title: StringKey, e: unknown): FailureWords => ({ title, text: friendlyError(e, s.t('socialUnavailable'), s) });
   const ifShown = (apply: () => void) => {
     if (mounted.current) apply();
   };

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type RefreshControlProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
+import type { StringKey } from '../i18n/strings';
 import { siteBaseUrl } from '../settings';
 import { Icon } from './icons';
 import { SvgCache, type SvgResult } from './svg_cache';
@@ -247,6 +248,12 @@ export function NoticeBar({ title, text, color, onAction, actionLabel, testID }:
       {onAction && actionLabel !== undefined ? <TextButton label={actionLabel} onPress={onAction} /> : null}
     </View>
   );
+}
+
+/** A failure as a screen keeps it: the key of its short title and the sentence under it. */
+export interface FailureWords {
+  readonly title: StringKey;
+  readonly text: string;
 }
 
 /**
