@@ -71,9 +71,9 @@ export function imageFaultSaid(fault: ImageFault): Said {
   return { key: imageFaultKeys[fault.code], values };
 }
 
-// Several rules read the same image: it is proven once per byte array.
+// Several rules (and the caller choosing the chip) read the same image: it is proven once per byte array.
 const inspections = new WeakMap<Uint8Array, ReturnType<typeof inspectAppImage>>();
-function inspectedImage(bytes: Uint8Array): ReturnType<typeof inspectAppImage> {
+export function inspectedImage(bytes: Uint8Array): ReturnType<typeof inspectAppImage> {
   let found = inspections.get(bytes);
   if (!found) inspections.set(bytes, (found = inspectAppImage(bytes)));
   return found;
@@ -194,6 +194,11 @@ export function gateEspSend(bytes: Uint8Array, slot: EspSlot, chip: EspTarget, f
     const outcome = rule.check(input);
     if (outcome !== undefined && outcome !== 'unknown') throw new EspSendRefused(rule.id, { key: outcome.key, values: outcome.values });
   }
+  return imageToSend(bytes);
+}
+
+/** The bytes that go once no rule failed: the image itself, without the padding after it. */
+export function imageToSend(bytes: Uint8Array): Uint8Array {
   const length = provenLength(bytes);
   return bytes.subarray(0, typeof length === 'number' ? length : bytes.length);
 }

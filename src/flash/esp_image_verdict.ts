@@ -1,9 +1,9 @@
 import { OtaSendDecision } from '../esp/esp_ota_image';
 import type { LoadedImage, SetPick } from './esp_image_loader';
 import type { SetFault } from '../esp/esp_split_set';
-import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../esp/esp_image_inspect';
+import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../esp/esp_image_inspect';
 import { defaultAppAddress } from '../esp/esp_split_set';
-import { checkEspSend, espTargetById, flashSizeOf, gateEspSend, type EspSlot, type GateLine } from '../esp/esp_send_gate';
+import { checkEspSend, espTargetById, flashSizeOf, imageToSend, inspectedImage, type EspSlot, type GateLine } from '../esp/esp_send_gate';
 import type { EspTarget } from '../esp/esp_targets';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
@@ -19,7 +19,7 @@ type Board = Pick<MeshDevice, 'mcu'> & Partial<Pick<MeshDevice, 'flash'>>;
 /** The board's chip; without a board (a file looked at on its own) the image's own chip, so only where it goes is judged. */
 function chipFor(device: Board | undefined, bytes: Uint8Array): EspTarget {
   const boardChip = device ? chipIdOfMcu(device.mcu) : undefined;
-  const inspected = inspectAppImage(bytes);
+  const inspected = inspectedImage(bytes);
   const id = boardChip ?? (inspected.ok ? inspected.value.chipId : undefined);
   // An unknown chip is given the lowest bootloader start of all, so no bootloader region is missed.
   return (id === undefined ? undefined : espTargetById(id)) ?? { name: 'ESP', chipId: id ?? -1, bootloaderOffset: 0 };
@@ -44,8 +44,8 @@ function gated(
   const gate = checkEspSend({ bytes, slot, chip, flashSize, fileLength: origin.fileLength });
   const failed = gate.find((line) => line.verdict === 'failed');
   if (failed?.said) return { kind: 'refuse', text: refuse(s.t(failed.said.key, failed.said.values)), gate };
-  const sent = gateEspSend(bytes, slot, chip, flashSize, origin.fileLength);
-  return { kind: 'send', bytes: sent, fromFullImage: origin.fromFullImage, fromSet: origin.fromSet, slot, gate };
+  // Every rule was just checked: the bytes are not judged a second time.
+  return { kind: 'send', bytes: imageToSend(bytes), fromFullImage: origin.fromFullImage, fromSet: origin.fromSet, slot, gate };
 }
 
 /** The reason of a failed inspection, as the screen says it. */
@@ -137,7 +137,7 @@ export function judgeImage(loaded: LoadedImage, device: Board | undefined, s: St
   const refusal = refusalKeys[loaded.decision];
   if (refusal !== undefined) return { kind: 'refuse', text: s.t(refusal) };
   if (loaded.decision === OtaSendDecision.sendAppPart) return fullImageVerdict(loaded.bytes, device, s, 'otaMerged');
-  const inspected = inspectAppImage(loaded.bytes);
+  const inspected = inspectedImage(loaded.bytes);
   if (!inspected.ok) return { kind: 'refuse', text: s.t('otaBadImage', { reason: faultText(inspected.fault, s) }) };
   const end = inspected.value.length;
   if (!isPaddingFrom(loaded.bytes, end)) {
@@ -146,7 +146,9 @@ export function judgeImage(loaded: LoadedImage, device: Board | undefined, s: St
   }
   const wrongChip = chipMismatch(inspected.value.chipId, device, s);
   if (wrongChip !== undefined) return { kind: 'refuse', text: wrongChip };
-  // What the board takes is the image itself, without the padding after it.
+  // What the board takes is the image itself, without the padding after it; an image without padding
+  // stays the same array, so the gate finds it already inspected.
   const offset = loaded.address ?? defaultAppAddress;
-  return gated(loaded.bytes.subarray(0, end), { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
+  const image = end === loaded.bytes.length ? loaded.bytes : loaded.bytes.subarray(0, end);
+  return gated(image, { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
 }
