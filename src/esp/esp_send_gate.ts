@@ -1,7 +1,7 @@
 import type { StringKey, StringValues } from '../i18n/strings';
 import { russianText } from '../i18n/strings';
 import { EspOtaException, type Said } from '../models/message_error';
-import { chipName, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ImageFault } from './esp_image_inspect';
+import { chipName, inspectAppImage, type AppImageInfo, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ImageFault } from './esp_image_inspect';
 import { espTargets, type EspTarget } from './esp_targets';
 
 /**
@@ -77,6 +77,12 @@ export function inspectedImage(bytes: Uint8Array): ReturnType<typeof inspectAppI
   let found = inspections.get(bytes);
   if (!found) inspections.set(bytes, (found = inspectAppImage(bytes)));
   return found;
+}
+
+/** Bytes cut out of a proven image (its application part, or the image without its padding) are that image: not proven again. */
+export function cutFromProven(bytes: Uint8Array, info: AppImageInfo): Uint8Array {
+  inspections.set(bytes, { ok: true, value: info });
+  return bytes;
 }
 
 /** The image's own length, once it is proven, with nothing but padding after it. */

@@ -3,7 +3,7 @@ import type { LoadedImage, SetPick } from './esp_image_loader';
 import type { SetFault } from '../esp/esp_split_set';
 import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../esp/esp_image_inspect';
 import { defaultAppAddress } from '../esp/esp_split_set';
-import { checkEspSend, espTargetById, flashSizeOf, imageToSend, inspectedImage, type EspSlot, type GateLine } from '../esp/esp_send_gate';
+import { checkEspSend, cutFromProven, espTargetById, flashSizeOf, imageToSend, inspectedImage, type EspSlot, type GateLine } from '../esp/esp_send_gate';
 import type { EspTarget } from '../esp/esp_targets';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
@@ -97,7 +97,7 @@ function fullImageVerdict(bytes: Uint8Array, device: Board | undefined, s: Strin
   const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
   const refuse = (why: string) => `${s.t(head)}\n${asSentence(why, s.lang)}`;
   if (!extracted.ok || reason !== undefined) return { kind: 'refuse', text: refuse(reason ?? '') };
-  return gated(extracted.value.bytes, slotOf(extracted.value.partition), { fromFullImage: true, fileLength: bytes.length }, device, s, refuse);
+  return gated(cutFromProven(extracted.value.bytes, extracted.value.info), slotOf(extracted.value.partition), { fromFullImage: true, fileLength: bytes.length }, device, s, refuse);
 }
 
 /** Why a split set gives no application, as the screen says it. */
@@ -146,9 +146,7 @@ export function judgeImage(loaded: LoadedImage, device: Board | undefined, s: St
   }
   const wrongChip = chipMismatch(inspected.value.chipId, device, s);
   if (wrongChip !== undefined) return { kind: 'refuse', text: wrongChip };
-  // What the board takes is the image itself, without the padding after it; an image without padding
-  // stays the same array, so the gate finds it already inspected.
+  // What the board takes is the image itself, without the padding after it.
   const offset = loaded.address ?? defaultAppAddress;
-  const image = end === loaded.bytes.length ? loaded.bytes : loaded.bytes.subarray(0, end);
-  return gated(image, { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
+  return gated(cutFromProven(loaded.bytes.subarray(0, end), inspected.value), { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
 }
