@@ -3,7 +3,7 @@ import type { AppState } from '../data/app_state';
 import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { chipIdOfMcu, chipName } from '../esp/esp_image_inspect';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
-import { sha256Hex } from '../lib/hex';
+import { hexNumber, sha256Hex } from '../lib/hex';
 import { deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { openSerialLink, SerialOpenError } from '../platform/node/serial_link';
@@ -177,7 +177,7 @@ function romFaultText(error: RomError, port: string, s: CliStrings): string {
     case 'status':
       return s.t('usbRomStatus', { command: hex(fault.command), error: hex(fault.error) });
     case 'unknownChip':
-      return s.t('usbRomUnknownChip', { magic: `0x${fault.magic.toString(16)}` });
+      return s.t('usbRomUnknownChip', { magic: hexNumber(fault.magic) });
     case 'md5':
       return s.t('usbRomMd5', { expected: fault.expected, found: fault.found });
     case 'badMd5Answer':
@@ -211,7 +211,7 @@ async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, car
   const { loaded } = await imageOf(app, card, options, io, s);
   const plan = usbWritePlan(loaded, device, s, options.address === undefined ? undefined : parseAddress(options.address, s));
   if (!plan.ok) throw new RefusalError(plan.text);
-  const where = `0x${plan.address.toString(16)}`;
+  const where = hexNumber(plan.address);
   io.err(`${s.t(plan.kind === 'full' ? 'usbPlanFull' : 'usbPlanApp', { size: sizeText(plan.bytes.length, s), address: where, sha: sha256Hex(plan.bytes) })}\n`);
   if (options.dryRun) {
     io.out(`${s.t('usbDryRun', { target: port })}\n`);

@@ -3,6 +3,7 @@ import { russianText } from '../i18n/strings';
 import { EspOtaException, type Said } from '../models/message_error';
 import { chipName, inspectAppImage, type AppImageInfo, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ImageFault } from './esp_image_inspect';
 import { espTargets, type EspTarget } from './esp_targets';
+import { hexNumber } from '../lib/hex';
 
 /**
  * The one gate before bytes go to an ESP board, over the air or over a cable. Whatever chose the
@@ -49,11 +50,10 @@ export interface GateRule {
   readonly check: (input: GateInput) => RuleOutcome;
 }
 
-const hex = (n: number) => `0x${n.toString(16)}`;
 /** The slot's end: its size when a table says it, else the image's own length. */
 const slotEnd = (input: GateInput) => input.slot.offset + (input.slot.size ?? input.bytes.length);
 const overlaps = (from: number, to: number, start: number, end: number) => from < end && start < to;
-const where = (input: GateInput): StringValues => ({ label: input.slot.label, offset: hex(input.slot.offset), end: hex(slotEnd(input)) });
+const where = (input: GateInput): StringValues => ({ label: input.slot.label, offset: hexNumber(input.slot.offset), end: hexNumber(slotEnd(input)) });
 
 const imageFaultKeys: Record<ImageFault['code'], StringKey> = {
   truncated: 'imageFaultTruncated',
@@ -106,14 +106,14 @@ export const espSendRules: readonly GateRule[] = [
   {
     id: 'insideFlash',
     name: 'gateRuleInsideFlash',
-    check: (i) => (i.flashSize === undefined ? 'unknown' : slotEnd(i) <= i.flashSize ? undefined : { key: 'gateOutsideFlash', values: { ...where(i), flash: hex(i.flashSize) } }),
+    check: (i) => (i.flashSize === undefined ? 'unknown' : slotEnd(i) <= i.flashSize ? undefined : { key: 'gateOutsideFlash', values: { ...where(i), flash: hexNumber(i.flashSize) } }),
   },
   {
     id: 'clearOfBootloader',
     name: 'gateRuleClearOfBootloader',
     check: (i) =>
       overlaps(i.chip.bootloaderOffset, partitionTableOffset, i.slot.offset, slotEnd(i))
-        ? { key: 'gateOverBootloader', values: { ...where(i), chip: i.chip.name, from: hex(i.chip.bootloaderOffset), to: hex(partitionTableOffset) } }
+        ? { key: 'gateOverBootloader', values: { ...where(i), chip: i.chip.name, from: hexNumber(i.chip.bootloaderOffset), to: hexNumber(partitionTableOffset) } }
         : undefined,
   },
   {

@@ -8,6 +8,7 @@ import type { EspTarget } from '../esp/esp_targets';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 import { asSentence } from './failure_text';
+import { hexNumber } from '../lib/hex';
 
 /** What goes to the board, or the text that says why nothing does. */
 export type ImageVerdict =
@@ -102,7 +103,7 @@ function fullImageVerdict(bytes: Uint8Array, device: Board | undefined, s: Strin
 
 /** Why a split set gives no application, as the screen says it. */
 function setFaultText(fault: SetFault, s: Strings): string {
-  if (fault.code === 'noAppPart') return s.t('setFaultNoAppPart', { address: `0x${fault.address.toString(16)}` });
+  if (fault.code === 'noAppPart') return s.t('setFaultNoAppPart', { address: hexNumber(fault.address) });
   return faultText(fault, s);
 }
 
