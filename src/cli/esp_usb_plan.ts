@@ -6,8 +6,8 @@ import type { LoadedImage } from '../flash/esp_image_loader';
 import { faultText, judgeImage } from '../flash/esp_image_verdict';
 import type { MeshDevice } from '../models/catalog';
 import type { CliStrings } from './cli_strings';
+import { hexNumber } from '../lib/hex';
 
-const hex = (n: number) => `0x${n.toString(16)}`;
 
 /** What a serial flash writes and where, or the sentence that says why it writes nothing. */
 export type UsbWritePlan =
@@ -26,7 +26,7 @@ export function applicationPlan(loaded: LoadedImage, device: Pick<MeshDevice, 'm
   if (verdict.kind === 'refuse') return { ok: false, text: verdict.text };
   const address = verdict.slot.offset;
   const known = loaded.set?.ok ? loaded.set.address : defaultAppAddress;
-  if (requested !== undefined && requested !== known) return { ok: false, text: s.t('usbAppSlotOnly', { asked: hex(requested), slot: hex(known) }) };
+  if (requested !== undefined && requested !== known) return { ok: false, text: s.t('usbAppSlotOnly', { asked: hexNumber(requested), slot: hexNumber(known) }) };
   return { ok: true, kind: 'app', address, bytes: verdict.bytes };
 }
 
@@ -40,7 +40,7 @@ function fullFlashPlan(bytes: Uint8Array, device: Pick<MeshDevice, 'mcu'>, s: Cl
   const target = espTargets.find((t) => t.chipId === chipId);
   if (chipId === undefined || !target) return { ok: false, text: s.t('usbNoChipOfBoard', { mcu: device.mcu }) };
   const boot = inspectAppImage(bytes, target.bootloaderOffset);
-  if (!boot.ok) return { ok: false, text: s.t('usbFullNoBootloader', { at: hex(target.bootloaderOffset), reason: faultText(boot.fault, s) }) };
+  if (!boot.ok) return { ok: false, text: s.t('usbFullNoBootloader', { at: hexNumber(target.bootloaderOffset), reason: faultText(boot.fault, s) }) };
   const app = extractAppImage(bytes);
   if (!app.ok) return { ok: false, text: s.t('usbFullBad', { reason: faultText(app.fault, s) }) };
   for (const found of [boot.value.chipId, app.value.info.chipId]) {

@@ -10,7 +10,7 @@ import { FlashFailure, FlashRefusal } from '../flash/flash_flow';
 import { otaWifiKindOf, OtaWifiKind } from '../flash/ota_access_point';
 import { type CliStrings } from './cli_strings';
 import { sha256Hex } from '../lib/hex';
-import { AirOffer, deviceById, firmwareCards, type FirmwareCard } from '../models/catalog';
+import { AirOffer, deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { gateText, refreshUnlessOffline } from './catalog_command';
 import type { CliContext } from './cli_context';
@@ -62,10 +62,20 @@ function protocolOf(options: FlashOptions, card: FirmwareCard, s: CliStrings): O
   throw new UsageError(s.t('cliNeedProtocol'));
 }
 
-async function localFile(path: string, options: FlashOptions, s: CliStrings): Promise<LoadedImage> {
+/** A file of the disk as the app would load it, at the address typed when one is. */
+export async function localFile(path: string, options: Pick<FlashOptions, 'address'>, s: CliStrings): Promise<LoadedImage> {
   const bytes = await readBounded(path, s);
   const address = options.address === undefined ? undefined : parseAddress(options.address, s);
   return readLocalImage(basename(path), bytes, address).loaded;
+}
+
+/** The board and the card the command line names. */
+export function namedBoardAndCard(options: Pick<FlashOptions, 'board' | 'card'>, s: CliStrings): { device: MeshDevice; card: FirmwareCard } {
+  const device = deviceById(options.board ?? '');
+  if (!device) throw new UsageError(s.t('cliUnknownBoard', { id: options.board ?? '' }));
+  const card = firmwareCards.find((c) => c.id === options.card);
+  if (!card) throw new UsageError(s.t('cliUnknownCard', { id: options.card ?? '' }));
+  return { device, card };
 }
 
 /** The card and board checks of the card page, with the site's configuration when it answers. */
@@ -78,10 +88,7 @@ async function admit(app: AppState, boardId: string, cardId: string, s: CliStrin
 
 export async function runFlash(context: CliContext, options: FlashOptions, io: CliIo, timers: FlashTimers = {}): Promise<number> {
   const s = context.strings;
-  const device = deviceById(options.board ?? '');
-  if (!device) throw new UsageError(s.t('cliUnknownBoard', { id: options.board ?? '' }));
-  const card = firmwareCards.find((c) => c.id === options.card);
-  if (!card) throw new UsageError(s.t('cliUnknownCard', { id: options.card ?? '' }));
+  const { device, card } = namedBoardAndCard(options, s);
   if (!boardFamily(device, card).esp) throw new RefusalError(s.t('cliNoBle'));
   const host = options.host ?? defaultBoardHost;
   if (!isIpLiteral(host)) throw new UsageError(s.t('cliBadHost', { value: host }));

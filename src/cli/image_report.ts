@@ -6,7 +6,7 @@ import { failureReason } from '../flash/failure_text';
 import { AppLang } from '../i18n/strings';
 import { cleanWords } from '../lib/outside_words';
 import { type CliStrings } from './cli_strings';
-import { sha256Hex } from '../lib/hex';
+import { hexNumber, sha256Hex } from '../lib/hex';
 import type { MeshDevice } from '../models/catalog';
 import { isJsonObject, parseJson, textOf } from '../models/json';
 import { readLocalImage, type FileKind } from './local_image';
@@ -65,15 +65,14 @@ export interface FileReport {
   readonly verdict: string;
 }
 
-const hex = (n: number) => `0x${n.toString(16)}`;
 
 function appReport(offset: number, info: AppImageInfo): AppReport {
   return {
     offset,
     chip: chipName(info.chipId),
     chipId: info.chipId,
-    entryPoint: hex(info.entryPoint),
-    segments: info.segments.map((seg) => ({ loadAddress: hex(seg.loadAddress), length: seg.length })),
+    entryPoint: hexNumber(info.entryPoint),
+    segments: info.segments.map((seg) => ({ loadAddress: hexNumber(seg.loadAddress), length: seg.length })),
     checksum: 'ok',
     hash: info.hashAppended ? 'ok' : 'absent',
     length: info.length,
@@ -90,7 +89,7 @@ function faultyAppReport(bytes: Uint8Array, offset: number, fault: ImageFault, s
     offset,
     chip: header ? chipName(chipId) : '',
     chipId,
-    entryPoint: header ? hex(view.getUint32(offset + 4, true)) : '',
+    entryPoint: header ? hexNumber(view.getUint32(offset + 4, true)) : '',
     segments: [],
     checksum,
     hash: fault.code === 'hash' ? 'failed' : 'unchecked',
@@ -104,7 +103,7 @@ function inspectAt(bytes: Uint8Array, offset: number, s: CliStrings): AppReport 
   return inspected.ok ? appReport(offset, inspected.value) : faultyAppReport(bytes, offset, inspected.fault, s);
 }
 
-const partitionReport = (p: Partition): PartitionReport => ({ label: p.label, type: p.type, subtype: p.subtype, offset: hex(p.offset), size: p.size });
+const partitionReport = (p: Partition): PartitionReport => ({ label: p.label, type: p.type, subtype: p.subtype, offset: hexNumber(p.offset), size: p.size });
 
 /** The package as the app reads it, or the reason it refuses it. */
 function parseDfu(bytes: Uint8Array): { readonly pkg: DfuPackage } | { readonly error: unknown } {
@@ -128,9 +127,9 @@ function dfuReport(bytes: Uint8Array, pkg: DfuPackage | undefined): DfuReport {
   if (!pkg) return { manifest };
   return {
     manifest,
-    bin: { name: textOf(application?.bin_file), size: pkg.bin.length, crc16: hex(pkg.crc16) },
+    bin: { name: textOf(application?.bin_file), size: pkg.bin.length, crc16: hexNumber(pkg.crc16) },
     dat: { name: textOf(application?.dat_file), size: pkg.dat.length, init: pkg.init.toString() },
-    manifestCrc16: pkg.firmwareCrc16 === undefined ? undefined : hex(pkg.firmwareCrc16),
+    manifestCrc16: pkg.firmwareCrc16 === undefined ? undefined : hexNumber(pkg.firmwareCrc16),
   };
 }
 

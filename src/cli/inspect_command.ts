@@ -9,6 +9,7 @@ import { exitOk, exitRefused, type CliIo } from './cli_io';
 import { inspectFile, type AppReport, type CheckVerdict, type FileReport } from './image_report';
 import type { FileKind } from './local_image';
 import { sizeText } from './sizes';
+import { hexNumber } from '../lib/hex';
 
 /** Past this a file is no board's image; it is not read into memory. */
 const maxInspectBytes = 64 * 1024 * 1024;
@@ -61,7 +62,7 @@ function renderReport(report: FileReport, s: CliStrings): string {
   lines.push(line(s, 'cliLabelKind', s.t(kindKeys[report.kind]) + (report.fromScript ? ` (${s.t('cliFromScript')})` : '')));
   lines.push(line(s, 'cliLabelSize', `${sizeText(report.size, s)} (${report.size}), SHA-256 ${report.sha256}`));
   if (report.app) {
-    if (report.app.offset !== 0) lines.push(line(s, 'cliLabelApp', `0x${report.app.offset.toString(16)}`));
+    if (report.app.offset !== 0) lines.push(line(s, 'cliLabelApp', hexNumber(report.app.offset)));
     lines.push(...appLines(report.app, s));
   }
   if (report.partitions) {

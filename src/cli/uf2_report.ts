@@ -2,6 +2,7 @@ import { checkUf2, familyNrf52840 } from '../usb/uf2_image';
 import { applicationRegion, type Uf2DriveInfo } from '../usb/uf2_info';
 import { type CliStrings } from './cli_strings';
 import { uf2FaultText } from './uf2_text';
+import { hexNumber } from '../lib/hex';
 
 export interface Uf2Report {
   readonly ok: boolean;
@@ -16,7 +17,6 @@ export interface Uf2Report {
   readonly text: string;
 }
 
-const hex = (n: number) => `0x${n.toString(16).toUpperCase()}`;
 
 /**
  * What the block checks of a UF2 drive flash find in a file, against the nRF52840's layout (past the
@@ -24,14 +24,14 @@ const hex = (n: number) => `0x${n.toString(16).toUpperCase()}`;
  */
 export function uf2Report(bytes: Uint8Array, s: CliStrings, info: Uf2DriveInfo = {}): Uf2Report {
   const region = applicationRegion(info);
-  const regionText = { start: hex(region.start), end: hex(region.end) };
+  const regionText = { start: hexNumber(region.start, true), end: hexNumber(region.end, true) };
   const checked = checkUf2(bytes, { familyId: familyNrf52840, region });
   if (!checked.ok) {
     const fault = uf2FaultText(checked.fault, s);
     return { ok: false, region: regionText, fault, text: `${s.t('cliUf2Fails')} ${fault}` };
   }
   const { blocks, familyId, start, end } = checked.value;
-  const family = familyId === undefined ? '—' : hex(familyId);
-  const detail = s.t('cliKindUf2Detail', { blocks, from: hex(start), to: hex(end), family });
-  return { ok: true, blocks, familyId: familyId === undefined ? undefined : hex(familyId), from: hex(start), to: hex(end), region: regionText, text: `${detail}. ${s.t('cliUf2Accepted')}` };
+  const family = familyId === undefined ? '—' : hexNumber(familyId, true);
+  const detail = s.t('cliKindUf2Detail', { blocks, from: hexNumber(start, true), to: hexNumber(end, true), family });
+  return { ok: true, blocks, familyId: familyId === undefined ? undefined : hexNumber(familyId, true), from: hexNumber(start, true), to: hexNumber(end, true), region: regionText, text: `${detail}. ${s.t('cliUf2Accepted')}` };
 }

@@ -1,7 +1,7 @@
 import type { Uf2Fault } from '../usb/uf2_image';
 import { type CliStrings } from './cli_strings';
+import { hexNumber } from '../lib/hex';
 
-const hex = (n: number) => `0x${n.toString(16).toUpperCase()}`;
 
 /** Why a UF2 file is refused, as one sentence. */
 export function uf2FaultText(fault: Uf2Fault, s: CliStrings): string {
@@ -19,12 +19,12 @@ export function uf2FaultText(fault: Uf2Fault, s: CliStrings): string {
     case 'count':
       return s.t('uf2FaultCount', { block: fault.block, found: fault.found, expected: fault.expected });
     case 'family':
-      return s.t('uf2FaultFamily', { block: fault.block, found: hex(fault.found), expected: hex(fault.expected) });
+      return s.t('uf2FaultFamily', { block: fault.block, found: hexNumber(fault.found, true), expected: hexNumber(fault.expected, true) });
     case 'noFamily':
       return s.t('uf2FaultNoFamily', { block: fault.block });
     case 'container':
       return s.t('uf2FaultContainer', { block: fault.block });
     case 'address':
-      return s.t('uf2FaultAddress', { block: fault.block, from: hex(fault.address), to: hex(fault.end), start: hex(fault.region.start), end: hex(fault.region.end) });
+      return s.t('uf2FaultAddress', { block: fault.block, from: hexNumber(fault.address, true), to: hexNumber(fault.end, true), start: hexNumber(fault.region.start, true), end: hexNumber(fault.region.end, true) });
   }
 }

@@ -3,8 +3,8 @@ import type { AppState } from '../data/app_state';
 import { OtaAbortedError } from '../esp/esp_ota_failures';
 import { chipIdOfMcu, chipName } from '../esp/esp_image_inspect';
 import { loadImageForCard, type LoadedImage } from '../flash/esp_image_loader';
-import { sha256Hex } from '../lib/hex';
-import { deviceById, firmwareCards, type FirmwareCard, type MeshDevice } from '../models/catalog';
+import { hexNumber, sha256Hex } from '../lib/hex';
+import type { FirmwareCard, MeshDevice } from '../models/catalog';
 import { ConfigStatus } from '../models/site_config';
 import { openSerialLink, SerialOpenError } from '../platform/node/serial_link';
 import { readDriveInfo, waitForDriveGone, writeToDrive } from '../platform/node/uf2_drive';
@@ -16,9 +16,8 @@ import type { CliContext } from './cli_context';
 import { RefusalError, sentenceOf, UsageError } from './cli_errors';
 import { exitInterrupted, exitOk, exitRefused, type CliIo } from './cli_io';
 import { usbWritePlan } from './esp_usb_plan';
-import type { FlashOptions } from './flash_command';
-import { parseAddress, readBounded } from './inspect_command';
-import { readLocalImage } from './local_image';
+import { localFile, namedBoardAndCard, type FlashOptions } from './flash_command';
+import { parseAddress } from './inspect_command';
 import { progressBar } from './progress';
 import { sizeText } from './sizes';
 import { type CliStrings } from './cli_strings';
@@ -65,8 +64,7 @@ async function admitUsb(app: AppState, device: MeshDevice, card: FirmwareCard, s
 async function imageOf(app: AppState, card: FirmwareCard, options: UsbFlashOptions, io: CliIo, s: CliStrings): Promise<{ name: string; loaded: LoadedImage }> {
   if (options.file !== undefined) {
     const path = resolve(io.cwd, options.file);
-    const address = options.address === undefined ? undefined : parseAddress(options.address, s);
-    return { name: basename(path), loaded: readLocalImage(basename(path), await readBounded(path, s), address).loaded };
+    return { name: basename(path), loaded: await localFile(path, options, s) };
   }
   const download = progressBar(io.progressStream, s.t('cliDownloading'), s);
   try {
@@ -82,10 +80,7 @@ function sayNoReport(options: UsbFlashOptions, io: CliIo, s: CliStrings): void {
 }
 
 function boardAndCard(options: UsbFlashOptions, s: CliStrings): { device: MeshDevice; card: FirmwareCard } {
-  const device = deviceById(options.board ?? '');
-  if (!device) throw new UsageError(s.t('cliUnknownBoard', { id: options.board ?? '' }));
-  const card = firmwareCards.find((c) => c.id === options.card);
-  if (!card) throw new UsageError(s.t('cliUnknownCard', { id: options.card ?? '' }));
+  const { device, card } = namedBoardAndCard(options, s);
   if (options.uf2Drive !== undefined && isSerialPort(options.port)) throw new UsageError(s.t('usbBothWays'));
   if (options.uf2Drive !== undefined && !device.isNrf) throw new UsageError(s.t('usbUf2NeedsNrf', { board: device.name }));
   if (isSerialPort(options.port) && !device.isEsp) throw new UsageError(s.t('usbSerialNeedsEsp', { board: device.name }));
@@ -177,7 +172,7 @@ function romFaultText(error: RomError, port: string, s: CliStrings): string {
     case 'status':
       return s.t('usbRomStatus', { command: hex(fault.command), error: hex(fault.error) });
     case 'unknownChip':
-      return s.t('usbRomUnknownChip', { magic: `0x${fault.magic.toString(16)}` });
+      return s.t('usbRomUnknownChip', { magic: hexNumber(fault.magic) });
     case 'md5':
       return s.t('usbRomMd5', { expected: fault.expected, found: fault.found });
     case 'badMd5Answer':
@@ -211,7 +206,7 @@ async function flashSerial(s: CliStrings, app: AppState, device: MeshDevice, car
   const { loaded } = await imageOf(app, card, options, io, s);
   const plan = usbWritePlan(loaded, device, s, options.address === undefined ? undefined : parseAddress(options.address, s));
   if (!plan.ok) throw new RefusalError(plan.text);
-  const where = `0x${plan.address.toString(16)}`;
+  const where = hexNumber(plan.address);
   io.err(`${s.t(plan.kind === 'full' ? 'usbPlanFull' : 'usbPlanApp', { size: sizeText(plan.bytes.length, s), address: where, sha: sha256Hex(plan.bytes) })}\n`);
   if (options.dryRun) {
     io.out(`${s.t('usbDryRun', { target: port })}\n`);

@@ -1,8 +1,9 @@
 import type { StringKey, StringValues } from '../i18n/strings';
 import { russianText } from '../i18n/strings';
 import { EspOtaException, type Said } from '../models/message_error';
-import { chipName, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ImageFault } from './esp_image_inspect';
+import { chipName, inspectAppImage, type AppImageInfo, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ImageFault } from './esp_image_inspect';
 import { espTargets, type EspTarget } from './esp_targets';
+import { hexNumber } from '../lib/hex';
 
 /**
  * The one gate before bytes go to an ESP board, over the air or over a cable. Whatever chose the
@@ -49,11 +50,10 @@ export interface GateRule {
   readonly check: (input: GateInput) => RuleOutcome;
 }
 
-const hex = (n: number) => `0x${n.toString(16)}`;
 /** The slot's end: its size when a table says it, else the image's own length. */
 const slotEnd = (input: GateInput) => input.slot.offset + (input.slot.size ?? input.bytes.length);
 const overlaps = (from: number, to: number, start: number, end: number) => from < end && start < to;
-const where = (input: GateInput): StringValues => ({ label: input.slot.label, offset: hex(input.slot.offset), end: hex(slotEnd(input)) });
+const where = (input: GateInput): StringValues => ({ label: input.slot.label, offset: hexNumber(input.slot.offset), end: hexNumber(slotEnd(input)) });
 
 const imageFaultKeys: Record<ImageFault['code'], StringKey> = {
   truncated: 'imageFaultTruncated',
@@ -71,12 +71,18 @@ export function imageFaultSaid(fault: ImageFault): Said {
   return { key: imageFaultKeys[fault.code], values };
 }
 
-// Several rules read the same image: it is proven once per byte array.
+// Several rules (and the caller choosing the chip) read the same image: it is proven once per byte array.
 const inspections = new WeakMap<Uint8Array, ReturnType<typeof inspectAppImage>>();
-function inspectedImage(bytes: Uint8Array): ReturnType<typeof inspectAppImage> {
+export function inspectedImage(bytes: Uint8Array): ReturnType<typeof inspectAppImage> {
   let found = inspections.get(bytes);
   if (!found) inspections.set(bytes, (found = inspectAppImage(bytes)));
   return found;
+}
+
+/** Bytes cut out of a proven image (its application part, or the image without its padding) are that image: not proven again. */
+export function cutFromProven(bytes: Uint8Array, info: AppImageInfo): Uint8Array {
+  inspections.set(bytes, { ok: true, value: info });
+  return bytes;
 }
 
 /** The image's own length, once it is proven, with nothing but padding after it. */
@@ -100,14 +106,14 @@ export const espSendRules: readonly GateRule[] = [
   {
     id: 'insideFlash',
     name: 'gateRuleInsideFlash',
-    check: (i) => (i.flashSize === undefined ? 'unknown' : slotEnd(i) <= i.flashSize ? undefined : { key: 'gateOutsideFlash', values: { ...where(i), flash: hex(i.flashSize) } }),
+    check: (i) => (i.flashSize === undefined ? 'unknown' : slotEnd(i) <= i.flashSize ? undefined : { key: 'gateOutsideFlash', values: { ...where(i), flash: hexNumber(i.flashSize) } }),
   },
   {
     id: 'clearOfBootloader',
     name: 'gateRuleClearOfBootloader',
     check: (i) =>
       overlaps(i.chip.bootloaderOffset, partitionTableOffset, i.slot.offset, slotEnd(i))
-        ? { key: 'gateOverBootloader', values: { ...where(i), chip: i.chip.name, from: hex(i.chip.bootloaderOffset), to: hex(partitionTableOffset) } }
+        ? { key: 'gateOverBootloader', values: { ...where(i), chip: i.chip.name, from: hexNumber(i.chip.bootloaderOffset), to: hexNumber(partitionTableOffset) } }
         : undefined,
   },
   {
@@ -194,6 +200,11 @@ export function gateEspSend(bytes: Uint8Array, slot: EspSlot, chip: EspTarget, f
     const outcome = rule.check(input);
     if (outcome !== undefined && outcome !== 'unknown') throw new EspSendRefused(rule.id, { key: outcome.key, values: outcome.values });
   }
+  return imageToSend(bytes);
+}
+
+/** The bytes that go once no rule failed: the image itself, without the padding after it. */
+export function imageToSend(bytes: Uint8Array): Uint8Array {
   const length = provenLength(bytes);
   return bytes.subarray(0, typeof length === 'number' ? length : bytes.length);
 }

@@ -1,13 +1,14 @@
 import { OtaSendDecision } from '../esp/esp_ota_image';
 import type { LoadedImage, SetPick } from './esp_image_loader';
 import type { SetFault } from '../esp/esp_split_set';
-import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, inspectAppImage, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../esp/esp_image_inspect';
+import { chipIdOfMcu, chipName, extractAppImage, hasPartitionTableAt, isPaddingFrom, partitionTableOffset, partitionTypeApp, type ExtractFault, type Partition } from '../esp/esp_image_inspect';
 import { defaultAppAddress } from '../esp/esp_split_set';
-import { checkEspSend, espTargetById, flashSizeOf, gateEspSend, type EspSlot, type GateLine } from '../esp/esp_send_gate';
+import { checkEspSend, cutFromProven, espTargetById, flashSizeOf, imageToSend, inspectedImage, type EspSlot, type GateLine } from '../esp/esp_send_gate';
 import type { EspTarget } from '../esp/esp_targets';
 import type { StringKey, Strings } from '../i18n/strings';
 import type { MeshDevice } from '../models/catalog';
 import { asSentence } from './failure_text';
+import { hexNumber } from '../lib/hex';
 
 /** What goes to the board, or the text that says why nothing does. */
 export type ImageVerdict =
@@ -19,7 +20,7 @@ type Board = Pick<MeshDevice, 'mcu'> & Partial<Pick<MeshDevice, 'flash'>>;
 /** The board's chip; without a board (a file looked at on its own) the image's own chip, so only where it goes is judged. */
 function chipFor(device: Board | undefined, bytes: Uint8Array): EspTarget {
   const boardChip = device ? chipIdOfMcu(device.mcu) : undefined;
-  const inspected = inspectAppImage(bytes);
+  const inspected = inspectedImage(bytes);
   const id = boardChip ?? (inspected.ok ? inspected.value.chipId : undefined);
   // An unknown chip is given the lowest bootloader start of all, so no bootloader region is missed.
   return (id === undefined ? undefined : espTargetById(id)) ?? { name: 'ESP', chipId: id ?? -1, bootloaderOffset: 0 };
@@ -44,8 +45,8 @@ function gated(
   const gate = checkEspSend({ bytes, slot, chip, flashSize, fileLength: origin.fileLength });
   const failed = gate.find((line) => line.verdict === 'failed');
   if (failed?.said) return { kind: 'refuse', text: refuse(s.t(failed.said.key, failed.said.values)), gate };
-  const sent = gateEspSend(bytes, slot, chip, flashSize, origin.fileLength);
-  return { kind: 'send', bytes: sent, fromFullImage: origin.fromFullImage, fromSet: origin.fromSet, slot, gate };
+  // Every rule was just checked: the bytes are not judged a second time.
+  return { kind: 'send', bytes: imageToSend(bytes), fromFullImage: origin.fromFullImage, fromSet: origin.fromSet, slot, gate };
 }
 
 /** The reason of a failed inspection, as the screen says it. */
@@ -97,12 +98,12 @@ function fullImageVerdict(bytes: Uint8Array, device: Board | undefined, s: Strin
   const reason = extracted.ok ? chipMismatch(extracted.value.info.chipId, device, s) : faultText(extracted.fault, s);
   const refuse = (why: string) => `${s.t(head)}\n${asSentence(why, s.lang)}`;
   if (!extracted.ok || reason !== undefined) return { kind: 'refuse', text: refuse(reason ?? '') };
-  return gated(extracted.value.bytes, slotOf(extracted.value.partition), { fromFullImage: true, fileLength: bytes.length }, device, s, refuse);
+  return gated(cutFromProven(extracted.value.bytes, extracted.value.info), slotOf(extracted.value.partition), { fromFullImage: true, fileLength: bytes.length }, device, s, refuse);
 }
 
 /** Why a split set gives no application, as the screen says it. */
 function setFaultText(fault: SetFault, s: Strings): string {
-  if (fault.code === 'noAppPart') return s.t('setFaultNoAppPart', { address: `0x${fault.address.toString(16)}` });
+  if (fault.code === 'noAppPart') return s.t('setFaultNoAppPart', { address: hexNumber(fault.address) });
   return faultText(fault, s);
 }
 
@@ -137,7 +138,7 @@ export function judgeImage(loaded: LoadedImage, device: Board | undefined, s: St
   const refusal = refusalKeys[loaded.decision];
   if (refusal !== undefined) return { kind: 'refuse', text: s.t(refusal) };
   if (loaded.decision === OtaSendDecision.sendAppPart) return fullImageVerdict(loaded.bytes, device, s, 'otaMerged');
-  const inspected = inspectAppImage(loaded.bytes);
+  const inspected = inspectedImage(loaded.bytes);
   if (!inspected.ok) return { kind: 'refuse', text: s.t('otaBadImage', { reason: faultText(inspected.fault, s) }) };
   const end = inspected.value.length;
   if (!isPaddingFrom(loaded.bytes, end)) {
@@ -148,5 +149,5 @@ export function judgeImage(loaded: LoadedImage, device: Board | undefined, s: St
   if (wrongChip !== undefined) return { kind: 'refuse', text: wrongChip };
   // What the board takes is the image itself, without the padding after it.
   const offset = loaded.address ?? defaultAppAddress;
-  return gated(loaded.bytes.subarray(0, end), { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
+  return gated(cutFromProven(loaded.bytes.subarray(0, end), inspected.value), { offset, type: partitionTypeApp, label: 'app' }, { fromFullImage: false }, device, s);
 }

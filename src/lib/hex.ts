@@ -16,3 +16,9 @@ export function md5Hex(bytes: Uint8Array): string {
 export function isSha256Hex(text: string): boolean {
   return /^[0-9a-f]{64}$/.test(text);
 }
+
+/** A number (an address, a magic, a family id) as the tools print it: 0x and its hex digits. */
+export function hexNumber(n: number, upper = false): string {
+  const digits = n.toString(16);
+  return `0x${upper ? digits.toUpperCase() : digits}`;
+}
